@@ -1,0 +1,66 @@
+/**
+ * Precompiles every file under template/ at build time into one virtual module,
+ * "virtual:templates", whose default export maps a template path ("template/login") to the
+ * precompiled template. The app then ships only the Handlebars runtime: no compiler, no eval,
+ * and the Content-Security-Policy needs no 'unsafe-eval'.
+ */
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join, relative, sep } from "node:path";
+import Handlebars from "handlebars";
+import type { Plugin } from "vite";
+
+const VIRTUAL_ID = "virtual:templates";
+const RESOLVED_ID = `\0${VIRTUAL_ID}`;
+
+function listFiles(dir: string): string[] {
+  const files: string[] = [];
+  for (const name of readdirSync(dir).sort()) {
+    if (name.startsWith(".")) continue;
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) files.push(...listFiles(path));
+    else files.push(path);
+  }
+  return files;
+}
+
+/** The module text: one entry per template file, keyed by its path relative to the project root. */
+export function templatesModule(root: string): string {
+  const dir = join(root, "template");
+  const entries = listFiles(dir).map((file) => {
+    const key = relative(root, file).split(sep).join("/");
+    const spec = Handlebars.precompile(readFileSync(file, "utf8"), { strict: false });
+    return `  ${JSON.stringify(key)}: ${spec}`;
+  });
+  return `export default {\n${entries.join(",\n")}\n};\n`;
+}
+
+export function templatesPlugin(): Plugin {
+  let root = process.cwd();
+  return {
+    name: "pellinor-templates",
+    configResolved(config) {
+      root = config.root;
+    },
+    resolveId(id) {
+      return id === VIRTUAL_ID ? RESOLVED_ID : undefined;
+    },
+    load(id) {
+      if (id !== RESOLVED_ID) return undefined;
+      for (const file of listFiles(join(root, "template"))) this.addWatchFile(file);
+      return templatesModule(root);
+    },
+    configureServer(server) {
+      const dir = join(root, "template");
+      server.watcher.add(dir);
+      const reload = (file: string) => {
+        if (!file.startsWith(dir)) return;
+        const mod = server.moduleGraph.getModuleById(RESOLVED_ID);
+        if (mod) server.moduleGraph.invalidateModule(mod);
+        server.ws.send({ type: "full-reload" });
+      };
+      server.watcher.on("add", reload);
+      server.watcher.on("change", reload);
+      server.watcher.on("unlink", reload);
+    },
+  };
+}
