@@ -5,11 +5,15 @@ import { templatesPlugin } from "./scripts/vite-templates.ts";
 
 /** The images that templates name as "img/..." are shipped as they are, beside index.html. */
 function copyImages(): Plugin {
+  let outDir = "www";
   return {
     name: "pellinor-images",
     apply: "build",
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
     closeBundle() {
-      if (existsSync("img")) cpSync("img", "www/img", { recursive: true });
+      if (existsSync("img")) cpSync("img", `${outDir}/img`, { recursive: true });
     },
   };
 }

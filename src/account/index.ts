@@ -1,0 +1,2 @@
+/** The account screens, as members of the screen registry. */
+export const accountScreens = {};

@@ -1,0 +1,2 @@
+/** The home screen, as a member of the screen registry. */
+export const homeScreens = {};
