@@ -39,7 +39,13 @@ export interface LeadNoteRecord {
 
 /** The single-lead data that the lead view keeps. */
 export interface LeadDetail {
-  lead_data: { name?: string; phone?: string; email?: string; avatar_large?: string; [field: string]: unknown };
+  lead_data: {
+    name?: string;
+    phone?: string;
+    email?: string;
+    avatar_large?: string;
+    [field: string]: unknown;
+  };
   photo?: unknown;
   lead?: { photo?: string; [field: string]: unknown };
   industries?: string[];
