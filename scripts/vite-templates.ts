@@ -5,9 +5,12 @@
  * and the Content-Security-Policy needs no 'unsafe-eval'.
  */
 import { readdirSync, readFileSync, statSync } from "node:fs";
+import { createRequire } from "node:module";
 import { join, relative, sep } from "node:path";
-import Handlebars from "handlebars";
 import type { Plugin } from "vite";
+
+// Loaded through Node itself: the app aliases "handlebars" to the runtime, which cannot compile.
+const Handlebars = createRequire(import.meta.url)("handlebars") as typeof import("handlebars");
 
 const VIRTUAL_ID = "virtual:templates";
 const RESOLVED_ID = `\0${VIRTUAL_ID}`;

@@ -1,0 +1,45 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Handlebars from "handlebars/runtime";
+import { describe, expect, it } from "vitest";
+import { templatesModule } from "./vite-templates.ts";
+
+function projectWith(files: Record<string, string>): string {
+  const root = mkdtempSync(join(tmpdir(), "templates-"));
+  for (const [path, text] of Object.entries(files)) {
+    const full = join(root, path);
+    mkdirSync(join(full, ".."), { recursive: true });
+    writeFileSync(full, text);
+  }
+  return root;
+}
+
+/** Evaluates the generated module text the way the bundle would, without a compiler. */
+function load(moduleText: string): Record<string, Handlebars.TemplateSpecification> {
+  const body = moduleText.replace(/^export default /, "return ");
+  return new Function(body)() as Record<string, Handlebars.TemplateSpecification>;
+}
+
+describe("template precompiler", () => {
+  it("keys every file under template/, nested folders included, by its path", () => {
+    const root = projectWith({
+      "template/login": '<div id="p-login">{{name}}</div>',
+      "template/messages/message": '<div id="p-message"></div>',
+      "template/.hidden": "ignored",
+    });
+    const specs = load(templatesModule(root));
+    expect(Object.keys(specs).sort()).toEqual(["template/login", "template/messages/message"]);
+  });
+
+  it("produces templates the runtime alone renders, escaping values unless inserted raw", () => {
+    const root = projectWith({
+      "template/row": "{{#each rows}}<b>{{this.name}}</b>{{{../raw}}}{{else}}none{{/each}}",
+    });
+    const spec = load(templatesModule(root))["template/row"];
+    if (!spec) throw new Error("template/row missing from the module");
+    const render = Handlebars.template(spec);
+    expect(render({ rows: [{ name: "<i>Ann</i>" }], raw: "<hr>" })).toBe("<b>&lt;i&gt;Ann&lt;/i&gt;</b><hr>");
+    expect(render({ rows: [] })).toBe("none");
+  });
+});
