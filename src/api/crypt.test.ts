@@ -1,0 +1,127 @@
+import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
+import { describe, expect, it } from "vitest";
+import { type CipherBlock, crypt, fromBase64, toBase64 } from "./crypt";
+
+// Node's own AES (OpenSSL) is the independent reference: no padding of its own, ours added by hand.
+function referenceEncrypt(plain: Buffer, key = crypt.key, iv = crypt.iv): string {
+  const padded = Buffer.concat([plain, Buffer.alloc((16 - (plain.length % 16)) % 16)]);
+  const cipher = createCipheriv("aes-128-cbc", Buffer.from(key, "latin1"), Buffer.from(iv, "latin1"));
+  cipher.setAutoPadding(false);
+  return Buffer.concat([cipher.update(padded), cipher.final()]).toString("base64");
+}
+
+function referenceDecrypt(data: string, iv = crypt.iv): Buffer {
+  const decipher = createDecipheriv(
+    "aes-128-cbc",
+    Buffer.from(crypt.key, "latin1"),
+    Buffer.from(iv, "latin1"),
+  );
+  decipher.setAutoPadding(false);
+  return Buffer.concat([decipher.update(Buffer.from(data, "base64")), decipher.final()]);
+}
+
+function parse(block: string): CipherBlock {
+  return JSON.parse(block) as CipherBlock;
+}
+
+describe("crypt settings", () => {
+  it("uses a 16-character key and IV, taken as the bytes of their characters", () => {
+    expect(crypt.key).toMatch(/^[0-9a-f]{16}$/);
+    expect(crypt.iv).toMatch(/^[0-9a-z]{16}$/);
+  });
+});
+
+describe("crypt.encrypt", () => {
+  it.each([
+    ["the empty text", "", 0],
+    ["15 bytes", "a".repeat(15), 24],
+    ["exactly 16 bytes", "0123456789abcdef", 24],
+    ["17 bytes", "0123456789abcdefg", 44],
+    ["32 bytes", "x".repeat(32), 44],
+    ["a name with accents", "Zoë Brontë-Ångström", 44],
+    ["characters outside the BMP", "lead 🚀 ✓", 24],
+    ["a request with JSON punctuation", '{"app_key":"k","params":{"a":[1,true,null]}}', 64],
+  ])("matches the reference for %s", (_, text, base64Length) => {
+    const block = crypt.encrypt(text);
+    const { data } = parse(block);
+    expect(data).toBe(referenceEncrypt(Buffer.from(text, "utf8")));
+    expect(data).toHaveLength(base64Length);
+    expect(referenceDecrypt(data).toString("utf8").replace(/\0+$/, "")).toBe(text);
+  });
+
+  it("writes the compact block with data first and the IV text second", () => {
+    const block = crypt.encrypt("hello");
+    expect(block).toMatch(/^\{"data":"[A-Za-z0-9+/]+={0,2}","iv":"[0-9a-z]{16}"\}$/);
+    expect(block).toBe(`{"data":"${referenceEncrypt(Buffer.from("hello"))}","iv":"${crypt.iv}"}`);
+  });
+
+  it("gives the same block for the same text, character for character", () => {
+    const token = "4f1c2d9a0b8e7f6a5d4c3b2a1f0e9d8c";
+    expect(crypt.encrypt(token)).toBe(crypt.encrypt(token));
+  });
+
+  it("pads with zero bytes only: a whole number of blocks gets no extra block", () => {
+    const data = parse(crypt.encrypt("y".repeat(48))).data;
+    expect(Buffer.from(data, "base64")).toHaveLength(48);
+    expect(referenceDecrypt(data)).toEqual(Buffer.from("y".repeat(48)));
+  });
+
+  it("matches the reference on a long text of every byte length class", () => {
+    const text = randomBytes(30_000).toString("base64") + "ñ€😀".repeat(1000);
+    expect(parse(crypt.encrypt(text)).data).toBe(referenceEncrypt(Buffer.from(text, "utf8")));
+  });
+});
+
+describe("crypt.decrypt", () => {
+  it.each([
+    ["the empty text", ""],
+    ["16 bytes", "0123456789abcdef"],
+    ["accents", "Zoë Brontë-Ångström"],
+    ["emoji", "🚀🚀🚀"],
+  ])("reads back %s", (_, text) => {
+    expect(crypt.decrypt(parse(crypt.encrypt(text)))).toBe(text);
+  });
+
+  it("reads a block made by the reference implementation", () => {
+    const data = referenceEncrypt(Buffer.from("stored login: agent@example.com"));
+    expect(crypt.decrypt({ data, iv: crypt.iv })).toBe("stored login: agent@example.com");
+  });
+
+  it("takes the IV from the block, so a block written with another IV still decrypts", () => {
+    const otherIv = "0000aaaa1111bbbb";
+    const data = referenceEncrypt(Buffer.from("written elsewhere"), crypt.key, otherIv);
+    expect(crypt.decrypt({ data, iv: otherIv })).toBe("written elsewhere");
+  });
+
+  it("drops trailing zero bytes of the plaintext", () => {
+    const data = referenceEncrypt(Buffer.from("abc\0\0\0", "latin1"));
+    expect(crypt.decrypt({ data, iv: crypt.iv })).toBe("abc");
+  });
+
+  it.each([
+    ["data that is not Base64", { data: "not base64!", iv: crypt.iv }],
+    ["data shorter than one AES block", { data: "QUJD", iv: crypt.iv }],
+    ["Base64 with white space", { data: "QUJDREVGR0hJSktMTU5PUA== ", iv: crypt.iv }],
+    ["padding in the middle", { data: "QQ==QUJDREVGR0hJSktMTU5P", iv: crypt.iv }],
+    [
+      "a block made with another key",
+      { data: referenceEncrypt(Buffer.from("x".repeat(40)), "ffffffffffffffff"), iv: crypt.iv },
+    ],
+    ["an IV of the wrong length", { data: referenceEncrypt(Buffer.from("abc")), iv: "short" }],
+    ["data that is not a text", { data: 42, iv: crypt.iv }],
+    ["a block that is not a record", null],
+  ])("fails on %s", (_, block) => {
+    expect(() => crypt.decrypt(block as unknown as CipherBlock)).toThrow();
+  });
+});
+
+describe("Base64", () => {
+  it("encodes and decodes every length class like Node's Buffer", () => {
+    for (let length = 0; length < 70; length++) {
+      const bytes = randomBytes(length);
+      const text = Buffer.from(bytes).toString("base64");
+      expect(toBase64(new Uint8Array(bytes))).toBe(text);
+      expect(Buffer.from(fromBase64(text))).toEqual(bytes);
+    }
+  });
+});
