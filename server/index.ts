@@ -1,0 +1,86 @@
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import formbody from "@fastify/formbody";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance } from "fastify";
+import { type Database, openDatabase } from "./db.ts";
+import { registerAnalytics } from "./routes/analytics.ts";
+import { repoRoot } from "./settings.ts";
+
+export interface StartOptions {
+  /** 0 picks a free port; default 8080. */
+  port?: number;
+  /** Default 127.0.0.1: the server is for development and tests, so it stays on loopback. */
+  host?: string;
+  /** Where the database lives; omitted, a temporary folder that close() removes. */
+  dataDir?: string;
+  /** The built app served at "/"; default "www" in the repository. */
+  wwwDir?: string;
+  /** Data for an empty database: "demo" (default), "large" or "none". */
+  seed?: "demo" | "large" | "none";
+  /** Request logging to stdout; off by default. */
+  logger?: boolean;
+}
+
+export interface RunningServer {
+  url: string;
+  close(): Promise<void>;
+  db: Database;
+}
+
+/** Largest request body accepted, in bytes (bulk contact creation is the biggest legitimate request). */
+export const bodyLimit = 4 * 1024 * 1024;
+
+export async function buildApp(db: Database, wwwDir: string, logger = false): Promise<FastifyInstance> {
+  const app = Fastify({ logger, bodyLimit, trustProxy: false });
+  await app.register(formbody, { bodyLimit });
+
+  // never a stack trace in an answer
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, _request, reply) => {
+    const status = typeof error.statusCode === "number" && error.statusCode >= 400 ? error.statusCode : 500;
+    const message =
+      status === 413
+        ? "Request too large"
+        : status >= 500
+          ? "Internal server error"
+          : (error.message ?? "Bad request");
+    if (status >= 500) app.log.error(error);
+    return reply.code(status).type("application/json").send({ success: false, message });
+  });
+  app.setNotFoundHandler((_request, reply) => {
+    return reply.code(404).type("application/json").send({ success: false, message: "Not found" });
+  });
+
+  registerAnalytics(app, db);
+
+  if (existsSync(wwwDir)) {
+    await app.register(fastifyStatic, { root: wwwDir, prefix: "/", index: ["index.html"], wildcard: true });
+  }
+  return app;
+}
+
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const temporary = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "pellinor-data-"));
+  const wwwDir = resolve(repoRoot, options.wwwDir ?? "www");
+  const db = openDatabase(dataDir);
+  const app = await buildApp(db, wwwDir, options.logger ?? false);
+  const host = options.host ?? "127.0.0.1";
+  await app.listen({ port: options.port ?? 8080, host });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : (options.port ?? 8080);
+  const shownHost = host.includes(":") ? `[${host}]` : host;
+  let closed = false;
+  return {
+    url: `http://${shownHost}:${port}`,
+    db,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      db.close();
+      if (temporary) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

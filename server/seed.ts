@@ -1,0 +1,1 @@
+export const demoLogin = { email: "agent@example.com", password: "pellinor-demo" } as const;
