@@ -1,0 +1,187 @@
+/**
+ * Form validation: the rule registry `happy` and the form binding `isHappy`.
+ *
+ * Each field is checked when it loses focus (marked `unhappy` when wrong, nothing reported); a tap
+ * on the submit button checks every field again, reports each failing field's message through
+ * `happy.errorHandler` and runs the form's `happy` operation only when all pass.
+ */
+import { app } from "../shell/app";
+import { onTap } from "./tap";
+
+/** A rule: takes the field's cleaned value and the argument, returns true when the value is valid. */
+export type Rule = (value: string, arg?: unknown) => boolean;
+
+/** The options of one field of a form binding. */
+export interface FieldOptions {
+  /** The rule; without one, only `required` is checked. */
+  test?: Rule;
+  /** The rule's argument, or an operation giving it, evaluated anew at every check. */
+  arg?: unknown;
+  /** Reported through `happy.errorHandler` when the field fails at submit. */
+  message?: string;
+  /**
+   * true: must not be empty at submit. "sometimes": the rule also runs on an empty value.
+   * A field whose element has the `required` attribute counts as true whatever this says.
+   */
+  required?: boolean | "sometimes";
+}
+
+/** The configuration record of `isHappy`. */
+export interface HappyConfig {
+  /** Ordered map from a field selector (as a rule "#element-id") to the field's options. */
+  fields: Record<string, FieldOptions>;
+  /** Selector of the form's submit button. */
+  submitButton: string;
+  /** Runs when a submit finds every field valid. */
+  happy: () => void;
+}
+
+type FieldElement = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
+
+/** An element given directly, or the selector of the element whose current value a rule reads. */
+export type OtherField = string | Element;
+
+function otherValue(other: unknown): string {
+  const el = typeof other === "string" ? document.querySelector(other) : other;
+  if (el && "value" in (el as object)) return String((el as FieldElement).value ?? "");
+  return "";
+}
+
+const PHONE_NOISE = /[\s()+\-.]|ext/gi;
+const LOCAL_PART = String.raw`(?:[^<>()[\]\\.,;:\s@"]+(?:\.[^<>()[\]\\.,;:\s@"]+)*|".+")`;
+const DOMAIN = String.raw`(?:\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\]|(?:[a-zA-Z0-9-]+\.)+[a-zA-Z]{2,})`;
+const EMAIL = new RegExp(`^${LOCAL_PART}@${DOMAIN}$`);
+
+/** The validator registry: the named rules and the error reporter. */
+export interface HappyRegistry {
+  /**
+   * Reports a failing field's message at submit. The shell sets it at start-up to
+   * `app.onValidationError` (an error alert); until then messages go to the console.
+   */
+  errorHandler: (message: string) => void;
+  /** Digits only, at least 7, once blanks, parentheses, "+", "-", "." and "ext" (any case) are removed. */
+  phone(value: string): boolean;
+  /** An e-mail address: local part (dot-separated runs, or a quoted text), "@", a domain. */
+  email(value: string): boolean;
+  /** At least `n` characters. */
+  minLength(value: string, n: unknown): boolean;
+  /** At most `n` characters. */
+  maxLength(value: string, n: unknown): boolean;
+  /** Equals the current value of the other field. */
+  equalOther(value: string, other: unknown): boolean;
+  /** Not empty, or the other field is not empty. */
+  or(value: string, other: unknown): boolean;
+}
+
+export const happy: HappyRegistry = {
+  errorHandler(message) {
+    console.error(`Validation: ${message}`);
+  },
+  phone(value) {
+    return /^[0-9]{7,}$/.test(String(value).replace(PHONE_NOISE, ""));
+  },
+  email(value) {
+    return EMAIL.test(String(value));
+  },
+  minLength(value, n) {
+    return String(value).length >= Number(n);
+  },
+  maxLength(value, n) {
+    return String(value).length <= Number(n);
+  },
+  equalOther(value, other) {
+    return value === otherValue(other);
+  },
+  or(value, other) {
+    return value !== "" || otherValue(other).trim() !== "";
+  },
+};
+
+function find(form: Element, selector: string): Element | null {
+  // The form's own field first: a covered screen below may hold an element with the same id.
+  try {
+    return form.querySelector(selector) ?? document.querySelector(selector);
+  } catch {
+    return null;
+  }
+}
+
+function isPassword(el: FieldElement): boolean {
+  return el instanceof HTMLInputElement && el.type === "password";
+}
+
+/**
+ * Checks one field: cleans its value (trimmed, passwords untrimmed) and writes it back, then marks
+ * it `unhappy` or takes the mark off. In a submit check an empty required field fails and a
+ * failing field's message goes to `happy.errorHandler`. Returns whether the field is valid.
+ */
+export function checkField(el: FieldElement, options: FieldOptions, submit: boolean): boolean {
+  const required: boolean | "sometimes" | undefined = el.hasAttribute("required") ? true : options.required;
+  const arg = typeof options.arg === "function" ? (options.arg as () => unknown)() : options.arg;
+  const raw = el.value ?? "";
+  const value = isPassword(el) ? raw : raw.trim();
+  if (value !== raw) el.value = value;
+
+  let valid = true;
+  if (submit && required === true && value === "") {
+    valid = false;
+  } else if (options.test && (value !== "" || required === "sometimes")) {
+    valid = options.test.call(happy, value, arg) === true;
+  }
+
+  if (valid) {
+    el.classList.remove("unhappy");
+    return true;
+  }
+  el.classList.add("unhappy");
+  if (submit && options.message !== undefined) happy.errorHandler(options.message);
+  return false;
+}
+
+/**
+ * Binds a form's checks and returns the form element.
+ *
+ * `isHappy(form: HTMLElement, config: HappyConfig): HTMLElement`
+ *
+ * Each field selector is looked up inside `form` first, then in the whole document; a selector
+ * that finds nothing leaves that field out (with a console warning). Every field is checked when
+ * it loses focus; a tap on `submitButton` (through `onTap`, so under the tap cooldown) clears the
+ * alerts, checks every field in order (a failure does not stop the others: one error alert per
+ * failing field, the last one on top) and runs `config.happy` when all pass. When `form` is a
+ * `<form>`, its native submission is prevented: the Enter key's implicit submission clicks the
+ * submit button, which runs the same checks.
+ *
+ * All listeners are bound on the form's own elements, so they go with the screen's container.
+ */
+export function isHappy<T extends HTMLElement>(form: T, config: HappyConfig): T {
+  const fields: Array<{ el: FieldElement; options: FieldOptions }> = [];
+  for (const [selector, options] of Object.entries(config.fields)) {
+    const el = find(form, selector);
+    if (!el || !("value" in el)) {
+      console.warn(`isHappy: no field for "${selector}"`);
+      continue;
+    }
+    const field = el as FieldElement;
+    fields.push({ el: field, options });
+    field.addEventListener("blur", () => checkField(field, options, false));
+  }
+
+  if (form instanceof HTMLFormElement) {
+    form.addEventListener("submit", (event) => event.preventDefault());
+  }
+
+  const button = find(form, config.submitButton);
+  if (!button) {
+    console.warn(`isHappy: no submit button for "${config.submitButton}"`);
+    return form;
+  }
+  onTap(button, () => {
+    app.clearAlerts();
+    let allValid = true;
+    for (const { el, options } of fields) {
+      if (!checkField(el, options, true)) allValid = false;
+    }
+    if (allValid) config.happy();
+  });
+  return form;
+}
