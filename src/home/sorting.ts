@@ -1,0 +1,192 @@
+/**
+ * The orders and filters of the home panes: one comparator table per pane, keyed by direction and
+ * then by the sort key of the tab, and the tests that decide whether a record is listed.
+ *
+ * Every comparator here is total and consistent whatever the server sent (missing fields, numbers as
+ * text, text where a number belongs), so `Array.prototype.sort` never sees a contradiction.
+ */
+import type { ContactRecord } from "../contacts/types";
+import type { JobRecord } from "../jobs/types";
+import type { LeadRecord } from "../leads/types";
+
+export type SortDirection = "asc" | "desc";
+
+export type Comparator<T> = (a: T, b: T) => number;
+
+/** A pane's table: direction first, then the sort key of a tab. */
+export type SorterTable<T, K extends string> = Record<SortDirection, Record<K, Comparator<T>>>;
+
+export type ContactSortKey = "sort-name" | "sort-source" | "sort-industry";
+export type LeadSortKey = "sort-job" | "sort-status" | "sort-age";
+export type JobSortKey = "sort-age" | "sort-lead";
+
+/**
+ * Text is compared in the collation of the phone's language. One collator serves every comparison:
+ * building one per call (as `localeCompare` does) costs more than the comparison itself.
+ */
+const collator = new Intl.Collator(undefined);
+export const compareText: Comparator<string> = collator.compare;
+
+/** Reads a value that may arrive as a number or as its text form; NaN when it is neither. */
+export function readNumber(value: unknown): number {
+  if (typeof value === "number") return value;
+  if (typeof value === "string") {
+    const text = value.trim();
+    return text === "" ? Number.NaN : Number(text);
+  }
+  if (typeof value === "boolean") return value ? 1 : 0;
+  return Number.NaN;
+}
+
+/** Numbers in ascending order; values that are not numbers go after every number. */
+function compareNumbers(a: number, b: number): number {
+  const aBad = Number.isNaN(a);
+  const bBad = Number.isNaN(b);
+  if (aBad || bBad) return aBad === bBad ? 0 : aBad ? 1 : -1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The descending form of a numeric field: highest first, non-numbers still last. */
+function compareNumbersDesc(a: number, b: number): number {
+  const aBad = Number.isNaN(a);
+  const bBad = Number.isNaN(b);
+  if (aBad || bBad) return aBad === bBad ? 0 : aBad ? 1 : -1;
+  return a > b ? -1 : a < b ? 1 : 0;
+}
+
+/** A text field, or `fallback` when it is absent or empty. Numbers are read as their text. */
+function textOr(value: unknown, fallback: string): string {
+  if (typeof value === "string") return value === "" ? fallback : value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return fallback;
+}
+
+/** The time of a date field (converted when the list arrived); NaN when it is not a usable date. */
+function timeOf(value: unknown): number {
+  if (value instanceof Date) return value.getTime();
+  return Number.NaN;
+}
+
+// Contacts
+
+function contactName(c: ContactRecord): string {
+  return textOr(c.nick_name, "zzzzzzz");
+}
+
+function firstSource(c: ContactRecord, fallback: string): string {
+  const accounts = c.social_media_accounts;
+  const first = Array.isArray(accounts) ? accounts[0] : undefined;
+  return first && typeof first === "object" ? textOr(first.social_source, fallback) : fallback;
+}
+
+function firstIndustry(c: ContactRecord, fallback: string): string {
+  const industries = c.industry;
+  const first = Array.isArray(industries) ? industries[0] : undefined;
+  return first && typeof first === "object" ? textOr(first.industries_id, fallback) : fallback;
+}
+
+const byName: Comparator<ContactRecord> = (a, b) => compareText(contactName(a), contactName(b));
+
+/**
+ * A comparison on one text value with ties broken by name, always ascending. The fallback values of
+ * the two directions differ so that records without the value come last in both.
+ */
+function byValueThenName(
+  value: (c: ContactRecord, fallback: string) => string,
+  fallback: string,
+  reversed: boolean,
+): Comparator<ContactRecord> {
+  return (a, b) => {
+    const order = compareText(value(a, fallback), value(b, fallback));
+    if (order === 0) return byName(a, b);
+    return reversed ? -order : order;
+  };
+}
+
+export const contactsorters: SorterTable<ContactRecord, ContactSortKey> = {
+  asc: {
+    "sort-name": byName,
+    "sort-source": byValueThenName(firstSource, "ZZ", false),
+    // industry ids are compared as text, so 12 comes before 2
+    "sort-industry": byValueThenName(firstIndustry, "zz", false),
+  },
+  desc: {
+    "sort-name": (a, b) => byName(b, a),
+    "sort-source": byValueThenName(firstSource, "11", true),
+    "sort-industry": byValueThenName(firstIndustry, "-1", true),
+  },
+};
+
+// Leads
+
+/** `verified` and `paid` count as 0 (undecided, unpaid) when absent or not a number. */
+function flag(value: unknown): number {
+  const n = readNumber(value);
+  return Number.isNaN(n) ? 0 : n;
+}
+
+export const leadsorters: SorterTable<LeadRecord, LeadSortKey> = {
+  asc: {
+    "sort-job": (a, b) => compareNumbers(readNumber(a.lead_profile_id), readNumber(b.lead_profile_id)),
+    "sort-status": (a, b) =>
+      compareNumbers(flag(a.verified), flag(b.verified)) || compareNumbersDesc(flag(a.paid), flag(b.paid)),
+    // ascending age is newest first
+    "sort-age": (a, b) => compareNumbersDesc(timeOf(a.time_added), timeOf(b.time_added)),
+  },
+  desc: {
+    "sort-job": (a, b) => compareNumbersDesc(readNumber(a.lead_profile_id), readNumber(b.lead_profile_id)),
+    "sort-status": (a, b) =>
+      compareNumbersDesc(flag(a.verified), flag(b.verified)) || compareNumbers(flag(a.paid), flag(b.paid)),
+    "sort-age": (a, b) => compareNumbers(timeOf(a.time_added), timeOf(b.time_added)),
+  },
+};
+
+// Jobs
+
+export const jobsorters: SorterTable<JobRecord, JobSortKey> = {
+  asc: {
+    "sort-age": (a, b) => compareNumbersDesc(timeOf(a.created), timeOf(b.created)),
+    "sort-lead": (a, b) => compareNumbers(readNumber(a.pricePerLead), readNumber(b.pricePerLead)),
+  },
+  desc: {
+    "sort-age": (a, b) => compareNumbers(timeOf(a.created), timeOf(b.created)),
+    "sort-lead": (a, b) => compareNumbersDesc(readNumber(a.pricePerLead), readNumber(b.pricePerLead)),
+  },
+};
+
+// Filters
+
+/**
+ * Whether a record's text passes a pane's search: the text must be present and not empty, and
+ * contain the search text, both in lower case. `needle` is the search text already in lower case.
+ */
+export function matchesSearch(text: unknown, needle: string): boolean {
+  let value: string;
+  if (typeof text === "string") value = text;
+  else if (typeof text === "number" && Number.isFinite(text)) value = String(text);
+  else return false;
+  if (value === "") return false;
+  return needle === "" || value.toLowerCase().includes(needle);
+}
+
+/** The industry filter value that lets every job through. */
+export const ALL_INDUSTRIES = -1;
+
+export type IndustryFilter = string | typeof ALL_INDUSTRIES;
+
+export function matchesIndustry(job: JobRecord, filter: IndustryFilter): boolean {
+  return filter === ALL_INDUSTRIES || job.company_industry === filter;
+}
+
+/** The sort keys of each pane, for telling a tab's key apart from anything else on the element. */
+export function isContactSortKey(key: string): key is ContactSortKey {
+  return key === "sort-name" || key === "sort-source" || key === "sort-industry";
+}
+
+export function isLeadSortKey(key: string): key is LeadSortKey {
+  return key === "sort-job" || key === "sort-status" || key === "sort-age";
+}
+
+export function isJobSortKey(key: string): key is JobSortKey {
+  return key === "sort-age" || key === "sort-lead";
+}
