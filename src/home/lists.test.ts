@@ -51,7 +51,8 @@ describe("leadsFromAnswer", () => {
       [1, "Unnamed"],
       [2, "B"],
     ]);
-    expect(Number.isNaN((leads[0]?.time_added as Date).getTime())).toBe(true);
+    expect(leads[0]?.time_added).toBeInstanceOf(Date);
+    expect(Number.isNaN(Number(leads[0]?.time_added))).toBe(true);
   });
 
   it.each([[{}], [{ leads: null }], [{ leads: "none" }], [null], ["text"]])(
