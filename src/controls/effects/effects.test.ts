@@ -1,0 +1,286 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+vi.mock("../../shell/app", () => ({
+  app: { tapevent: "click", isLoggedIn: () => false, getCurrentPageId: () => "p-test" },
+}));
+vi.mock("../../platform", () => ({ platform: { analytics: { logEvent: vi.fn() } } }));
+
+import {
+  divfade,
+  divfadeabort,
+  divfadeend,
+  divswirly,
+  divswirlyend,
+  imageHolder,
+  note,
+  setFlagPosition,
+} from "./effects";
+
+const $ = <T extends Element = HTMLElement>(selector: string, root: ParentNode = document) =>
+  root.querySelector(selector) as T;
+
+function transitionEnd(el: Element): void {
+  el.dispatchEvent(new Event("transitionend", { bubbles: true }));
+}
+
+function tap(el: Element): void {
+  el.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.body.innerHTML = `<div id="box"><p class="old">old</p></div>`;
+});
+
+afterEach(() => {
+  vi.advanceTimersByTime(1000);
+  vi.useRealTimers();
+});
+
+describe("note control", () => {
+  let el: HTMLElement;
+  let text: HTMLTextAreaElement;
+  let button: HTMLButtonElement;
+
+  function type(value: string): void {
+    text.value = value;
+    text.dispatchEvent(new KeyboardEvent("keyup"));
+  }
+
+  beforeEach(() => {
+    el = $("#box");
+  });
+
+  function make(onSubmit?: (text: string) => unknown) {
+    const control = note(el, {
+      placeholder: "Add a note",
+      button: "Save",
+      ...(onSubmit ? { onSubmit } : {}),
+    });
+    text = $<HTMLTextAreaElement>("textarea", el);
+    button = $<HTMLButtonElement>("button", el);
+    return control;
+  }
+
+  it("renders a closed control with the placeholder, the caption and a disabled button", () => {
+    make();
+    expect(el.classList.contains("note-control")).toBe(true);
+    expect(el.classList.contains("open")).toBe(false);
+    expect(text.placeholder).toBe("Add a note");
+    expect(button.textContent).toBe("Save");
+    expect(button.type).toBe("button");
+    expect(button.disabled).toBe(true);
+  });
+
+  it.each([
+    ["", false],
+    ["  ", true],
+    ["a note", true],
+  ])("focus opens it; blur with text %j keeps it open: %s", (value, open) => {
+    make();
+    text.dispatchEvent(new FocusEvent("focus"));
+    expect(el.classList.contains("open")).toBe(true);
+    type(value);
+    text.dispatchEvent(new FocusEvent("blur"));
+    expect(el.classList.contains("open")).toBe(open);
+  });
+
+  it("the button follows the text: disabled exactly while it is empty", () => {
+    make();
+    type("x");
+    expect(button.disabled).toBe(false);
+    type("");
+    expect(button.disabled).toBe(true);
+    text.value = "pasted";
+    text.dispatchEvent(new Event("change"));
+    expect(button.disabled).toBe(false);
+  });
+
+  it("blanks only are submitted untrimmed; true empties and closes the control", () => {
+    const submit = vi.fn(() => true);
+    make(submit);
+    text.dispatchEvent(new FocusEvent("focus"));
+    type("   ");
+    tap(button);
+    expect(submit).toHaveBeenCalledWith("   ");
+    expect(text.value).toBe("");
+    expect(el.classList.contains("open")).toBe(false);
+    expect(button.disabled).toBe(true);
+  });
+
+  it.each([false, undefined, "yes", 1])("a handler returning %j changes nothing", (result) => {
+    make(() => result);
+    text.dispatchEvent(new FocusEvent("focus"));
+    type("keep me");
+    tap(button);
+    expect(text.value).toBe("keep me");
+    expect(el.classList.contains("open")).toBe(true);
+    expect(button.disabled).toBe(false);
+  });
+
+  it("without a handler nothing is emptied; onSubmit sets (and replaces) the handler", () => {
+    const control = make();
+    type("first");
+    tap(button);
+    expect(text.value).toBe("first");
+    const submit = vi.fn(() => true);
+    expect(control.onSubmit(submit)).toBe(control);
+    vi.advanceTimersByTime(100);
+    tap(button);
+    expect(submit).toHaveBeenCalledWith("first");
+    expect(text.value).toBe("");
+  });
+
+  it("a tap on the button while the text is empty calls nothing", () => {
+    const submit = vi.fn(() => true);
+    make(submit);
+    button.disabled = false;
+    tap(button);
+    expect(submit).not.toHaveBeenCalled();
+  });
+});
+
+describe("in-list loading indicator", () => {
+  it("divswirly replaces the content by the indicator and starts the spinner", () => {
+    divswirly($("#box"));
+    const box = $("#box");
+    expect(box.children).toHaveLength(1);
+    expect(box.firstElementChild?.className).toBe("divswirly-container");
+    expect($("img.divswirly", box).classList.contains("animate")).toBe(true);
+    expect($("img.divswirly", box).getAttribute("src")).toBe("img/spinner_48_inner_holo.png");
+  });
+
+  it("divswirlyend shows the content, fades the indicator and removes it when its fade ends", () => {
+    const box = $("#box");
+    divswirly(box);
+    divswirlyend(box, `<ul class="list"><li>one</li></ul>`);
+    const block = $(".divswirly-container", box);
+    expect(block.classList.contains("animate")).toBe(true);
+    expect($(".list", box)).not.toBeNull();
+    // the spinner's own transition ending does not end the block's fade
+    transitionEnd($("img.divswirly", box));
+    expect(block.isConnected).toBe(true);
+    transitionEnd(block);
+    expect(block.isConnected).toBe(false);
+    expect(box.innerHTML).toBe(`<ul class="list"><li>one</li></ul>`);
+  });
+
+  it("called twice in a row, the second content stays and the indicator goes once", () => {
+    const box = $("#box");
+    divswirly(box);
+    divswirlyend(box, "<p>first</p>");
+    divswirlyend(box, () => "<p>second</p>");
+    expect(box.querySelectorAll(".divswirly-container")).toHaveLength(1);
+    transitionEnd($(".divswirly-container", box));
+    expect(box.innerHTML).toBe("<p>second</p>");
+  });
+
+  it("an operation is called with the element as its context", () => {
+    const box = $("#box");
+    divswirly(box);
+    let context: unknown;
+    divswirlyend(box, function (this: HTMLElement) {
+      context = this;
+      return "<p>x</p>";
+    });
+    expect(context).toBe(box);
+  });
+
+  it("without content the old content goes and the indicator fades", () => {
+    const box = $("#box");
+    divswirly(box);
+    divswirlyend(box);
+    transitionEnd($(".divswirly-container", box));
+    expect(box.childNodes).toHaveLength(0);
+  });
+
+  it("without an indicator it only replaces the content", () => {
+    const box = $("#box");
+    divswirlyend(box, "<p>new</p>");
+    expect(box.innerHTML).toBe("<p>new</p>");
+  });
+});
+
+describe("row fade", () => {
+  let row: HTMLElement;
+  beforeEach(() => {
+    document.body.innerHTML = `<ul><li id="row"><img class="pic"></li></ul>`;
+    row = $("#row");
+  });
+
+  it("divfade dims the row, divfadeend removes it once its fade-out ends", () => {
+    divfade(row);
+    expect([...row.classList]).toEqual(["fade", "fade-half"]);
+    divfadeend(row);
+    expect(row.classList.contains("fade-half")).toBe(false);
+    expect(row.classList.contains("fade-out")).toBe(true);
+    transitionEnd($(".pic", row));
+    expect(row.isConnected).toBe(true);
+    transitionEnd(row);
+    expect(row.isConnected).toBe(false);
+  });
+
+  it("divfadeabort brings the row back and leaves it clean, so a later divfade dims it again", () => {
+    divfade(row);
+    divfadeabort(row);
+    expect(row.classList.contains("fade-half")).toBe(false);
+    expect(row.classList.contains("fade")).toBe(true);
+    transitionEnd(row);
+    expect(row.className).toBe("");
+    divfade(row);
+    // the abort's handler is gone: the new dim's end does not undo it
+    transitionEnd(row);
+    expect([...row.classList]).toEqual(["fade", "fade-half"]);
+    expect(row.isConnected).toBe(true);
+  });
+
+  it("divfadeabort on a row that was never dimmed cleans up at once", () => {
+    row.classList.add("fade");
+    divfadeabort(row);
+    expect(row.className).toBe("");
+  });
+});
+
+describe("imageHolder", () => {
+  beforeEach(() => {
+    document.body.innerHTML = `<div class="frame"><img id="portrait" class="portrait" alt="Me"></div>`;
+  });
+
+  it("shows the placeholder until the picture loads, then swaps them", () => {
+    const img = $<HTMLImageElement>("#portrait");
+    const cover = imageHolder(img, { src: "http://example.test/me.jpg", holder: "img/default.png" });
+    expect(img.previousElementSibling).toBe(cover);
+    expect(cover.id).toBe("");
+    expect(cover.getAttribute("src")).toBe("img/default.png");
+    expect(img.getAttribute("src")).toBe("http://example.test/me.jpg");
+    expect(cover.classList.contains("fade-out")).toBe(false);
+    expect(img.classList.contains("fade-out")).toBe(true);
+    img.dispatchEvent(new Event("load"));
+    expect(cover.classList.contains("fade-out")).toBe(true);
+    expect(img.classList.contains("fade-out")).toBe(false);
+    expect(img.parentElement?.classList.contains("image-holder")).toBe(true);
+  });
+
+  it.each([undefined, null, ""])("a missing picture address (%j) keeps the placeholder", (src) => {
+    const img = $<HTMLImageElement>("#portrait");
+    const cover = imageHolder(img, { src, holder: "img/default.png" });
+    expect(img.hasAttribute("src")).toBe(false);
+    expect(cover.classList.contains("fade-out")).toBe(false);
+    expect(img.classList.contains("fade-out")).toBe(true);
+  });
+});
+
+describe("setFlagPosition", () => {
+  it.each([
+    ["us", "-360px -300px"],
+    ["GB", "-20px -90px"],
+    ["aa", "0px 0px"],
+    ["x", ""],
+    ["u1", ""],
+  ])("%j is at %j", (code, position) => {
+    const el = document.createElement("i");
+    el.style.backgroundPosition = "1px 1px";
+    expect(setFlagPosition(el, code)).toBe(el);
+    expect(el.style.backgroundPosition).toBe(position);
+  });
+});

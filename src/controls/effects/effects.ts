@@ -1,0 +1,208 @@
+/**
+ * Small view effects every screen uses: the in-list loading indicator, the row fade of a row being
+ * deleted, the picture with a placeholder, the flag sprite setter, and the note control.
+ *
+ * Each one is a style class change that effects.css turns into a timed transition; code that must
+ * act after an effect waits for that transition's end, never for a timer.
+ */
+import "./effects.css";
+import { flagPosition } from "../../shell/helpers";
+import { renderControl } from "../render";
+import { offTransitionEnd, onTap, onTransitionEnd } from "../tap";
+
+/** Reading a layout property makes the browser apply the styles so far: the next change transitions. */
+function layout(el: Element): void {
+  void (el as HTMLElement).offsetWidth;
+}
+
+const INDICATOR = "divswirly-container";
+
+/**
+ * `divswirly(el: HTMLElement): void`
+ *
+ * Replaces the element's whole content by the in-list loading indicator (an opaque block over the
+ * element with a turning spinner). The element must be a positioned block: the indicator covers it
+ * edge to edge.
+ */
+export function divswirly(el: HTMLElement): void {
+  el.innerHTML = renderControl("template/divswirly");
+  const spinner = el.querySelector(`.${INDICATOR} > .divswirly`);
+  if (spinner) {
+    layout(spinner);
+    spinner.classList.add("animate");
+  }
+}
+
+/** What `divswirlyend` shows: markup, an operation giving markup (called with the element as `this`), or nothing. */
+export type SwirlyContent = string | ((this: HTMLElement) => string | null | undefined) | null | undefined;
+
+/**
+ * `divswirlyend(el: HTMLElement, content?: SwirlyContent): void`
+ *
+ * Ends the loading indicator: the content is worked out first, every child but the indicator goes,
+ * the content (trusted template markup) is appended, and the indicator fades out over 0.2 s and is
+ * then removed. Without an indicator in the element it only replaces the content. Called twice in a
+ * row, the second content stays and the indicator goes once its fade ends.
+ */
+export function divswirlyend(el: HTMLElement, content?: SwirlyContent): void {
+  const markup = typeof content === "function" ? content.call(el) : content;
+  for (const child of Array.from(el.childNodes)) {
+    if (!(child instanceof Element && child.classList.contains(INDICATOR))) child.remove();
+  }
+  if (markup) el.insertAdjacentHTML("beforeend", markup);
+  for (const block of Array.from(el.children)) {
+    if (!block.classList.contains(INDICATOR)) continue;
+    onTransitionEnd(block, () => block.remove());
+    layout(block);
+    block.classList.add("animate");
+  }
+}
+
+/**
+ * `divfade(el: Element): void` — first step of the row fade: the row dims to half opacity over 0.4 s.
+ * Call it when the row's item starts being deleted on the server.
+ */
+export function divfade(el: Element): void {
+  el.classList.add("fade");
+  layout(el);
+  el.classList.add("fade-half");
+}
+
+/**
+ * `divfadeend(el: Element): void` — the deletion succeeded: the row fades out over 0.4 s and is then
+ * removed from the window.
+ */
+export function divfadeend(el: Element): void {
+  onTransitionEnd(el, () => el.remove());
+  el.classList.add("fade");
+  el.classList.remove("fade-half");
+  el.classList.add("fade-out");
+}
+
+/**
+ * `divfadeabort(el: Element): void` — the deletion failed: the row returns to full opacity over 0.4 s
+ * and is left without fade classes or transition-end handlers (a later `divfade` dims it again).
+ */
+export function divfadeabort(el: Element): void {
+  const restore = () => {
+    el.classList.remove("fade", "fade-half", "fade-out");
+    offTransitionEnd(el);
+  };
+  if (!el.classList.contains("fade-half") && !el.classList.contains("fade-out")) {
+    // nothing dimmed, so no transition will run to wait for
+    restore();
+    return;
+  }
+  onTransitionEnd(el, restore);
+  el.classList.remove("fade-half");
+}
+
+/** The pictures of `imageHolder`: the real one, and the placeholder shown until it has loaded. */
+export interface ImageHolderOptions {
+  src?: string | null | undefined;
+  holder: string;
+}
+
+/**
+ * `imageHolder(img: HTMLImageElement, {src, holder}): HTMLImageElement` — returns the cover.
+ *
+ * A copy of the image (the cover, without the id) is put just before it showing the placeholder;
+ * the image itself gets the real picture and fades in over 0.4 s once it has loaded, as the cover
+ * fades out. A picture that never loads, or a missing address, leaves the placeholder showing.
+ * The parent gets the class `image-holder`, which stacks the two in the same box.
+ */
+export function imageHolder(img: HTMLImageElement, options: ImageHolderOptions): HTMLImageElement {
+  const cover = img.cloneNode(false) as HTMLImageElement;
+  cover.removeAttribute("id");
+  cover.classList.add("image-holder-cover");
+  cover.alt = "";
+  img.before(cover);
+  img.parentElement?.classList.add("image-holder");
+
+  cover.src = options.holder;
+  cover.classList.add("fade");
+  cover.classList.remove("fade-out");
+  img.classList.add("fade", "fade-out");
+  img.addEventListener(
+    "load",
+    () => {
+      cover.classList.add("fade-out");
+      img.classList.remove("fade-out");
+    },
+    { once: true },
+  );
+  if (options.src) img.src = options.src;
+  else img.removeAttribute("src");
+  return cover;
+}
+
+/**
+ * `setFlagPosition(el: HTMLElement, code: string): HTMLElement` — sets the element's background
+ * position to the cell of the two-letter country code in the flag sprite ("us": "-360px -300px");
+ * a code that is not two letters clears it. Returns the element.
+ */
+export function setFlagPosition<T extends HTMLElement>(el: T, code: string): T {
+  el.style.backgroundPosition = flagPosition(code);
+  return el;
+}
+
+/** The submit handler of a note control: gets the text, untrimmed; true empties the control. */
+export type NoteSubmit = (text: string) => unknown;
+
+export interface NoteOptions {
+  placeholder: string;
+  button: string;
+  onSubmit?: NoteSubmit;
+}
+
+export interface NoteControl {
+  /** Sets the submit handler (replacing the previous one); returns the control. */
+  onSubmit(fn: NoteSubmit): NoteControl;
+}
+
+/**
+ * `note(el: HTMLElement, {placeholder, button, onSubmit?}): NoteControl`
+ *
+ * Turns the element into a note control: a text area that opens (class `open`) on focus and closes
+ * on blur when empty, and a button, disabled while the text is empty, whose tap (through `onTap`)
+ * passes the untrimmed text to the submit handler. When the handler returns true the text is
+ * emptied, the control closes and the button is disabled again; anything else changes nothing.
+ * Until `onSubmit` sets one, the handler does nothing, so the control is never emptied.
+ */
+export function note(el: HTMLElement, options: NoteOptions): NoteControl {
+  let submit: NoteSubmit = options.onSubmit ?? (() => undefined);
+  el.classList.add("note-control");
+  el.classList.remove("open");
+  el.innerHTML = renderControl("template/note", { placeholder: options.placeholder, button: options.button });
+  const text = el.querySelector("textarea") as HTMLTextAreaElement;
+  const button = el.querySelector(".note-button") as HTMLButtonElement;
+
+  const sync = () => {
+    button.disabled = text.value === "";
+  };
+  text.addEventListener("focus", () => el.classList.add("open"));
+  text.addEventListener("blur", () => {
+    if (text.value === "") el.classList.remove("open");
+  });
+  text.addEventListener("keyup", sync);
+  text.addEventListener("change", sync);
+  // pasting or dictation types without a key release
+  text.addEventListener("input", sync);
+  onTap(button, () => {
+    const value = text.value;
+    if (value === "") return;
+    if (submit(value) === true) {
+      text.value = "";
+      el.classList.remove("open");
+      button.disabled = true;
+    }
+  });
+
+  const control: NoteControl = {
+    onSubmit(fn) {
+      submit = fn;
+      return control;
+    },
+  };
+  return control;
+}
