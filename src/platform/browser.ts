@@ -1,0 +1,330 @@
+/**
+ * The platform in a plain browser: development and the browser tests. Device ready follows
+ * DOMContentLoaded and the hydration of the protected store; the back button is the Escape key or a
+ * `backbutton` event dispatched on `document`; the in-app browser is a full-window frame.
+ */
+import { settings } from "../settings";
+import { addListener, type Dispose } from "../shell/lifecycle";
+import {
+  type AnalyticsClient,
+  type BrowserEvent,
+  type BrowserEventData,
+  ContactsError,
+  type InAppBrowserRef,
+  type KeyValueStore,
+  type Platform,
+  type ProtectedStore,
+  randomBytes,
+  silentAnalytics,
+} from "./common";
+
+/** localStorage under the exact key names; a memory map where the page has no storage. */
+function ordinaryStore(): KeyValueStore {
+  let storage: Storage | undefined;
+  try {
+    storage = window.localStorage;
+  } catch {
+    storage = undefined;
+  }
+  const memory = new Map<string, string>();
+  return {
+    get(key) {
+      try {
+        return storage ? storage.getItem(key) : (memory.get(key) ?? null);
+      } catch {
+        return memory.get(key) ?? null;
+      }
+    },
+    set(key, value) {
+      try {
+        if (storage) storage.setItem(key, value);
+        else memory.set(key, value);
+      } catch {
+        memory.set(key, value);
+      }
+    },
+    remove(key) {
+      try {
+        storage?.removeItem(key);
+      } catch {
+        // storage refused: the memory copy below is all there is
+      }
+      memory.delete(key);
+    },
+  };
+}
+
+const DB_NAME = "pellinor-protected";
+const KEYS = "keys";
+const VALUES = "values";
+
+interface Sealed {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function openDb(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(DB_NAME, 1);
+    req.onupgradeneeded = () => {
+      req.result.createObjectStore(KEYS);
+      req.result.createObjectStore(VALUES);
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/**
+ * The protected store: values sealed with AES-GCM under a key that Web Crypto creates as
+ * non-extractable and IndexedDB keeps, so neither the key nor a clear value is ever readable from
+ * storage. Reads come from a map filled before device ready; writes update the map at once and
+ * reach IndexedDB in order.
+ */
+export function protectedStore(): ProtectedStore & { hydrate(): Promise<void> } {
+  const values = new Map<string, string>();
+  let db: IDBDatabase | undefined;
+  let key: CryptoKey | undefined;
+  let writes: Promise<void> = Promise.resolve();
+  const usable = typeof indexedDB !== "undefined" && typeof crypto !== "undefined" && !!crypto.subtle;
+
+  async function hydrate(): Promise<void> {
+    if (!usable) return;
+    db = await openDb();
+    const stored = await request(db.transaction(KEYS).objectStore(KEYS).get("main"));
+    if (stored instanceof CryptoKey) {
+      key = stored;
+    } else {
+      key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+      await request(db.transaction(KEYS, "readwrite").objectStore(KEYS).put(key, "main"));
+    }
+    const tx = db.transaction(VALUES);
+    const store = tx.objectStore(VALUES);
+    const [names, sealed] = await Promise.all([
+      request(store.getAllKeys()),
+      request(store.getAll() as IDBRequest<Sealed[]>),
+    ]);
+    const decoder = new TextDecoder();
+    await Promise.all(
+      names.map(async (name, i) => {
+        const item = sealed[i];
+        if (typeof name !== "string" || !item || !key) return;
+        try {
+          const clear = await crypto.subtle.decrypt(
+            { name: "AES-GCM", iv: item.iv as Uint8Array<ArrayBuffer> },
+            key,
+            item.data,
+          );
+          // a write made while hydrating is newer than the stored value
+          if (!values.has(name)) values.set(name, decoder.decode(clear));
+        } catch {
+          // sealed under a key that is gone: the value is lost, as on a phone whose keystore was reset
+        }
+      }),
+    );
+  }
+
+  function writeThrough(name: string, value: string | undefined): void {
+    writes = writes
+      .then(async () => {
+        if (!db || !key) return;
+        if (value === undefined) {
+          await request(db.transaction(VALUES, "readwrite").objectStore(VALUES).delete(name));
+          return;
+        }
+        const iv = randomBytes(12);
+        const data = await crypto.subtle.encrypt(
+          { name: "AES-GCM", iv: iv as Uint8Array<ArrayBuffer> },
+          key,
+          new TextEncoder().encode(value),
+        );
+        const sealed: Sealed = { iv, data };
+        await request(db.transaction(VALUES, "readwrite").objectStore(VALUES).put(sealed, name));
+      })
+      .catch(() => {
+        // the page's storage refused: the value stays in memory for this run
+      });
+  }
+
+  return {
+    hydrate,
+    get: (name) => values.get(name) ?? null,
+    set(name, value) {
+      values.set(name, value);
+      writeThrough(name, value);
+    },
+    remove(name) {
+      values.delete(name);
+      writeThrough(name, undefined);
+    },
+    flush: () => writes,
+  };
+}
+
+/** Analytics posted to the development sink, so that tests read what the app reported. */
+export function sinkAnalytics(url: string): AnalyticsClient {
+  if (url === "" || typeof fetch !== "function") return silentAnalytics;
+  const send = (type: string, args: unknown[]) => {
+    try {
+      fetch(url, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ type, args }),
+        keepalive: true,
+      }).catch(() => {});
+    } catch {
+      // analytics never disturbs the app
+    }
+  };
+  return {
+    startSession: (key) => send("startSession", [key]),
+    setAppVersion: (version) => send("setAppVersion", [version]),
+    setUserId: (id) => send("setUserId", [id]),
+    logEvent: (name, params) => send("logEvent", params === undefined ? [name] : [name, params]),
+    logError: (name, message, detail) => send("logError", [name, message, detail]),
+  };
+}
+
+/** The in-app browser: a frame over the whole window with a close control. */
+function frameBrowser(url: string): InAppBrowserRef {
+  const listeners = new Map<BrowserEvent, Set<(data: BrowserEventData) => void>>();
+  const emit = (data: BrowserEventData) => {
+    for (const fn of [...(listeners.get(data.type) ?? [])]) fn(data);
+  };
+  const holder = document.createElement("div");
+  holder.className = "inapp-browser";
+  holder.setAttribute(
+    "style",
+    "position:fixed;inset:0;z-index:2000;background:#fff;display:flex;flex-direction:column",
+  );
+  const close = document.createElement("button");
+  close.type = "button";
+  close.className = "inapp-browser-close";
+  close.textContent = "Close";
+  close.setAttribute("style", "flex:none;height:2.5em;border:0;background:#333;color:#fff;font-weight:bold");
+  const frame = document.createElement("iframe");
+  frame.className = "inapp-browser-frame";
+  frame.setAttribute("style", "flex:1;border:0;width:100%");
+  holder.append(close, frame);
+
+  let closed = false;
+  const finish = () => {
+    if (closed) return;
+    closed = true;
+    holder.remove();
+    emit({ type: "exit" });
+    listeners.clear();
+  };
+  close.addEventListener("click", finish);
+  frame.addEventListener("load", () => {
+    if (closed) return;
+    let href: string | undefined;
+    try {
+      href = frame.contentWindow?.location.href;
+    } catch {
+      href = undefined; // another origin: its address cannot be read
+    }
+    if (href === "about:blank") return;
+    emit({ type: "loadstart", ...(href ? { url: href } : {}) });
+    if (!closed) emit({ type: "loadstop", ...(href ? { url: href } : {}) });
+  });
+  frame.addEventListener("error", () => emit({ type: "loaderror", url, code: -1, message: "load failed" }));
+  document.body.append(holder);
+  frame.src = url;
+
+  return {
+    on(event, fn) {
+      let set = listeners.get(event);
+      if (!set) {
+        set = new Set();
+        listeners.set(event, set);
+      }
+      set.add(fn);
+      return () => listeners.get(event)?.delete(fn);
+    },
+    close: finish,
+  };
+}
+
+function domReady(): Promise<void> {
+  if (document.readyState !== "loading") return Promise.resolve();
+  return new Promise((resolve) =>
+    document.addEventListener("DOMContentLoaded", () => resolve(), { once: true }),
+  );
+}
+
+export function browserPlatform(): Platform {
+  const secureStore = protectedStore();
+  let readyPromise: Promise<void> | undefined;
+  return {
+    name: "browser",
+    userAgent: typeof navigator !== "undefined" ? navigator.userAgent : "",
+    ready() {
+      readyPromise ??= Promise.all([
+        domReady(),
+        secureStore.hydrate().catch(() => {
+          // no usable IndexedDB: the protected values live in memory for this run
+        }),
+      ]).then(() => undefined);
+      return readyPromise;
+    },
+    onBackButton(fn): Dispose {
+      const offKey = addListener(document, "keydown", (event) => {
+        if (event.key === "Escape") fn();
+      });
+      const offEvent = addListener(document, "backbutton", () => fn());
+      return () => {
+        offKey();
+        offEvent();
+      };
+    },
+    exitApp() {
+      // a page cannot close itself: say so to whoever listens (the browser tests)
+      window.dispatchEvent(new CustomEvent("pellinor:exit"));
+    },
+    alert(message, title) {
+      return new Promise((resolve) =>
+        setTimeout(() => {
+          window.alert(title ? `${title}\n\n${message}` : message);
+          resolve();
+        }, 0),
+      );
+    },
+    confirm(message, title, labels) {
+      return new Promise((resolve) =>
+        setTimeout(() => {
+          const yes = window.confirm(title ? `${title}\n\n${message}` : message);
+          resolve(yes ? 1 : labels.length > 1 ? 2 : 0);
+        }, 0),
+      );
+    },
+    store: ordinaryStore(),
+    secureStore,
+    contacts: {
+      find: () => Promise.reject(new ContactsError(5, "This browser has no address book")),
+    },
+    browser: { open: (url) => frameBrowser(url) },
+    openSystem(url) {
+      window.open(url, "_blank", "noopener");
+    },
+    share(options) {
+      window.dispatchEvent(new CustomEvent("pellinor:share", { detail: options }));
+      const nav = navigator as Navigator & { share?: (data: ShareData) => Promise<void> };
+      if (typeof nav.share === "function") return nav.share(options).catch(() => {});
+      return Promise.resolve();
+    },
+    push: {
+      init: () => Promise.resolve(),
+      subscribe: () => Promise.resolve(),
+    },
+    analytics: sinkAnalytics(settings.analyticsUrl),
+    randomBytes,
+  };
+}

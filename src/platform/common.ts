@@ -1,0 +1,136 @@
+/** The platform interface and the pieces its implementations share. */
+import type { Dispose } from "../shell/lifecycle";
+
+/** A synchronous key-value store: reads come from memory, writes go through at once. */
+export interface KeyValueStore {
+  /** The stored text, or null when the key is missing. */
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  /** Removing a missing key does nothing. */
+  remove(key: string): void;
+}
+
+/** A protected store also lets its owner wait until every write has reached the phone. */
+export interface ProtectedStore extends KeyValueStore {
+  flush(): Promise<void>;
+}
+
+export interface AnalyticsClient {
+  startSession(key: string): void;
+  setAppVersion(version: string): void;
+  setUserId(id: string): void;
+  logEvent(name: string, params?: Record<string, unknown>): void;
+  logError(name: string, message: string, detail?: unknown): void;
+}
+
+export type BrowserEvent = "loadstart" | "loadstop" | "loaderror" | "exit";
+
+export interface BrowserEventData {
+  type: BrowserEvent;
+  url?: string;
+  code?: number;
+  message?: string;
+}
+
+/** An open in-app browser. `exit` is reported once, whichever way it closed. */
+export interface InAppBrowserRef {
+  on(event: BrowserEvent, fn: (data: BrowserEventData) => void): Dispose;
+  close(): void;
+}
+
+export interface ContactField {
+  type: string | null;
+  value: string;
+  pref?: boolean;
+}
+
+/** An address-book entry, the same shape on every platform. */
+export interface PhoneContact {
+  id: string;
+  displayName: string | null;
+  name: { formatted?: string; givenName?: string; familyName?: string } | null;
+  phoneNumbers: ContactField[] | null;
+  emails: ContactField[] | null;
+}
+
+export interface ContactFindOptions {
+  filter?: string;
+  /** Default true here: every match, not only the first. */
+  multiple?: boolean;
+  desiredFields?: string[];
+}
+
+/** Why reading the address book failed; `code` 20 is a refused permission, 5 an unsupported phone. */
+export class ContactsError extends Error {
+  override readonly name = "ContactsError";
+  constructor(
+    readonly code: number,
+    message = `Address book error ${code}`,
+  ) {
+    super(message);
+  }
+}
+
+export interface ShareOptions {
+  message?: string;
+  subject?: string;
+  url?: string;
+}
+
+export interface PushOptions {
+  appId: string;
+  clientKey: string;
+  serverUrl: string;
+}
+
+export interface Platform {
+  /** "browser", "android" or "ios". */
+  readonly name: "browser" | "android" | "ios";
+  readonly userAgent: string;
+  /** Settles once the device is ready and both stores are hydrated. */
+  ready(): Promise<void>;
+  /** The phone's back button (Escape and a `backbutton` event on `document` in the browser). */
+  onBackButton(fn: () => void): Dispose;
+  exitApp(): void;
+  alert(message: string, title?: string): Promise<void>;
+  /** The 1-based index of the button chosen, 0 when the dialog was dismissed. */
+  confirm(message: string, title: string, labels: string[]): Promise<number>;
+  readonly store: KeyValueStore;
+  readonly secureStore: ProtectedStore;
+  readonly contacts: {
+    /** Rejects with ContactsError. */
+    find(fields: string[], options?: ContactFindOptions): Promise<PhoneContact[]>;
+  };
+  readonly browser: {
+    /** `options` is the in-app browser's option text, e.g. "location=no". */
+    open(url: string, options?: string): InAppBrowserRef;
+  };
+  /** Opens the address in the phone's own browser, outside the app. */
+  openSystem(url: string): void;
+  share(options: ShareOptions): Promise<void>;
+  readonly push: {
+    init(options: PushOptions): Promise<void>;
+    subscribe(channel: string): Promise<void>;
+  };
+  readonly analytics: AnalyticsClient;
+  /** Cryptographically strong random bytes. */
+  randomBytes(length: number): Uint8Array;
+}
+
+/** The analytics client that accepts every call and does nothing: the one used when no service is there. */
+export const silentAnalytics: AnalyticsClient = {
+  startSession() {},
+  setAppVersion() {},
+  setUserId() {},
+  logEvent() {},
+  logError() {},
+};
+
+export function randomBytes(length: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  // getRandomValues fills at most 65536 bytes per call
+  for (let at = 0; at < length; at += 65536) {
+    crypto.getRandomValues(bytes.subarray(at, Math.min(length, at + 65536)));
+  }
+  return bytes;
+}

@@ -1,0 +1,52 @@
+/**
+ * Alerts: short messages stacked at the top of the window, newest first, each removed 3250 ms after
+ * it appeared (its fade over the last 250 ms is the style sheet's) unless cleared or closed sooner.
+ * The message is rich text from our own code or the server, so it is sanitised before insertion.
+ */
+import DOMPurify from "dompurify";
+
+export const ALERT_LIFETIME_MS = 3250;
+
+export type AlertKind = "plain" | "error" | "debug";
+
+/** An alert element keeps the handle of its removal timer, so that clearing can cancel it. */
+export interface AlertElement extends HTMLElement {
+  clearer?: ReturnType<typeof setTimeout>;
+}
+
+const KIND_CLASS: Record<AlertKind, string> = { plain: "", error: "pl-error", debug: "pl-debug" };
+
+export interface Alerts {
+  show(kind: AlertKind, message: unknown): AlertElement | undefined;
+  clear(): void;
+}
+
+export function createAlerts(area: () => HTMLElement | null): Alerts {
+  return {
+    show(kind, message) {
+      const holder = area();
+      if (!holder) return undefined;
+      const el = document.createElement("div") as AlertElement;
+      el.className = KIND_CLASS[kind] ? `pl-alert ${KIND_CLASS[kind]}` : "pl-alert";
+      const text = document.createElement("span");
+      text.className = "pl-alert-text";
+      text.innerHTML = DOMPurify.sanitize(message === undefined || message === null ? "" : String(message));
+      const close = document.createElement("i");
+      close.className = "icon-cross";
+      close.setAttribute("role", "button");
+      close.setAttribute("aria-label", "Close");
+      el.append(text, close);
+      holder.prepend(el);
+      el.clearer = setTimeout(() => el.remove(), ALERT_LIFETIME_MS);
+      return el;
+    },
+    clear() {
+      const holder = area();
+      if (!holder) return;
+      for (const el of Array.from(holder.querySelectorAll<AlertElement>(".pl-alert"))) {
+        clearTimeout(el.clearer);
+        el.remove();
+      }
+    },
+  };
+}

@@ -1,0 +1,244 @@
+/**
+ * `app`: the shell's state and operations. Start-up runs page load (this module and main.ts),
+ * document ready (`onDocumentReady`) and device ready (`onDeviceReady`) in that order.
+ */
+import { type Crypt, crypt } from "../api/crypt";
+import { onTap } from "../controls/tap";
+import { happy } from "../controls/validator";
+import { platform } from "../platform/index";
+import { p } from "../screens";
+import { settings } from "../settings";
+import { createAlerts } from "./alerts";
+import { addListener, type Dispose, disposables } from "./lifecycle";
+import { createOverlay } from "./overlay";
+import { createPageStack } from "./page-stack";
+import type { Screen } from "./screen";
+import { type AppData, createDataManager, type DataManager, freshData } from "./session";
+import { ls } from "./store";
+import { loadTemplate, type Render, registerHelpers } from "./templates";
+
+/** A navigation bar: `container` is set each time the bar is put up, then `init` fills it. */
+export interface Bar<Options = unknown> {
+  container?: HTMLElement | undefined;
+  init(this: Bar<Options>, options?: Options): void;
+}
+
+/** What the back button may find busy before it closes a screen. */
+export interface BackButtonCases {
+  /** The side menu panel, when one exists. */
+  sideMenu(): { showing: boolean; toggle(): void } | undefined;
+  /** The server request that is running, when there is one. */
+  lastCall(): { userabort?: boolean; abort(): void } | undefined;
+}
+
+/** Filled in by main.ts, which knows the modules that own these. */
+export const backButtonCases: BackButtonCases = {
+  sideMenu: () => undefined,
+  lastCall: () => undefined,
+};
+
+const notInstalled = (name: string) => () => {
+  throw new Error(`app.${name} is not installed`);
+};
+
+const UNCAUGHT = "Uncaught Error: ";
+
+const byId = (id: string) => document.getElementById(id);
+
+const alerts = createAlerts(() => byId("alerts"));
+const overlay = createOverlay(() => app.height);
+const pageStack = createPageStack({
+  area: () => byId("app") as HTMLElement,
+  height: () => app.height,
+  nextContainerId: () => app.pageInstance++,
+  clearBar: () => app.nav(),
+  clearAlerts: () => app.clearAlerts(),
+  pageChange: (pageId) => platform.analytics.logEvent("PageChange", { page_id: pageId }),
+  exit: () => platform.exitApp(),
+});
+
+/** Listeners the shell holds for the whole run. */
+const shellListeners = disposables();
+
+export const app = {
+  version: settings.version,
+  mode: settings.mode,
+  app_id: settings.appId,
+  /** The window's inner size, measured once at device ready. */
+  height: 0,
+  width: 0,
+  is_ios: /iPad|iPhone|iPod/.test(platform.userAgent),
+  tapevent: "click",
+  pageStack: pageStack.stack,
+  pageInstance: 0,
+  navInstance: 0,
+  templates: new Map<string, Render>(),
+  /** Replaced whole at logout: always read it as `app.data.x`. */
+  data: freshData() as AppData,
+  datamanager: undefined as unknown as DataManager,
+  crypt: crypt as Crypt,
+
+  switchPage(screen: Screen): void {
+    pageStack.switchPage(screen);
+  },
+  openChild(screen: Screen): void {
+    pageStack.openChild(screen);
+  },
+  closeChild(noanimate?: boolean): void {
+    pageStack.closeChild(noanimate === true);
+  },
+  closeTo(id?: string): void {
+    pageStack.closeTo(id);
+  },
+  getCurrentPageId(): string {
+    return pageStack.getCurrentPageId();
+  },
+
+  alert(message: unknown): void {
+    alerts.show("plain", message);
+  },
+  alertError(message: unknown): void {
+    alerts.show("error", message);
+  },
+  alertDebug(message: unknown): void {
+    if (app.mode === "debug") alerts.show("debug", message);
+  },
+  clearAlerts(): void {
+    alerts.clear();
+  },
+  swirly(): void {
+    overlay.show();
+  },
+  swirlyBeGone(): void {
+    overlay.hide();
+  },
+  get swirlyinprogress(): boolean {
+    return overlay.inProgress;
+  },
+  onValidationError(message: string): void {
+    app.alertError(message);
+  },
+
+  /** The render function of a template path; undefined when the package has no such template. */
+  template(path: string): Render | undefined {
+    return loadTemplate(app.templates, path);
+  },
+
+  /** Without a bar, empties the bar area; with one, puts it up in a new bar container. */
+  nav<Options>(bar?: Bar<Options>, options?: Options): void {
+    const area = byId("nav");
+    if (!area) return;
+    area.replaceChildren();
+    if (!bar) return;
+    const container = document.createElement("div");
+    container.id = `nav_${app.navInstance++}`;
+    container.className = "nav-container";
+    area.append(container);
+    bar.container = container;
+    bar.init(options);
+  },
+
+  /** Keyboard panning (not on iOS); the panner module installs the real pair. */
+  panner(_event: Event): void {},
+  unpan(): void {},
+
+  isLoggedIn(): boolean {
+    const user = app.data.user;
+    return !!user && Number(user.id) > 0;
+  },
+  /** Installed by the account subsystem. */
+  logout: notInstalled("logout") as () => void,
+  startParse: notInstalled("startParse") as () => void,
+
+  /** Document ready: bind what lives for the whole run, then wait for the device. */
+  onDocumentReady(): void {
+    const area = byId("app");
+    if (area) area.style.height = `${area.getBoundingClientRect().height}px`;
+    bindAlertClose();
+    happy.errorHandler = (message: string) => app.onValidationError(message);
+    app.templates.clear();
+    app.bindEvents();
+  },
+
+  bindEvents(): void {
+    platform.ready().then(
+      () => app.onDeviceReady(),
+      (error: unknown) => reportUncaught(error instanceof Error ? error.message : String(error), "", 0),
+    );
+    shellListeners.add(platform.onBackButton(() => app.onBackButton()));
+  },
+
+  onDeviceReady(): void {
+    app.height = window.innerHeight;
+    app.width = window.innerWidth;
+    document.body.style.height = `${app.height}px`;
+    if (app.is_ios) {
+      document.documentElement.classList.add("ios");
+    } else {
+      const pan = (event: Event) => app.panner(event);
+      const isField = (event: Event) =>
+        event.target instanceof HTMLInputElement || event.target instanceof HTMLTextAreaElement;
+      shellListeners.add(addListener(window, "resize", pan));
+      shellListeners.add(addListener(document, "focusin", (event) => isField(event) && pan(event)));
+      shellListeners.add(addListener(document, "focusout", (event) => isField(event) && pan(event)));
+    }
+    const screens = p as unknown as Record<string, Screen | undefined>;
+    const first = ls.get("tutorial_seen") !== null ? screens.login : screens.tutorial;
+    if (first) app.switchPage(first);
+    app.datamanager.preLoad();
+    platform.analytics.setAppVersion(app.version);
+  },
+
+  onBackButton(): void {
+    const panel = backButtonCases.sideMenu();
+    if (panel?.showing) {
+      panel.toggle();
+      return;
+    }
+    const call = backButtonCases.lastCall();
+    if (call) {
+      call.userabort = true;
+      call.abort();
+      return;
+    }
+    app.closeChild();
+  },
+};
+
+export type App = typeof app;
+
+app.datamanager = createDataManager(app);
+registerHelpers(() => app.data);
+
+let alertCloseBound: Dispose | undefined;
+
+/** Taps on an alert's close icon remove that alert at once (its timer finds nothing later). */
+function bindAlertClose(): void {
+  const area = byId("alerts");
+  if (!area || alertCloseBound) return;
+  alertCloseBound = shellListeners.add(
+    onTap(area, ".icon-cross", (_event, icon) => icon.closest(".pl-alert")?.remove()),
+  );
+}
+
+function reportUncaught(message: string, source: string, line: number): void {
+  try {
+    if (app.mode === "debug") void platform.alert(`${message} ${source} ${line}`);
+    platform.analytics.logError(`${UNCAUGHT}${source}`, message, line);
+  } catch {
+    // reporting an error must never raise another one
+  }
+}
+
+// Every error that nothing else handled; it is not marked as handled.
+if (typeof window !== "undefined") {
+  window.addEventListener("error", (event: ErrorEvent) => {
+    reportUncaught(String(event.message ?? ""), String(event.filename ?? ""), Number(event.lineno ?? 0));
+  });
+  window.addEventListener("unhandledrejection", (event: PromiseRejectionEvent) => {
+    const reason = event.reason as { name?: unknown } | undefined;
+    // a refused or failed server call has been reported to the agent already
+    if (reason && reason.name === "ApiException") return;
+    reportUncaught(reason instanceof Error ? reason.message : String(reason), "", 0);
+  });
+}

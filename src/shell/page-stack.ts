@@ -1,0 +1,288 @@
+/**
+ * The page stack: the open screens, bottom first, each with its page container in the screen area.
+ *
+ * This is the one place that knows whether a fade is pending. A switch and a faded close finish
+ * when the closing container's fade ends (its `transitionend`, never a timer); a navigation that
+ * arrives meanwhile, or while another navigation is still running, waits in a queue and runs when
+ * the one before it has finished. A container that cannot fade (no transition declared on it, not
+ * in the window, already transparent) finishes at once, so a missing style sheet never hangs.
+ */
+import type { Screen } from "./screen";
+
+export interface PageStackHost {
+  /** The screen area that holds the page containers. */
+  area(): HTMLElement;
+  /** The height of a page container, in pixels. */
+  height(): number;
+  /** The next container number (never reset). */
+  nextContainerId(): number;
+  /** Empties the bar area. */
+  clearBar(): void;
+  clearAlerts(): void;
+  /** Reports the page id of the screen now on top. */
+  pageChange(pageId: string): void;
+  /** Closing the last screen leaves the app. */
+  exit(): void;
+  /** Whether taking `showing` off this container starts a fade that will end; default: its computed style. */
+  fades?(container: HTMLElement): boolean;
+  /** Where an error thrown by a screen's lifecycle goes once the stack is consistent again. */
+  reportError?(error: unknown): void;
+}
+
+export interface PageStack {
+  readonly stack: Screen[];
+  /** True while a navigation waits for its fade. */
+  readonly pending: boolean;
+  switchPage(screen: Screen): void;
+  openChild(screen: Screen): void;
+  closeChild(noanimate?: boolean): void;
+  closeTo(id?: string): void;
+  getCurrentPageId(): string;
+}
+
+const BLOCK_TAGS = new Set(
+  "ADDRESS ARTICLE ASIDE BLOCKQUOTE DD DETAILS DIALOG DIV DL DT FIELDSET FIGCAPTION FIGURE FOOTER FORM H1 H2 H3 H4 H5 H6 HEADER HGROUP HR LI MAIN NAV OL P PRE SECTION SUMMARY TABLE UL".split(
+    " ",
+  ),
+);
+
+/**
+ * The page id of a container: the id of the first block element, depth-first in document order,
+ * that is the first element child of its parent; "undefined" when there is none.
+ */
+export function pageIdOf(container: HTMLElement | undefined): string {
+  if (!container) return "undefined";
+  const walker = container.ownerDocument.createTreeWalker(container, NodeFilter.SHOW_ELEMENT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const el = node as Element;
+    if (el.parentElement?.firstElementChild === el && BLOCK_TAGS.has(el.tagName.toUpperCase())) return el.id;
+  }
+  return "undefined";
+}
+
+function seconds(text: string): number[] {
+  return text.split(",").map((part) => {
+    const value = part.trim();
+    const number = Number.parseFloat(value);
+    if (Number.isNaN(number)) return 0;
+    return value.endsWith("ms") ? number / 1000 : number;
+  });
+}
+
+/** Whether the container's opacity runs as a transition of some length. */
+export function hasOpacityTransition(el: HTMLElement): boolean {
+  if (!el.isConnected) return false;
+  const style = getComputedStyle(el);
+  if (style.display === "none") return false;
+  const properties = (style.transitionProperty || "all").split(",").map((name) => name.trim());
+  const durations = seconds(style.transitionDuration || "0s");
+  const delays = seconds(style.transitionDelay || "0s");
+  return properties.some((name, i) => {
+    if (name !== "all" && name !== "opacity") return false;
+    const duration = durations[i % durations.length] ?? 0;
+    const delay = delays[i % delays.length] ?? 0;
+    return duration + Math.max(0, delay) > 0;
+  });
+}
+
+const WAIT = Symbol("wait");
+type Step = () => typeof WAIT | undefined;
+
+export function createPageStack(host: PageStackHost): PageStack {
+  const stack: Screen[] = [];
+  const queue: Step[] = [];
+  let busy = false;
+  let fading = false;
+  const fades = host.fades ?? hasOpacityTransition;
+
+  function guarded(fn: () => void): void {
+    try {
+      fn();
+    } catch (error) {
+      if (host.reportError) host.reportError(error);
+      else
+        setTimeout(() => {
+          throw error;
+        });
+    }
+  }
+
+  function run(step: Step): void {
+    busy = true;
+    let waits = false;
+    try {
+      waits = step() === WAIT;
+    } finally {
+      if (!waits) settle();
+    }
+  }
+
+  function settle(): void {
+    busy = false;
+    fading = false;
+    const next = queue.shift();
+    if (next) run(next);
+  }
+
+  function request(step: Step): void {
+    if (busy) queue.push(step);
+    else run(step);
+  }
+
+  /** Starts the fade-out of a container and runs `done` when it has ended. */
+  function fadeOut(container: HTMLElement, done: () => void): void {
+    const wasShowing = container.classList.contains("showing");
+    let finished = false;
+    const onEnd = (event: Event) => {
+      if (event.target === container) finish();
+    };
+    const finish = () => {
+      if (finished) return;
+      finished = true;
+      container.removeEventListener("transitionend", onEnd);
+      container.removeEventListener("transitioncancel", onEnd);
+      done();
+    };
+    container.addEventListener("transitionend", onEnd);
+    container.addEventListener("transitioncancel", onEnd);
+    container.classList.add("animate");
+    container.classList.remove("showing");
+    if (!wasShowing || !fades(container)) finish();
+  }
+
+  function createContainer(screen: Screen): HTMLElement {
+    const el = document.createElement("div");
+    el.id = `container_${host.nextContainerId()}`;
+    el.className = "app-container";
+    el.style.height = `${host.height()}px`;
+    host.area().append(el);
+    screen.container = el;
+    return el;
+  }
+
+  function removeContainer(screen: Screen, container: HTMLElement | undefined): void {
+    container?.remove();
+    if (screen.container === container) screen.container = undefined;
+  }
+
+  /** Only the last container shows; the new top fades in from transparent. */
+  function showLast(): void {
+    const containers = host.area().querySelectorAll<HTMLElement>(":scope > .app-container");
+    for (const el of Array.from(containers)) el.classList.remove("animate", "showing");
+    containers[containers.length - 1]?.classList.add("animate", "showing");
+  }
+
+  const top = () => stack[stack.length - 1];
+  const getCurrentPageId = () => pageIdOf(top()?.container);
+  const reportPage = () => guarded(() => host.pageChange(getCurrentPageId()));
+
+  function closeNow(noanimate: boolean): typeof WAIT | undefined {
+    host.clearAlerts();
+    if (stack.length <= 1) {
+      host.exit();
+      return undefined;
+    }
+    host.clearBar();
+    const closing = stack.pop() as Screen;
+    guarded(() => closing.unload());
+    const uncovered = top() as Screen;
+    const closingContainer = closing.container;
+    let waits: typeof WAIT | undefined;
+    if (!noanimate && closingContainer) {
+      let ended = false;
+      let returned = false;
+      fading = true;
+      fadeOut(closingContainer, () => {
+        removeContainer(closing, closingContainer);
+        ended = true;
+        if (returned) settle();
+      });
+      uncovered.container?.classList.add("showing");
+      guarded(() => uncovered.resume());
+      returned = true;
+      waits = ended ? undefined : WAIT;
+      // a fade that ended at once was already removed above; the uncovered container goes on top
+      if (ended) fading = false;
+    } else {
+      uncovered.container?.classList.remove("animate");
+      uncovered.container?.classList.add("showing");
+      removeContainer(closing, closingContainer);
+      guarded(() => uncovered.resume());
+    }
+    reportPage();
+    return waits;
+  }
+
+  return {
+    stack,
+    get pending() {
+      return fading;
+    },
+    getCurrentPageId,
+
+    switchPage(screen) {
+      request(() => {
+        host.clearBar();
+        if (stack.length === 0) {
+          stack.push(screen);
+          createContainer(screen).classList.add("animate", "showing");
+          guarded(() => screen.load());
+          return undefined;
+        }
+        const closing = stack.pop() as Screen;
+        guarded(() => closing.unload());
+        const closingContainer = closing.container;
+        let ended = false;
+        let returned = false;
+        const finish = () => {
+          ended = true;
+          try {
+            removeContainer(closing, closingContainer);
+            stack.push(screen);
+            createContainer(screen);
+            guarded(() => screen.load());
+            reportPage();
+            showLast();
+          } finally {
+            if (returned) settle();
+          }
+        };
+        fading = true;
+        if (closingContainer) fadeOut(closingContainer, finish);
+        else finish();
+        returned = true;
+        if (ended) fading = false;
+        return ended ? undefined : WAIT;
+      });
+    },
+
+    openChild(screen) {
+      request(() => {
+        host.clearBar();
+        const covered = top();
+        if (covered) guarded(() => covered.pause());
+        stack.push(screen);
+        createContainer(screen);
+        guarded(() => screen.load());
+        showLast();
+        reportPage();
+        return undefined;
+      });
+    },
+
+    closeChild(noanimate = false) {
+      request(() => closeNow(noanimate));
+    },
+
+    closeTo(id) {
+      request(() => {
+        const matches = () => {
+          const first = top()?.container?.firstElementChild;
+          return id !== undefined && !!first && first.id === id;
+        };
+        while (stack.length > 1 && !matches()) closeNow(true);
+        return undefined;
+      });
+    },
+  };
+}
