@@ -1,2 +1,4 @@
 /** The home screen, as a member of the screen registry. */
-export const homeScreens = {};
+import { home } from "./home";
+
+export const homeScreens = { home };

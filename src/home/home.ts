@@ -1,0 +1,463 @@
+/**
+ * The home screen: the agent's dashboard with three panes in a carousel (jobs open to the agent,
+ * the agent's contacts, the agent's leads), each with a sort bar, a search box under it, a list that
+ * reloads on a downward pull and the buttons that open the other screens.
+ *
+ * It owns the session lists `contacts`, `leads` and `jobs` and the refreshes that reload them from
+ * the server or re-render them from memory; other screens call those after changing a contact or a
+ * lead. A refresh renders the whole list as one string into the list element, and rows are styled so
+ * that the browser lays out only the rows in view: five thousand contacts re-render in one frame.
+ */
+import "../styles/screens/home.css";
+import { api } from "../api/catalogue";
+import type { ContactRecord } from "../contacts/types";
+import { Carousel } from "../controls/carousel/carousel";
+import { divswirly, divswirlyend } from "../controls/effects/effects";
+import { pullToRefresh } from "../controls/pull-to-refresh/pull-to-refresh";
+import { onTap } from "../controls/tap";
+import type { JobRecord } from "../jobs/types";
+import type { LeadRecord } from "../leads/types";
+import { p } from "../screens";
+import { app } from "../shell/app";
+import { findById } from "../shell/helpers";
+import { type Disposables, disposables } from "../shell/lifecycle";
+import { nav } from "../shell/nav";
+import type { Id } from "../shell/records";
+import type { Screen } from "../shell/screen";
+import { sidemenu } from "../shell/sidemenu";
+import { contactsFromAnswer, jobsFromAnswer, leadsFromAnswer, markLeadable } from "./lists";
+import {
+  ALL_INDUSTRIES,
+  type Comparator,
+  contactsorters,
+  type IndustryFilter,
+  isContactSortKey,
+  isJobSortKey,
+  isLeadSortKey,
+  jobsorters,
+  leadsorters,
+  matchesIndustry,
+  matchesSearch,
+  type SortDirection,
+} from "./sorting";
+
+export interface HomeScreen extends Screen {
+  readonly JOBSPANE: 0;
+  readonly CONTACTSPANE: 1;
+  readonly LEADSPANE: 2;
+  /** The pane carousel of the current load; the home bar, the side menu and other screens call `showPane`. */
+  carousel: Carousel | undefined;
+
+  readonly contactsorters: typeof contactsorters;
+  readonly leadsorters: typeof leadsorters;
+  readonly jobsorters: typeof jobsorters;
+  contactfilter: string;
+  contactsortdir: SortDirection;
+  contactsorter: Comparator<ContactRecord>;
+  leadfilter: string;
+  leadsortdir: SortDirection;
+  leadsorter: Comparator<LeadRecord>;
+  jobfilter: string;
+  jobsortdir: SortDirection;
+  jobsorter: Comparator<JobRecord>;
+  job_industry_filter: IndustryFilter;
+
+  /** `true` reloads the list from the server; anything else re-sorts, re-filters and re-renders it. */
+  refreshContacts(fromapi?: unknown): void;
+  refreshLeads(fromapi?: unknown): void;
+  refreshJobs(fromapi?: unknown): void;
+  contactSearch(): void;
+  leadSearch(): void;
+  jobSearch(): void;
+}
+
+/** Releases of the current load: the carousel's window listeners and the pull controls. */
+let bound: Disposables = disposables();
+
+type Registry = Record<string, Screen | undefined>;
+
+/** A screen of the registry by name; screens still to come are simply absent. */
+function screen(name: string): Screen | undefined {
+  return (p as unknown as Registry)[name];
+}
+
+/** Sets the target's id member and opens it as a child; a screen that does not exist yet does nothing. */
+function openChild(name: string, member?: string, id?: Id): void {
+  const target = screen(name);
+  if (!target) return;
+  if (member) (target as unknown as Record<string, unknown>)[member] = id;
+  app.openChild(target);
+}
+
+function listElement(id: string): HTMLElement | null {
+  return home.container?.querySelector<HTMLElement>(`#${id}`) ?? null;
+}
+
+function render(path: string, context: unknown): string {
+  const template = app.template(path);
+  if (!template) throw new Error(`The template ${path} is missing from the build`);
+  return template(context);
+}
+
+/** Puts rendered rows into a list: after a server answer through the fading indicator, else at once. */
+function show(list: HTMLElement | null, markup: string, fromapi: boolean): void {
+  if (!list) return;
+  if (fromapi) divswirlyend(list, markup);
+  else list.innerHTML = markup;
+}
+
+/** The id of a tapped row as its record holds it (number or text), found in the session list. */
+function rowId(row: Element, records: readonly { id?: unknown }[] | undefined): Id {
+  const text = row.getAttribute("data-id") ?? "";
+  const record = findById(records, text);
+  const id = record?.id;
+  return typeof id === "number" || typeof id === "string" ? id : text;
+}
+
+// Rendering from the lists in memory
+
+function renderContacts(fromapi: boolean): void {
+  const contacts = app.data.contacts ?? [];
+  contacts.sort(home.contactsorter);
+  markLeadable(contacts);
+  const needle = home.contactfilter.toLowerCase();
+  const shown = contacts.filter((c) => matchesSearch(c.nick_name, needle));
+  show(
+    listElement("contact-list"),
+    render("template/each-contact", { contacts: shown, search: home.contactfilter }),
+    fromapi,
+  );
+}
+
+function renderLeads(fromapi: boolean): void {
+  const leads = app.data.leads ?? [];
+  leads.sort(home.leadsorter);
+  const needle = home.leadfilter.toLowerCase();
+  const shown = leads.filter((l) => matchesSearch(l.name, needle));
+  show(
+    listElement("lead-list"),
+    render("template/each-lead", { leads: shown, search: home.leadfilter }),
+    fromapi,
+  );
+}
+
+function renderJobs(fromapi: boolean): void {
+  const jobs = app.data.jobs ?? [];
+  jobs.sort(home.jobsorter);
+  const needle = home.jobfilter.toLowerCase();
+  const industry = home.job_industry_filter;
+  const shown = jobs.filter((j) => matchesSearch(j.subject, needle) && matchesIndustry(j, industry));
+  show(
+    listElement("jobs-list"),
+    render("template/each-job", { jobs: shown, search: home.jobfilter }),
+    fromapi,
+  );
+}
+
+/**
+ * Starts a server reload of one list. The answer is dropped when the session ended in the meantime
+ * (logout replaces the session data): a late answer of one agent never lands in the next one's panes.
+ */
+function reload(
+  listId: string,
+  request: () => { done(fn: (answer: unknown) => void): unknown },
+  take: (answer: unknown) => void,
+): void {
+  const list = listElement(listId);
+  if (list) divswirly(list);
+  const session = app.data;
+  request().done((answer) => {
+    if (app.data !== session) return;
+    take(answer);
+  });
+}
+
+// Sort bars, search boxes and the industry filter
+
+interface PaneControls {
+  bar: string;
+  holder: string;
+  box: string;
+  tap(tab: HTMLElement, key: string): void;
+}
+
+/** Reverses on the selected tab, else keeps the direction; returns the direction now in force. */
+function pickDirection(tab: HTMLElement, current: SortDirection): SortDirection {
+  if (!tab.classList.contains("selected")) return current;
+  return current === "asc" ? "desc" : "asc";
+}
+
+function markTab(tab: HTMLElement, direction: SortDirection): void {
+  const bar = tab.closest(".sort-bar");
+  for (const other of Array.from(bar?.querySelectorAll(".sort-tab") ?? [])) {
+    other.classList.remove("selected", "asc", "desc");
+  }
+  tab.classList.add("selected", direction);
+}
+
+const panes: PaneControls[] = [
+  {
+    bar: "jobs-list-sort",
+    holder: "jobs-list-holder",
+    box: "job-search-box",
+    tap(tab, key) {
+      if (!isJobSortKey(key)) return;
+      home.jobsortdir = pickDirection(tab, home.jobsortdir);
+      home.jobsorter = home.jobsorters[home.jobsortdir][key];
+      markTab(tab, home.jobsortdir);
+      if (key === "sort-age") tab.textContent = home.jobsortdir === "asc" ? "newest first" : "oldest first";
+      home.refreshJobs();
+    },
+  },
+  {
+    bar: "contact-list-sort",
+    holder: "contact-list-holder",
+    box: "contact-search-box",
+    tap(tab, key) {
+      if (!isContactSortKey(key)) return;
+      home.contactsortdir = pickDirection(tab, home.contactsortdir);
+      home.contactsorter = home.contactsorters[home.contactsortdir][key];
+      markTab(tab, home.contactsortdir);
+      home.refreshContacts();
+    },
+  },
+  {
+    bar: "lead-list-sort",
+    holder: "lead-list-holder",
+    box: "lead-search-box",
+    tap(tab, key) {
+      if (!isLeadSortKey(key)) return;
+      home.leadsortdir = pickDirection(tab, home.leadsortdir);
+      home.leadsorter = home.leadsorters[home.leadsortdir][key];
+      markTab(tab, home.leadsortdir);
+      home.refreshLeads();
+    },
+  },
+];
+
+function fieldValue(id: string): string {
+  const field = home.container?.querySelector<HTMLInputElement>(`#${id}`);
+  return field?.value ?? "";
+}
+
+function bindPaneControls(container: HTMLElement): void {
+  for (const pane of panes) {
+    onTap(container, `#${pane.bar} .sort-tab`, (_event, tab) => {
+      pane.tap(tab as HTMLElement, tab.getAttribute("data-sort") ?? "");
+    });
+    onTap(container, `#${pane.bar} .search-toggle`, (_event, toggle) => {
+      const open = toggle.classList.toggle("open");
+      container.querySelector(`#${pane.holder}`)?.classList.toggle("dropped", open);
+      container.querySelector(`#${pane.box}`)?.classList.toggle("dropped", open);
+    });
+  }
+
+  // The search action is the field's own: submitting it, or clearing it with its clear control (both
+  // raise "search"); typing alone does not filter. Submitting the form is the same action where
+  // the field raises no "search" of its own; the form itself never navigates.
+  const searches: [string, string, () => void][] = [
+    ["job-search", "job-search-box", () => home.jobSearch()],
+    ["contact-search", "contact-search-box", () => home.contactSearch()],
+    ["lead-search", "lead-search-box", () => home.leadSearch()],
+  ];
+  for (const [fieldId, formId, search] of searches) {
+    const field = container.querySelector<HTMLInputElement>(`#${fieldId}`);
+    const form = container.querySelector<HTMLFormElement>(`#${formId}`);
+    if (field) field.addEventListener("search", search);
+    if (form) {
+      form.addEventListener("submit", (event) => {
+        event.preventDefault();
+        search();
+        field?.blur();
+      });
+    }
+  }
+
+  const industry = container.querySelector<HTMLSelectElement>("#job-industry-filter");
+  industry?.addEventListener("change", () => {
+    home.job_industry_filter = industry.value === String(ALL_INDUSTRIES) ? ALL_INDUSTRIES : industry.value;
+    home.refreshJobs();
+  });
+}
+
+function bindRowTaps(container: HTMLElement): void {
+  // The row's button is bound before the row: the tap cooldown lets only the first handler run.
+  onTap(container, "#contact-list .send-lead", (_event, button) => {
+    const row = button.closest(".contact-row");
+    if (row) openChild("contact_to_lead", "contact_id", rowId(row, app.data.contacts));
+  });
+  onTap(container, "#contact-list .contact-row", (event, row) => {
+    // A tap on the button never opens the contact view, even if the cooldown was not set.
+    if (event.target instanceof Element && event.target.closest(".send-lead")) return;
+    openChild("contact_view", "contact_id", rowId(row, app.data.contacts));
+  });
+  onTap(container, "#lead-list .lead-row", (_event, row) => {
+    openChild("lead_view", "lead_id", rowId(row, app.data.leads));
+  });
+  onTap(container, "#jobs-list .job-row", (_event, row) => {
+    openChild("job_view", "job_id", rowId(row, app.data.jobs));
+  });
+
+  const buttons: [string, string][] = [
+    ["goto-my-jobs", "jobs_mine"],
+    ["goto-applications", "jobs_applied"],
+    ["goto-import-contact", "contact_import"],
+    ["goto-create-contact", "contact_new"],
+    ["goto-create-lead", "lead_new"],
+  ];
+  for (const [id, target] of buttons) {
+    const button = container.querySelector(`#${id}`);
+    if (button) onTap(button, () => openChild(target));
+  }
+}
+
+function resetState(): void {
+  home.contactfilter = "";
+  home.leadfilter = "";
+  home.jobfilter = "";
+  home.contactsortdir = "asc";
+  home.leadsortdir = "asc";
+  home.jobsortdir = "asc";
+  home.contactsorter = contactsorters.asc["sort-name"];
+  home.leadsorter = leadsorters.asc["sort-age"];
+  home.jobsorter = jobsorters.asc["sort-age"];
+  home.job_industry_filter = ALL_INDUSTRIES;
+}
+
+export const home: HomeScreen = {
+  JOBSPANE: 0,
+  CONTACTSPANE: 1,
+  LEADSPANE: 2,
+  carousel: undefined,
+  container: undefined,
+
+  contactsorters,
+  leadsorters,
+  jobsorters,
+  contactfilter: "",
+  contactsortdir: "asc",
+  contactsorter: contactsorters.asc["sort-name"],
+  leadfilter: "",
+  leadsortdir: "asc",
+  leadsorter: leadsorters.asc["sort-age"],
+  jobfilter: "",
+  jobsortdir: "asc",
+  jobsorter: jobsorters.asc["sort-age"],
+  job_industry_filter: ALL_INDUSTRIES,
+
+  load() {
+    if (!app.isLoggedIn()) {
+      const login = screen("login");
+      if (login) app.switchPage(login);
+      return;
+    }
+    bound.dispose();
+    bound = disposables();
+
+    sidemenu.init();
+    app.nav(nav.home);
+    resetState();
+
+    const container = home.container;
+    if (!container) return;
+    const data = app.data;
+    container.innerHTML = render("template/home", {
+      job_pane: render("template/job-pane", data),
+      contact_pane: render("template/contact-pane", data),
+      lead_pane: render("template/lead-pane", data),
+    });
+
+    const carousel = new Carousel("#home-carousel");
+    carousel.init();
+    home.carousel = carousel;
+    bound.add(() => carousel.dispose());
+
+    home.refreshJobs(true);
+    home.refreshContacts(true);
+    home.refreshLeads(true);
+
+    const pulls: [string, () => void][] = [
+      ["jobs-list-holder", () => home.refreshJobs(true)],
+      ["contact-list-holder", () => home.refreshContacts(true)],
+      ["lead-list-holder", () => home.refreshLeads(true)],
+    ];
+    for (const [id, refresh] of pulls) {
+      const holder = container.querySelector<HTMLElement>(`#${id}`);
+      if (holder) bound.add(pullToRefresh(holder, { onRefresh: refresh }));
+    }
+
+    bindRowTaps(container);
+    bindPaneControls(container);
+  },
+
+  unload() {
+    bound.dispose();
+  },
+
+  pause() {},
+
+  resume() {
+    app.nav(nav.home);
+    home.carousel?.showPane();
+  },
+
+  refreshContacts(fromapi) {
+    if (fromapi !== true) {
+      renderContacts(false);
+      return;
+    }
+    reload(
+      "contact-list",
+      () => api.contacts_all(),
+      (answer) => {
+        app.data.contacts = contactsFromAnswer(answer);
+        renderContacts(true);
+      },
+    );
+  },
+
+  refreshLeads(fromapi) {
+    if (fromapi !== true) {
+      renderLeads(false);
+      return;
+    }
+    reload(
+      "lead-list",
+      () => api.my_leads_get({}),
+      (answer) => {
+        app.data.leads = leadsFromAnswer(answer);
+        renderLeads(true);
+      },
+    );
+  },
+
+  refreshJobs(fromapi) {
+    if (fromapi !== true) {
+      renderJobs(false);
+      return;
+    }
+    reload(
+      "jobs-list",
+      () => api.jobs_get({ applied_to: false }),
+      (answer) => {
+        app.data.jobs = jobsFromAnswer(answer);
+        renderJobs(true);
+      },
+    );
+  },
+
+  contactSearch() {
+    home.contactfilter = fieldValue("contact-search");
+    home.refreshContacts();
+  },
+
+  leadSearch() {
+    home.leadfilter = fieldValue("lead-search");
+    home.refreshLeads();
+  },
+
+  jobSearch() {
+    home.jobfilter = fieldValue("job-search");
+    home.refreshJobs();
+  },
+};
