@@ -1,2 +1,19 @@
 /** The account screens, as members of the screen registry. */
-export const accountScreens = {};
+import { contactus } from "./contactus";
+import { login } from "./login";
+import { profile_edit } from "./profile-edit";
+import { profile_view } from "./profile-view";
+import { register } from "./register";
+import { resetpassword } from "./resetpassword";
+import { tutorial } from "./tutorial";
+import "./session";
+
+export const accountScreens = {
+  login,
+  register,
+  resetpassword,
+  contactus,
+  profile_view,
+  profile_edit,
+  tutorial,
+};

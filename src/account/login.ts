@@ -1,0 +1,251 @@
+/**
+ * The app's entrance. It first restores the last session from the store with one request, and
+ * shows the login form only when that fails. Once the agent is known it reports the agent to
+ * analytics, subscribes to push, starts loading the accepted jobs and switches to the home screen.
+ */
+
+import type { Answer, PendingRequest } from "../api/call";
+import { api } from "../api/catalogue";
+import { crypt } from "../api/crypt";
+import { onTap } from "../controls/tap";
+import { happy, isHappy } from "../controls/validator";
+import { platform } from "../platform/index";
+import { app } from "../shell/app";
+import type { Screen } from "../shell/screen";
+import { leadSourceRows, type OptionRow, type UniversalOptions, type UserRecord } from "../shell/session";
+import { ls } from "../shell/store";
+import { answerText, screenNamed } from "./screen-lookup";
+import "../styles/screens/account.css";
+
+export interface LoginScreen extends Screen {
+  /** The session restore: true when the stored session was accepted. Shows no message. */
+  fromToken(): Promise<boolean>;
+  /** Shows the login form; settles once a login through it succeeds (and never fails). */
+  manual(): Promise<void>;
+  /** One login attempt with a cipher block of the password: the API token, or null when it failed. */
+  getToken(username: string, password: string): Promise<string | null>;
+}
+
+/** The restore's refusal that means the token is spent: the agent logged in elsewhere since. */
+export const DIFFERENT_DEVICE = "Sorry, you logged in from a different device, please login again";
+export const CONNECTION_DOWN = "Your internet connection seems down.";
+
+/** A token this short was never issued by the server: the restore does not even ask. */
+const MIN_TOKEN_LENGTH = 25;
+
+/** Keys of an earlier version of the app, and the cache of the universal options. */
+const FORM_REMOVES = ["user", "industry_options", "add_lead_source", "universal_options"];
+
+interface JobsMineLike extends Screen {
+  refreshMyJobs?(fromapi: boolean): void;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function isUser(value: unknown): value is UserRecord {
+  return isRecord(value) && value.id !== undefined && value.id !== null;
+}
+
+/** A stored JSON record, or null when it is missing or does not parse. */
+function stored(key: string): unknown {
+  try {
+    return ls.getJSON(key);
+  } catch {
+    return null;
+  }
+}
+
+/** Reads the four stored records into the session data; true when all four are there. */
+function restoreRecords(): boolean {
+  const user = stored("app.data.user");
+  const industries = stored("app.data.industry_options");
+  const sources = stored("app.data.add_lead_source");
+  const universal = stored("app.data.universal_options");
+  app.data.user = isUser(user) ? user : false;
+  app.data.industry_options = Array.isArray(industries) ? (industries as OptionRow[]) : undefined;
+  app.data.add_lead_source = Array.isArray(sources) ? (sources as OptionRow[]) : undefined;
+  app.data.universal_options = isRecord(universal) ? (universal as UniversalOptions) : undefined;
+  return (
+    app.data.user !== false &&
+    app.data.industry_options !== undefined &&
+    app.data.add_lead_source !== undefined &&
+    app.data.universal_options !== undefined
+  );
+}
+
+function refusalMessage(request: PendingRequest): string | undefined {
+  try {
+    const body: unknown = JSON.parse(request.responseText);
+    return isRecord(body) && typeof body.message === "string" ? body.message : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function field(container: HTMLElement | undefined, id: string): HTMLInputElement | null {
+  const found = container?.querySelector<HTMLInputElement>(`#${id}`);
+  return found ?? (document.getElementById(id) as HTMLInputElement | null);
+}
+
+/** The universal options: the cached copy when there is one, else fetched without waiting. */
+function loadUniversalOptions(): void {
+  const cached = stored("universal_options");
+  if (isRecord(cached)) {
+    app.data.universal_options = cached as UniversalOptions;
+    ls.setJSON("app.data.universal_options", cached);
+    return;
+  }
+  api.universal_options_get().done((answer: Answer) => {
+    // a refusal carries no options: keep what the session already holds
+    if (!isRecord(answer.data)) return;
+    app.data.universal_options = answer.data as UniversalOptions;
+    ls.setJSON("universal_options", answer.data);
+    ls.setJSON("app.data.universal_options", answer.data);
+  });
+}
+
+/** Bumped by every load: a flow left over from an earlier opening must not switch screens. */
+let opening = 0;
+
+function loggedIn(): void {
+  const user = app.data.user;
+  platform.analytics.setUserId(user ? String(user.id) : "");
+  app.startParse();
+  screenNamed<JobsMineLike>("jobs_mine")?.refreshMyJobs?.(true);
+  const home = screenNamed("home");
+  if (home) app.switchPage(home);
+  app.swirlyBeGone();
+}
+
+export const login: LoginScreen = {
+  container: undefined,
+
+  load() {
+    const thisOpening = ++opening;
+    app.alertDebug(api.api_url);
+    void (async () => {
+      const restored = await login.fromToken();
+      if (thisOpening !== opening) return;
+      if (!restored) await login.manual();
+      if (thisOpening !== opening) return;
+      loggedIn();
+    })();
+  },
+
+  unload() {},
+  pause() {},
+  resume() {},
+
+  fromToken() {
+    const token = ls.get("token");
+    const complete = restoreRecords();
+    const user = app.data.user;
+    if (token === null || token.length < MIN_TOKEN_LENGTH || !complete || !user) {
+      return Promise.resolve(false);
+    }
+    return new Promise<boolean>((resolve) => {
+      api
+        .mainpage_get({ ignoreerror: true })
+        // any answer, whatever its success flag, means the server still knows this session
+        .done(() => resolve(true))
+        .fail((request) => {
+          if (refusalMessage(request) === DIFFERENT_DEVICE) ls.unset("token");
+          resolve(false);
+        });
+    });
+  },
+
+  manual() {
+    const container = login.container;
+    const render = app.template("template/login");
+    if (!container || !render) return new Promise<void>(() => undefined);
+    container.innerHTML = render({});
+    for (const key of FORM_REMOVES) ls.unset(key);
+
+    const email = field(container, "login-email");
+    const password = field(container, "login-password");
+    const remembered = ls.get("login");
+    if (remembered !== null && email) {
+      try {
+        const plain: unknown = JSON.parse(crypt.decrypt(JSON.parse(remembered)));
+        if (isRecord(plain) && typeof plain.username === "string") email.value = plain.username;
+      } catch {
+        // an unreadable remembered login leaves the field empty
+      }
+    }
+    email?.focus();
+
+    onTap(container, "#login-register", () => {
+      const register = screenNamed("register");
+      if (register) app.openChild(register);
+    });
+    onTap(container, "#login-forgotpassword", () => {
+      const reset = screenNamed("resetpassword");
+      if (reset) app.openChild(reset);
+    });
+
+    return new Promise<void>((resolve) => {
+      const form = container.querySelector<HTMLElement>("#p-login") ?? container;
+      isHappy(form, {
+        fields: {
+          "#login-email": { test: happy.email, message: "A Valid Email is Required!", required: true },
+          "#login-password": { message: "Please enter your password!", required: true },
+        },
+        submitButton: "#login-login",
+        happy: () => {
+          app.swirly();
+          // the validator has trimmed the e-mail address in place; the password is taken as typed
+          login.getToken(email?.value ?? "", crypt.encrypt(password?.value ?? "")).then((token) => {
+            if (token !== null) resolve();
+          });
+        },
+      });
+    });
+  },
+
+  getToken(username, password) {
+    return new Promise<string | null>((resolve) => {
+      api
+        .login({ username, password })
+        .done((answer: Answer) => {
+          if (answer.success !== true) {
+            app.alertError(answerText(answer.message));
+            resolve(null);
+            return;
+          }
+          const user = answer.user;
+          if (!isUser(user) || typeof user.api_token !== "string") {
+            app.alertError("The server sent an answer the app cannot read. Please try again later");
+            resolve(null);
+            return;
+          }
+          app.data.user = user;
+          ls.setJSON("app.data.user", user);
+          if (field(login.container, "login-rememberme")?.checked) {
+            ls.set("login", crypt.encrypt(JSON.stringify({ username })));
+            ls.set("token", user.api_token);
+          } else {
+            ls.unset("token");
+            ls.unset("login");
+          }
+          const industries = Array.isArray(answer.industry_options)
+            ? (answer.industry_options as OptionRow[])
+            : [];
+          app.data.industry_options = industries;
+          ls.setJSON("app.data.industry_options", industries);
+          const sources = leadSourceRows(answer.add_lead_source);
+          app.data.add_lead_source = sources;
+          ls.setJSON("app.data.add_lead_source", sources);
+          loadUniversalOptions();
+          resolve(user.api_token);
+        })
+        .fail(() => {
+          app.alertError(CONNECTION_DOWN);
+          resolve(null);
+        })
+        .always(() => app.swirlyBeGone());
+    });
+  },
+};

@@ -1,0 +1,45 @@
+/** Asks the server to send a password-reset e-mail; opened from the login form. */
+import { api } from "../api/catalogue";
+import { happy, isHappy } from "../controls/validator";
+import { app } from "../shell/app";
+import { nav } from "../shell/nav";
+import type { Screen } from "../shell/screen";
+import "../styles/screens/account.css";
+
+export type ResetPasswordScreen = Screen;
+
+export const resetpassword: ResetPasswordScreen = {
+  container: undefined,
+
+  load() {
+    app.nav(nav.default, { title: "Forgot Password" });
+    const container = resetpassword.container;
+    const render = app.template("template/resetpassword");
+    if (!container || !render) return;
+    container.innerHTML = render({});
+    const form = container.querySelector<HTMLElement>("#p-resetpassword") ?? container;
+    const email = container.querySelector<HTMLInputElement>("#resetpassword-email");
+    email?.focus();
+    isHappy(form, {
+      fields: {
+        "#resetpassword-email": { test: happy.email, message: "An Email is required!", required: true },
+      },
+      submitButton: "#resetpassword-reset",
+      happy: () => {
+        app.swirly();
+        api
+          .forgot_password(email?.value ?? "")
+          // the server answers the same whether it knows the address or not
+          .done(() => {
+            if (app.pageStack[app.pageStack.length - 1] === resetpassword) app.closeChild();
+            app.alert("Reset password email sent.");
+          })
+          .always(() => app.swirlyBeGone());
+      },
+    });
+  },
+
+  unload() {},
+  pause() {},
+  resume() {},
+};

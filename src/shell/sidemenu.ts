@@ -1,0 +1,137 @@
+/**
+ * `sidemenu`: the slide-in panel's content, built once per login on the first home screen load and
+ * dropped at logout, so that the next login shows the new agent's name and portrait.
+ */
+
+import type { Answer } from "../api/call";
+import { api } from "../api/catalogue";
+import { imageHolder } from "../controls/effects/effects";
+import { SideMenu } from "../controls/side-menu/side-menu";
+import { onTap } from "../controls/tap";
+import { p } from "../screens";
+import { app } from "./app";
+import { type Disposables, disposables } from "./lifecycle";
+import { CONTACTSPANE, JOBSPANE, LEADSPANE } from "./nav";
+import type { Screen } from "./screen";
+
+export const DEFAULT_PORTRAIT = "img/default_portrait_normal.png";
+
+interface HomeLike extends Screen {
+  carousel?: { showPane(n: number): void };
+}
+
+export interface SideMenuController {
+  /** The panel, from the first build after a login until logout drops it. */
+  sidemenu: SideMenu | undefined;
+  /** Builds the panel once per login; later calls do nothing. */
+  init(): void;
+  /** Drops the panel, its content and every tap bound for it (logout). */
+  drop(): void;
+}
+
+/** Listeners bound outside the panel (the bar area, the backdrop): released when the panel goes. */
+let bound: Disposables = disposables();
+
+function screen(name: string): Screen | undefined {
+  return (p as unknown as Record<string, Screen | undefined>)[name];
+}
+
+function openChild(name: string): void {
+  const target = screen(name);
+  if (target) app.openChild(target);
+}
+
+function showPane(pane: number): void {
+  app.closeTo("p-home");
+  (screen("home") as HomeLike | undefined)?.carousel?.showPane(pane);
+}
+
+function fullName(): string {
+  const user = app.data.user;
+  if (!user) return "";
+  return `${user.first_name ?? ""} ${user.last_name ?? ""}`;
+}
+
+function fill(panel: SideMenu, element: HTMLElement): void {
+  const render = app.template("template/side-menu");
+  if (!render) return;
+  element.innerHTML = render({ name: fullName() });
+
+  const portrait = element.querySelector<HTMLImageElement>("#side-menu-portrait");
+  const user = app.data.user;
+  const src = user && typeof user.portrait_url === "string" ? user.portrait_url : "";
+  if (portrait) imageHolder(portrait, { src, holder: DEFAULT_PORTRAIT });
+
+  const toggle = () => panel.toggle();
+  const bar = document.getElementById("nav");
+  if (bar) bound.add(onTap(bar, "#nav-side-menu-btn", toggle));
+  const backdrop = document.getElementById("side-menu-backdrop");
+  if (backdrop) bound.add(onTap(backdrop, toggle));
+
+  const entries: Record<string, () => void> = {
+    "#side-menu-profile": () => {
+      openChild("profile_view");
+      toggle();
+    },
+    "#side-menu-messages": () => {
+      app.closeTo("p-home");
+      openChild("messages");
+      toggle();
+    },
+    "#side-menu-leads": () => {
+      showPane(LEADSPANE);
+      toggle();
+    },
+    "#side-menu-contacts": () => {
+      showPane(CONTACTSPANE);
+      toggle();
+    },
+    "#side-menu-my-jobs": () => {
+      showPane(JOBSPANE);
+      toggle();
+    },
+    "#side-menu-tutorial": () => {
+      openChild("tutorial");
+      toggle();
+    },
+    "#side-menu-contact-us": () => {
+      openChild("contactus");
+      toggle();
+    },
+    "#side-menu-logout": () => {
+      toggle();
+      app.logout();
+    },
+  };
+  for (const [selector, action] of Object.entries(entries)) {
+    bound.add(onTap(element, selector, action));
+  }
+}
+
+export const sidemenu: SideMenuController = {
+  sidemenu: undefined,
+
+  init() {
+    if (sidemenu.sidemenu) return;
+    const element = document.getElementById("side-menu");
+    if (!element) return;
+    const panel = new SideMenu(element);
+    panel.init();
+    sidemenu.sidemenu = panel;
+    // The counts are not shown; the answer only decides whether this login gets a menu at all.
+    api.unread_count_get().done((answer: Answer) => {
+      if (answer.success !== true || sidemenu.sidemenu !== panel) return;
+      fill(panel, element);
+    });
+  },
+
+  drop() {
+    const panel = sidemenu.sidemenu;
+    sidemenu.sidemenu = undefined;
+    bound.dispose();
+    bound = disposables();
+    panel?.dispose();
+    const element = document.getElementById("side-menu");
+    if (element) element.innerHTML = "";
+  },
+};
