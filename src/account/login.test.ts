@@ -1,0 +1,361 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+
+type Answer = Record<string, unknown>;
+type Outcome = { answer: Answer } | { failure: { responseText: string } } | "pending";
+
+/** A request whose steps run at once with a fixed outcome, or never for "pending". */
+function settled(outcome: Outcome) {
+  const request = {
+    responseText: outcome !== "pending" && "failure" in outcome ? outcome.failure.responseText : "",
+    status: 0,
+    userabort: false,
+    done(fn: (answer: Answer) => void) {
+      if (outcome !== "pending" && "answer" in outcome) fn(outcome.answer);
+      return request;
+    },
+    fail(fn: (req: unknown, kind: string, error: string) => void) {
+      if (outcome !== "pending" && "failure" in outcome) fn(request, "error", "error");
+      return request;
+    },
+    always(fn: () => void) {
+      if (outcome !== "pending") fn();
+      return request;
+    },
+    abort() {},
+  };
+  return request;
+}
+
+const h = vi.hoisted(() => {
+  const memory = new Map<string, string>();
+  const ls = {
+    get: (key: string) => {
+      const value = memory.get(key);
+      return value === undefined || value === "" ? null : value;
+    },
+    set: (key: string, value: string) => void memory.set(key, String(value)),
+    getJSON: (key: string) => {
+      const value = ls.get(key);
+      return value === null ? null : JSON.parse(value);
+    },
+    setJSON: (key: string, value: unknown) => void memory.set(key, JSON.stringify(value)),
+    unset: (key: string) => void memory.delete(key),
+  };
+  const app = {
+    mode: "production",
+    tapevent: "click",
+    data: { user: false } as Record<string, unknown>,
+    templates: new Map(),
+    pageStack: [] as unknown[],
+    alert: vi.fn(),
+    alertError: vi.fn(),
+    alertDebug: vi.fn(),
+    clearAlerts: vi.fn(),
+    swirly: vi.fn(),
+    swirlyBeGone: vi.fn(),
+    startParse: vi.fn(),
+    switchPage: vi.fn(),
+    openChild: vi.fn(),
+    closeChild: vi.fn(),
+    nav: vi.fn(),
+    isLoggedIn: () => false,
+    getCurrentPageId: () => "p-login",
+    template: (_path: string): ((context?: unknown) => string) | undefined => undefined,
+  };
+  const api = {
+    api_url: "http://server/v2/apiserver",
+    mainpage_get: vi.fn(),
+    login: vi.fn(),
+    universal_options_get: vi.fn(),
+  };
+  const analytics = { setUserId: vi.fn(), logEvent: vi.fn() };
+  const screens: Record<string, unknown> = {};
+  return { memory, ls, app, api, analytics, screens };
+});
+
+vi.mock("../shell/store", () => ({ ls: h.ls }));
+vi.mock("../shell/app", () => ({ app: h.app }));
+vi.mock("../api/catalogue", () => ({ api: h.api }));
+vi.mock("../platform/index", () => ({ platform: { analytics: h.analytics } }));
+vi.mock("../screens", () => ({ p: h.screens }));
+
+import { crypt } from "../api/crypt";
+import { happy } from "../controls/validator";
+import { loadTemplate } from "../shell/templates";
+import { CONNECTION_DOWN, DIFFERENT_DEVICE, login } from "./login";
+
+const user = {
+  id: 7,
+  api_token: "t".repeat(32),
+  first_name: "Avery",
+  last_name: "Agent",
+  portrait_url: "",
+  code: "AV7",
+};
+const industries = [{ id: 1, title: "Finance" }];
+const sources = [{ id: "facebook", title: "Facebook" }];
+const universal = { country_options: { us: "United States" } };
+
+function storeSession(token: string | null, omit?: string): void {
+  if (token !== null) h.memory.set("token", token);
+  const records: Record<string, unknown> = {
+    "app.data.user": user,
+    "app.data.industry_options": industries,
+    "app.data.add_lead_source": sources,
+    "app.data.universal_options": universal,
+  };
+  for (const [key, value] of Object.entries(records))
+    if (key !== omit) h.memory.set(key, JSON.stringify(value));
+}
+
+function find<T extends HTMLElement>(root: HTMLElement, selector: string): T {
+  const found = root.querySelector<T>(selector);
+  if (!found) throw new Error(`no ${selector} in the form`);
+  return found;
+}
+
+function showForm(): HTMLElement {
+  const container = document.createElement("div");
+  document.body.replaceChildren(container);
+  login.container = container;
+  void login.manual();
+  return container;
+}
+
+beforeEach(() => {
+  h.memory.clear();
+  h.app.data = { user: false };
+  h.app.template = (path) => loadTemplate(h.app.templates, path);
+  h.app.templates.clear();
+  for (const fn of [h.api.mainpage_get, h.api.login, h.api.universal_options_get]) fn.mockReset();
+  for (const fn of [h.app.alert, h.app.alertError, h.app.swirlyBeGone, h.app.switchPage, h.app.startParse]) {
+    fn.mockClear();
+  }
+  happy.errorHandler = (message) => h.app.alertError(message);
+  for (const key of Object.keys(h.screens)) delete h.screens[key];
+});
+
+describe("session restore", () => {
+  it.each([
+    ["no stored token", null, undefined],
+    ["a token of 24 characters", "x".repeat(24), undefined],
+    ["no stored user record", "x".repeat(25), "app.data.user"],
+    ["no stored industry options", "x".repeat(25), "app.data.industry_options"],
+    ["no stored lead sources", "x".repeat(25), "app.data.add_lead_source"],
+    ["no stored universal options", "x".repeat(25), "app.data.universal_options"],
+  ])("fails without a request with %s", async (_case, token, omit) => {
+    storeSession(token, omit);
+    await expect(login.fromToken()).resolves.toBe(false);
+    expect(h.api.mainpage_get).not.toHaveBeenCalled();
+  });
+
+  it("fails without a request when the stored user record is not JSON", async () => {
+    storeSession("x".repeat(25));
+    h.memory.set("app.data.user", "{not json");
+    await expect(login.fromToken()).resolves.toBe(false);
+    expect(h.api.mainpage_get).not.toHaveBeenCalled();
+    expect(h.app.data.user).toBe(false);
+  });
+
+  it.each([
+    ["success true", { success: true }],
+    ["success false", { success: false, message: "whatever" }],
+  ])(
+    "sends one quiet request for a 25-character token and succeeds on an answer with %s",
+    async (_c, answer) => {
+      storeSession("x".repeat(25));
+      h.api.mainpage_get.mockReturnValue(settled({ answer }));
+      await expect(login.fromToken()).resolves.toBe(true);
+      expect(h.api.mainpage_get).toHaveBeenCalledTimes(1);
+      expect(h.api.mainpage_get.mock.calls[0]?.[0]).toMatchObject({ ignoreerror: true });
+      expect(h.app.data.user).toEqual(user);
+      expect(h.app.alertError).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ["the different-device refusal removes the token", JSON.stringify({ message: DIFFERENT_DEVICE }), false],
+    ["another refusal keeps it", JSON.stringify({ message: "Sorry, something else" }), true],
+    ["a body that is not JSON keeps it", "<html>502</html>", true],
+    ["no body keeps it", "", true],
+  ])("a failed restore request: %s", async (_c, responseText, tokenKept) => {
+    storeSession("x".repeat(30));
+    h.api.mainpage_get.mockReturnValue(settled({ failure: { responseText } }));
+    await expect(login.fromToken()).resolves.toBe(false);
+    expect(h.memory.has("token")).toBe(tokenKept);
+    // the records read stay in the session data, so the form's request carries the stored token
+    expect(h.app.data.user).toEqual(user);
+    expect(h.app.data.industry_options).toEqual(industries);
+    expect(h.memory.has("app.data.user")).toBe(true);
+    expect(h.app.alertError).not.toHaveBeenCalled();
+  });
+});
+
+describe("login form", () => {
+  it("removes the old keys and the cached universal options whenever it shows", () => {
+    for (const key of ["user", "industry_options", "add_lead_source", "universal_options", "tutorial_seen"]) {
+      h.memory.set(key, "1");
+    }
+    showForm();
+    expect([...h.memory.keys()]).toEqual(["tutorial_seen"]);
+  });
+
+  it.each([
+    [
+      "a remembered login",
+      () => crypt.encrypt(JSON.stringify({ username: "agent@example.com", other: 1 })),
+      "agent@example.com",
+    ],
+    ["a text that is not a cipher block", () => "garbage", ""],
+    ["a block of something that is not JSON", () => crypt.encrypt("agent@example.com"), ""],
+    ["a block that does not decrypt", () => JSON.stringify({ data: "AAAA", iv: "x" }), ""],
+    ["a block without a username", () => crypt.encrypt(JSON.stringify({ name: "x" })), ""],
+  ])("prefills the e-mail field from %s", (_c, stored, shown) => {
+    h.memory.set("login", stored());
+    const container = showForm();
+    expect(container.querySelector<HTMLInputElement>("#login-email")?.value).toBe(shown);
+    expect(container.querySelector<HTMLInputElement>("#login-rememberme")?.checked).toBe(true);
+  });
+
+  it("submits the trimmed e-mail address and the password as typed, encrypted", () => {
+    h.api.login.mockReturnValue(settled("pending"));
+    const container = showForm();
+    find<HTMLInputElement>(container, "#login-email").value = "  agent@example.com ";
+    find<HTMLInputElement>(container, "#login-password").value = " pellinor-demo ";
+    find<HTMLButtonElement>(container, "#login-login").click();
+    expect(h.api.login).toHaveBeenCalledWith({
+      username: "agent@example.com",
+      password: crypt.encrypt(" pellinor-demo "),
+    });
+    expect(h.app.swirly).toHaveBeenCalled();
+  });
+
+  it("reports failing fields and sends nothing", async () => {
+    const container = showForm();
+    find<HTMLInputElement>(container, "#login-email").value = "agent@example";
+    await new Promise((resolve) => setTimeout(resolve, 120)); // past the tap cooldown of earlier tests
+    find<HTMLButtonElement>(container, "#login-login").click();
+    expect(h.app.alertError.mock.calls.map((call) => call[0])).toEqual([
+      "A Valid Email is Required!",
+      "Please enter your password!",
+    ]);
+    expect(h.api.login).not.toHaveBeenCalled();
+  });
+});
+
+describe("login attempt", () => {
+  const answer = {
+    success: true,
+    user,
+    industry_options: industries,
+    add_lead_source: { facebook: "Facebook", other: "Other" },
+  };
+
+  function attempt(remember: boolean) {
+    const container = showForm();
+    find<HTMLInputElement>(container, "#login-rememberme").checked = remember;
+    return login.getToken("agent@example.com", crypt.encrypt("pellinor-demo"));
+  }
+
+  it("with Remember me stores the user, the remembered login, the token and the option lists", async () => {
+    h.api.login.mockReturnValue(settled({ answer }));
+    h.api.universal_options_get.mockReturnValue(settled({ answer: { success: true, data: universal } }));
+    await expect(attempt(true)).resolves.toBe(user.api_token);
+
+    expect(h.ls.getJSON("app.data.user")).toEqual(user);
+    expect(h.memory.get("token")).toBe(user.api_token);
+    expect(JSON.parse(crypt.decrypt(JSON.parse(h.memory.get("login") ?? "")))).toEqual({
+      username: "agent@example.com",
+    });
+    expect(h.ls.getJSON("app.data.industry_options")).toEqual(industries);
+    const rows = [
+      { id: "facebook", title: "Facebook" },
+      { id: "other", title: "Other" },
+    ];
+    expect(h.ls.getJSON("app.data.add_lead_source")).toEqual(rows);
+    expect(h.app.data.add_lead_source).toEqual(rows);
+    expect(h.ls.getJSON("universal_options")).toEqual(universal);
+    expect(h.ls.getJSON("app.data.universal_options")).toEqual(universal);
+    expect(h.app.data.universal_options).toEqual(universal);
+    expect(h.app.swirlyBeGone).toHaveBeenCalled();
+    // the password is never stored, neither as typed nor as its cipher block
+    for (const value of h.memory.values()) {
+      expect(value).not.toContain("pellinor-demo");
+      expect(value).not.toContain(JSON.parse(crypt.encrypt("pellinor-demo")).data);
+    }
+  });
+
+  it("without Remember me removes the token and the remembered login", async () => {
+    h.memory.set("token", "y".repeat(32));
+    h.memory.set("login", crypt.encrypt(JSON.stringify({ username: "old@example.com" })));
+    h.api.login.mockReturnValue(settled({ answer }));
+    h.api.universal_options_get.mockReturnValue(settled("pending"));
+    await expect(attempt(false)).resolves.toBe(user.api_token);
+    expect(h.memory.has("token")).toBe(false);
+    expect(h.memory.has("login")).toBe(false);
+    expect(h.ls.getJSON("app.data.user")).toEqual(user);
+  });
+
+  it("takes cached universal options instead of fetching them", async () => {
+    h.api.login.mockReturnValue(settled({ answer }));
+    const container = showForm();
+    h.memory.set("universal_options", JSON.stringify(universal));
+    find<HTMLInputElement>(container, "#login-rememberme").checked = true;
+    await login.getToken("agent@example.com", "block");
+    expect(h.api.universal_options_get).not.toHaveBeenCalled();
+    expect(h.app.data.universal_options).toEqual(universal);
+    expect(h.ls.getJSON("app.data.universal_options")).toEqual(universal);
+  });
+
+  it("keeps the universal options held when their fetch is refused", async () => {
+    h.app.data.universal_options = universal;
+    h.api.login.mockReturnValue(settled({ answer }));
+    h.api.universal_options_get.mockReturnValue(settled({ answer: { success: false, message: "no" } }));
+    await attempt(true);
+    expect(h.app.data.universal_options).toEqual(universal);
+    expect(h.memory.has("universal_options")).toBe(false);
+  });
+
+  it.each([
+    [
+      "a refusal shows the server's message",
+      settled({ answer: { success: false, message: "Wrong password" } }),
+      "Wrong password",
+    ],
+    [
+      "a failed request shows the connection text",
+      settled({ failure: { responseText: "" } }),
+      CONNECTION_DOWN,
+    ],
+    [
+      "an answer without a user record",
+      settled({ answer: { success: true } }),
+      expect.stringContaining("cannot read"),
+    ],
+  ])("%s and stores nothing", async (_c, request, message) => {
+    h.api.login.mockReturnValue(request);
+    await expect(attempt(true)).resolves.toBeNull();
+    expect(h.app.alertError).toHaveBeenCalledWith(message);
+    expect(h.app.swirlyBeGone).toHaveBeenCalled();
+    expect([...h.memory.keys()]).toEqual([]);
+    expect(h.app.data.user).toBe(false);
+  });
+});
+
+describe("load", () => {
+  it("after a restore reports the agent, subscribes to push, loads the accepted jobs and opens home", async () => {
+    const home = { load() {}, unload() {}, pause() {}, resume() {} };
+    const refreshMyJobs = vi.fn();
+    h.screens.home = home;
+    h.screens.jobs_mine = { ...home, refreshMyJobs };
+    storeSession("x".repeat(25));
+    h.api.mainpage_get.mockReturnValue(settled({ answer: { success: true } }));
+    login.container = document.createElement("div");
+    login.load();
+    await vi.waitFor(() => expect(h.app.switchPage).toHaveBeenCalledWith(home));
+    expect(h.analytics.setUserId).toHaveBeenCalledWith("7");
+    expect(h.app.startParse).toHaveBeenCalled();
+    expect(refreshMyJobs).toHaveBeenCalledWith(true);
+    expect(login.container.innerHTML).toBe("");
+  });
+});
