@@ -7,13 +7,9 @@
  */
 import "./effects.css";
 import { flagPosition } from "../../shell/helpers";
+import { layout } from "../dom";
 import { renderControl } from "../render";
 import { offTransitionEnd, onTap, onTransitionEnd } from "../tap";
-
-/** Reading a layout property makes the browser apply the styles so far: the next change transitions. */
-function layout(el: Element): void {
-  void (el as HTMLElement).offsetWidth;
-}
 
 const INDICATOR = "divswirly-container";
 

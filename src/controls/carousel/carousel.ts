@@ -1,0 +1,177 @@
+/**
+ * The pane carousel: panes side by side in a strip, one in view at a time. `showPane` slides the
+ * strip to a pane (0.3 s) and marks that pane's button in the home bar; a touch that ends more than
+ * a fifth of the pane width sideways from where it started moves to the neighbouring pane.
+ */
+import "./carousel.css";
+import { app } from "../../shell/app";
+import { addListener, type Disposables, disposables } from "../../shell/lifecycle";
+import { endPoint, layout, touchPoint } from "../dom";
+
+/** The finger must be this far from the start (8 px, squared) before the direction is decided. */
+const LOCK_DISTANCE_SQUARED = 64;
+
+/** The home bar's pane buttons, in pane order. */
+export const HOME_BAR_MARKS: readonly string[] = ["nav-home-jobs", "nav-home-contacts", "nav-home-leads"];
+
+export interface CarouselOptions {
+  /**
+   * Ids of the bar buttons marked `selected` for each pane, in pane order; the one of the pane shown
+   * is marked, the others (and the menu button) lose the mark. Default: the home bar's buttons.
+   */
+  marks?: readonly string[];
+}
+
+/**
+ * `new Carousel(target: string | HTMLElement, options?: CarouselOptions)`
+ *
+ * The carousel element clips its content; its list child (`ul`/`ol`) is the strip and the strip's
+ * items are the panes. Making the object binds the touch handling on the strip (capture phase, so
+ * it sees every touch of every pane first); `init()` sizes the panes and sizes them again on every
+ * window load, resize and orientation change. `dispose()` releases the window listeners and the
+ * strip's touch handling.
+ */
+export class Carousel {
+  readonly element: HTMLElement;
+  readonly strip: HTMLElement;
+  /** The pane width in pixels, 0 until `init`. */
+  paneWidth = 0;
+  /** The number of panes when the object was made. */
+  readonly paneCount: number;
+  /** The current pane index. */
+  current = 0;
+  startx = 0;
+  starty = 0;
+  /** The current touch's direction is decided. */
+  locked = false;
+  /** The current touch is mostly sideways. */
+  sideways = false;
+
+  private readonly marks: readonly string[];
+  private readonly bound: Disposables = disposables();
+  private sized: Disposables | undefined;
+
+  constructor(target: string | HTMLElement, options: CarouselOptions = {}) {
+    const element = typeof target === "string" ? document.querySelector<HTMLElement>(target) : target;
+    if (!element) throw new Error(`Carousel: no element for ${String(target)}`);
+    const strip = element.querySelector<HTMLElement>(":scope > ul, :scope > ol");
+    if (!strip) throw new Error("Carousel: the carousel element has no list (the strip)");
+    this.element = element;
+    this.strip = strip;
+    this.paneCount = this.panes().length;
+    this.marks = options.marks ?? HOME_BAR_MARKS;
+
+    const capture = { capture: true };
+    this.bound.add(
+      addListener(strip, "touchstart", (e) => this.onStart(e), { capture: true, passive: true }),
+    );
+    this.bound.add(addListener(strip, "touchmove", (e) => this.onMove(e), { capture: true, passive: false }));
+    this.bound.add(addListener(strip, "touchend", (e) => this.onEnd(e), capture));
+    this.bound.add(addListener(strip, "touchcancel", (e) => this.onEnd(e), capture));
+  }
+
+  private panes(): HTMLElement[] {
+    return Array.from(this.strip.children).filter((c): c is HTMLElement => c.tagName === "LI");
+  }
+
+  /** Sizes the panes to the carousel's width now and on every window load, resize and turn. */
+  init(): void {
+    this.size();
+    if (this.sized) return;
+    this.sized = disposables();
+    const resize = () => this.size();
+    this.sized.add(addListener(window, "load", resize));
+    this.sized.add(addListener(window, "resize", resize));
+    this.sized.add(addListener(window, "orientationchange", resize));
+    this.bound.add(() => this.sized?.dispose());
+  }
+
+  /**
+   * Every pane gets the carousel's width and the strip their sum. The strip's position is a
+   * percentage of its own width, so the current pane stays in view when the sizes change.
+   */
+  size(): void {
+    this.paneWidth = this.element.getBoundingClientRect().width;
+    for (const pane of this.panes()) pane.style.width = `${this.paneWidth}px`;
+    this.strip.style.width = `${this.paneWidth * this.paneCount}px`;
+  }
+
+  /**
+   * `showPane(index?: number): void` — clears the alerts, slides to the pane (clamped to the panes
+   * there are; without an index, to the current one) and marks its button in the bar.
+   */
+  showPane(index?: number): void {
+    app.clearAlerts();
+    let target = index ?? this.current;
+    this.strip.classList.add("animate");
+    layout(this.strip);
+    if (!Number.isFinite(target)) target = this.current;
+    target = Math.max(0, Math.min(this.paneCount - 1, Math.trunc(target)));
+    this.current = target;
+    const percent = this.paneCount > 0 ? -(100 / this.paneCount) * target : 0;
+    this.strip.style.transform = `translate3d(${percent}%, 0, 0) scale3d(1, 1, 1)`;
+    this.mark(target);
+  }
+
+  next(): void {
+    this.showPane(this.current + 1);
+  }
+
+  prev(): void {
+    this.showPane(this.current - 1);
+  }
+
+  private mark(index: number): void {
+    const menuButton = document.getElementById("nav-side-menu-btn");
+    menuButton?.classList.remove("selected");
+    this.marks.forEach((id, at) => {
+      document.getElementById(id)?.classList.toggle("selected", at === index);
+    });
+  }
+
+  private onStart(event: TouchEvent): void {
+    const at = touchPoint(event);
+    if (!at) return;
+    this.locked = false;
+    this.startx = at.x;
+    this.starty = at.y;
+    // a slide still running ends at once at its target
+    this.strip.classList.remove("animate");
+    layout(this.strip);
+  }
+
+  private onMove(event: TouchEvent): void {
+    const at = touchPoint(event);
+    if (!at) return;
+    if (!this.locked) {
+      const dx = at.x - this.startx;
+      const dy = at.y - this.starty;
+      if (dx * dx + dy * dy < LOCK_DISTANCE_SQUARED) return;
+      this.sideways = Math.abs(dx) > Math.abs(dy);
+      this.locked = true;
+    }
+    if (this.sideways && event.cancelable) event.preventDefault();
+  }
+
+  private onEnd(event: TouchEvent): void {
+    // a drag is not a tap
+    if (this.locked && event.cancelable) event.preventDefault();
+    this.locked = false;
+    const at = endPoint(event);
+    if (!at) return;
+    const dx = at.x - this.startx;
+    this.startx = at.x;
+    this.starty = at.y;
+    if (Math.abs(dx) > this.paneWidth / 5) {
+      if (dx > 0) this.prev();
+      else this.next();
+    } else {
+      this.showPane();
+    }
+  }
+
+  dispose(): void {
+    this.bound.dispose();
+    this.sized = undefined;
+  }
+}
