@@ -2,18 +2,22 @@
  * `app`: the shell's state and operations. Start-up runs page load (this module and main.ts),
  * document ready (`onDocumentReady`) and device ready (`onDeviceReady`) in that order.
  */
+import { api } from "../api/catalogue";
 import { type Crypt, crypt } from "../api/crypt";
 import { onTap } from "../controls/tap";
 import { happy } from "../controls/validator";
 import { platform } from "../platform/index";
 import { p } from "../screens";
 import { settings } from "../settings";
+import iosSheet from "../styles/ios.css?url";
 import { createAlerts } from "./alerts";
 import { addListener, type Dispose, disposables } from "./lifecycle";
 import { createOverlay } from "./overlay";
 import { createPageStack } from "./page-stack";
+import { panner, unpan } from "./panner";
 import type { Screen } from "./screen";
 import { type AppData, createDataManager, type DataManager, freshData } from "./session";
+import { sidemenu } from "./sidemenu";
 import { ls } from "./store";
 import { loadTemplate, type Render, registerHelpers } from "./templates";
 
@@ -31,10 +35,10 @@ export interface BackButtonCases {
   lastCall(): { userabort?: boolean; abort(): void } | undefined;
 }
 
-/** Filled in by main.ts, which knows the modules that own these. */
+/** Where the back button looks; a seam for tests. */
 export const backButtonCases: BackButtonCases = {
-  sideMenu: () => undefined,
-  lastCall: () => undefined,
+  sideMenu: () => sidemenu.sidemenu,
+  lastCall: () => api.last_call ?? undefined,
 };
 
 const notInstalled = (name: string) => () => {
@@ -138,9 +142,9 @@ export const app = {
     bar.init(options);
   },
 
-  /** Keyboard panning (not on iOS); the panner module installs the real pair. */
-  panner(_event: Event): void {},
-  unpan(): void {},
+  /** Keyboard panning (not on iOS). */
+  panner: panner as (event: Event) => void,
+  unpan: unpan as () => void,
 
   isLoggedIn(): boolean {
     const user = app.data.user;
@@ -173,7 +177,10 @@ export const app = {
     app.width = window.innerWidth;
     document.body.style.height = `${app.height}px`;
     if (app.is_ios) {
-      document.documentElement.classList.add("ios");
+      const sheet = document.createElement("link");
+      sheet.rel = "stylesheet";
+      sheet.href = iosSheet;
+      document.head.append(sheet);
     } else {
       const pan = (event: Event) => app.panner(event);
       const isField = (event: Event) =>
