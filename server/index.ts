@@ -4,9 +4,14 @@ import { join, resolve } from "node:path";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
+import { registerEnvelope } from "./api/envelope.ts";
+import { registerContent } from "./content.ts";
 import { type Database, openDatabase } from "./db.ts";
 import { registerAnalytics } from "./routes/analytics.ts";
-import { repoRoot } from "./settings.ts";
+import { registerPages } from "./routes/pages.ts";
+import { registerProviders } from "./routes/providers.ts";
+import { type SeedKind, seedDatabase } from "./seed.ts";
+import { loadSettings, repoRoot } from "./settings.ts";
 
 export interface StartOptions {
   /** 0 picks a free port; default 8080. */
@@ -18,7 +23,7 @@ export interface StartOptions {
   /** The built app served at "/"; default "www" in the repository. */
   wwwDir?: string;
   /** Data for an empty database: "demo" (default), "large" or "none". */
-  seed?: "demo" | "large" | "none";
+  seed?: SeedKind;
   /** Request logging to stdout; off by default. */
   logger?: boolean;
 }
@@ -52,7 +57,12 @@ export async function buildApp(db: Database, wwwDir: string, logger = false): Pr
     return reply.code(404).type("application/json").send({ success: false, message: "Not found" });
   });
 
+  const settings = loadSettings();
   registerAnalytics(app, db);
+  registerEnvelope(app, db, settings);
+  registerContent(app, db);
+  registerPages(app, db);
+  registerProviders(app, db, settings);
 
   if (existsSync(wwwDir)) {
     await app.register(fastifyStatic, { root: wwwDir, prefix: "/", index: ["index.html"], wildcard: true });
@@ -65,6 +75,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "pellinor-data-"));
   const wwwDir = resolve(repoRoot, options.wwwDir ?? "www");
   const db = openDatabase(dataDir);
+  seedDatabase(db, options.seed ?? "demo");
   const app = await buildApp(db, wwwDir, options.logger ?? false);
   const host = options.host ?? "127.0.0.1";
   await app.listen({ port: options.port ?? 8080, host });
