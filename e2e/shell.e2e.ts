@@ -1,26 +1,267 @@
+import type { Page } from "@playwright/test";
 import { exitCount, expect, openApp, pressBack, test } from "./fixtures";
+import { loginAs } from "./support/session";
 
-test.describe("first start", () => {
-  test("shows the tutorial without a PageChange; dismissing it stores tutorial_seen and opens the login", async ({
+const containers = (page: Page) => page.locator("#app > .app-container");
+
+test.describe("start-up", () => {
+  test("a first start shows the tutorial without a PageChange; dismissing it stores tutorial_seen and switches to the login", async ({
     page,
     analytics,
   }) => {
     await openApp(page);
     await expect(page.locator("#byebyetutorial")).toBeVisible();
-    await expect(page.locator("#app > .app-container")).toHaveCount(1);
+    await expect(containers(page)).toHaveCount(1);
     await expect.poll(async () => (await analytics.records()).map((r) => r.type)).toContain("setAppVersion");
     expect(await analytics.events("PageChange")).toEqual([]);
+    const records = await analytics.records();
+    expect(records.find((r) => r.type === "startSession")?.args).toEqual([
+      expect.stringMatching(/^[A-Z0-9]{20}$/),
+    ]);
+    expect(records.find((r) => r.type === "setAppVersion")?.args).toEqual(["v2.13"]);
 
     await page.locator("#byebyetutorial").tap();
     await expect.poll(() => page.evaluate(() => localStorage.getItem("tutorial_seen"))).toBe("1");
+    await expect(page.locator("#p-login")).toBeVisible();
+    // the tutorial's container left the window once its fade had ended
+    await expect(containers(page)).toHaveCount(1);
+    // one PageChange for the switch; the login screen renders its form after its restore attempt,
+    // so the id it reports is the one it had when its load returned
+    await expect.poll(async () => (await analytics.events("PageChange")).length).toBe(1);
   });
 
-  test("the back button on the only screen asks to exit and leaves the tutorial in place", async ({
+  test("a double tap on the tutorial acts once", async ({ page, analytics }) => {
+    await openApp(page);
+    await page.locator("#byebyetutorial").dblclick();
+    await expect(page.locator("#p-login")).toBeVisible();
+    await page.waitForTimeout(400);
+    expect(await analytics.events("PageChange")).toHaveLength(1);
+    await expect(containers(page)).toHaveCount(1);
+  });
+
+  test("a later start opens the login without a PageChange", async ({ page, analytics }) => {
+    await openApp(page, { tutorialSeen: true });
+    await expect(page.locator("#p-login")).toBeVisible();
+    await expect.poll(async () => (await analytics.records()).map((r) => r.type)).toContain("setAppVersion");
+    expect(await analytics.events("PageChange")).toEqual([]);
+  });
+
+  test("the window regions are measured at device ready and the back button on the only screen asks to exit", async ({
     page,
   }) => {
     await openApp(page);
+    const heights = await page.evaluate(() => ({
+      body: document.body.style.height,
+      container: (document.querySelector("#app > .app-container") as HTMLElement).style.height,
+    }));
+    expect(heights).toEqual({ body: "390px", container: "390px" });
     await pressBack(page);
     await expect.poll(() => exitCount(page)).toBe(1);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => exitCount(page)).toBe(2);
     await expect(page.locator("#byebyetutorial")).toBeVisible();
+  });
+});
+
+test.describe("page stack in the browser", () => {
+  test.beforeEach(async ({ page }) => {
+    await openApp(page, { tutorialSeen: true });
+    await loginAs(page, "agent@example.com", "pellinor-demo");
+    await expect(page.locator("#p-home")).toBeVisible();
+  });
+
+  async function openContactUs(page: Page) {
+    await page.locator("#nav-side-menu-btn").tap();
+    await page.locator("#side-menu-contact-us").tap();
+    await expect(page.locator("#p-contact-us")).toBeVisible();
+  }
+
+  test("a child fades in over the covered screen and a faded close removes it only when its fade has ended", async ({
+    page,
+    analytics,
+  }) => {
+    await openContactUs(page);
+    await expect(containers(page)).toHaveCount(2);
+    await expect.poll(() => analytics.events("PageChange")).toContainEqual({ page_id: "p-contact-us" });
+    await page.waitForTimeout(150);
+
+    const during = await page.evaluate(async () => {
+      const back = document.getElementById("nav-back") as HTMLElement;
+      const closing = document.getElementById("p-contact-us")?.parentElement as HTMLElement;
+      const ended = new Promise<number>((resolve) =>
+        closing.addEventListener("transitionend", () => resolve(performance.now()), { once: true }),
+      );
+      const started = performance.now();
+      back.click();
+      const stillThere = closing.isConnected;
+      const endedAt = await ended;
+      // the page stack's own handler runs in the same dispatch; give it that turn
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return { stillThere, fadeMs: endedAt - started, removedAfterFade: !closing.isConnected };
+    });
+    expect(during.stillThere).toBe(true);
+    expect(during.fadeMs).toBeGreaterThan(200);
+    expect(during.removedAfterFade).toBe(true);
+    await expect(containers(page)).toHaveCount(1);
+    await expect
+      .poll(async () => (await analytics.events("PageChange")).at(-1))
+      .toEqual({ page_id: "p-home" });
+  });
+
+  test("a back press that comes during a fade runs when the fade has ended", async ({ page }) => {
+    await openContactUs(page);
+    await page.waitForTimeout(350);
+    const order = await page.evaluate(async () => {
+      const events: string[] = [];
+      const closing = document.getElementById("p-contact-us")?.parentElement as HTMLElement;
+      closing.addEventListener("transitionend", () => events.push("fade ended"), { once: true });
+      window.addEventListener("pellinor:exit", () => events.push("exit"), { once: true });
+      document.dispatchEvent(new Event("backbutton"));
+      document.dispatchEvent(new Event("backbutton"));
+      events.push("both pressed");
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      return events;
+    });
+    expect(order).toEqual(["both pressed", "fade ended", "exit"]);
+    await expect(page.locator("#p-home")).toBeVisible();
+  });
+
+  test("the back button with the side menu open only closes the menu", async ({ page }) => {
+    await page.locator("#nav-side-menu-btn").tap();
+    await expect(page.locator("#side-menu-contact-us")).toBeInViewport();
+    await pressBack(page);
+    await expect(page.locator("#side-menu-contact-us")).not.toBeInViewport();
+    await page.waitForTimeout(400);
+    expect(await exitCount(page)).toBe(0);
+    await expect(page.locator("#p-home")).toBeVisible();
+  });
+});
+
+test.describe("back button during a request", () => {
+  test("aborts the running request, keeps the screen and shows no alert", async ({ page }) => {
+    await openApp(page, { tutorialSeen: true });
+    await expect(page.locator("#login-email")).toBeVisible();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/v2/apiserver**", async (route) => {
+      await held;
+      await route.continue().catch(() => {});
+    });
+    await page.locator("#login-email").fill("agent@example.com");
+    await page.locator("#login-password").fill("pellinor-demo");
+    await page.locator("#login-login").tap();
+    await expect(page.locator("#backdrop")).toHaveClass(/animate/);
+    await pressBack(page);
+    await page.waitForTimeout(400);
+    release();
+    expect(await exitCount(page)).toBe(0);
+    await expect(page.locator("#p-login")).toBeVisible();
+    await expect(page.locator("#alerts .pl-alert")).toHaveCount(0);
+  });
+});
+
+test.describe("alerts and overlay", () => {
+  async function refusedLogin(page: Page, message: string) {
+    await page.route("**/v2/apiserver**", (route) =>
+      route.fulfill({ contentType: "application/json", body: JSON.stringify({ success: false, message }) }),
+    );
+    await page.locator("#login-email").fill("agent@example.com");
+    await page.locator("#login-password").fill("wrong-password");
+    await page.locator("#login-login").tap();
+  }
+
+  test.beforeEach(async ({ page }) => {
+    await openApp(page, { tutorialSeen: true });
+    await expect(page.locator("#login-email")).toBeVisible();
+  });
+
+  test("a message's markup is kept but nothing in it runs", async ({ page }) => {
+    await refusedLogin(page, 'Wrong <b>password</b><br/>try again<img src="x" onerror="window.__ran = 1">');
+    const alert = page.locator("#alerts .pl-alert").first();
+    await expect(alert).toBeVisible();
+    await expect(alert.locator("b")).toHaveText("password");
+    await expect(alert.locator("br")).toHaveCount(1);
+    expect(await alert.innerHTML()).not.toContain("onerror");
+    await page.waitForTimeout(100);
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+  });
+
+  test("the close icon removes its alert at once, also while the overlay is up", async ({ page }) => {
+    await refusedLogin(page, "Wrong password");
+    const alert = page.locator("#alerts .pl-alert");
+    await expect(alert).toHaveCount(1);
+    await expect(page.locator("#backdrop")).not.toHaveClass(/animate/);
+    await page.waitForTimeout(150);
+    await alert.locator(".icon-cross").tap();
+    await expect(alert).toHaveCount(0);
+  });
+
+  test("while the overlay is up it takes the taps of the screen and of the bar", async ({ page }) => {
+    await page.route("**/v2/apiserver**", () => {
+      // never answered: the overlay stays up
+    });
+    await page.locator("#login-email").fill("agent@example.com");
+    await page.locator("#login-password").fill("pellinor-demo");
+    await page.locator("#login-login").tap();
+    await expect(page.locator("#backdrop")).toHaveClass(/animate/);
+    await page.waitForTimeout(300);
+    const hits = await page.evaluate(() =>
+      [
+        [422, 195],
+        [422, 20],
+        [10, 380],
+      ].map(([x, y]) => document.elementFromPoint(x as number, y as number)?.closest("#backdrop") !== null),
+    );
+    expect(hits).toEqual([true, true, true]);
+    await page.screenshot({ path: "test-results/shell-overlay.png" });
+  });
+
+  test("an alert is gone 3250 ms after it appeared", async ({ page }) => {
+    await refusedLogin(page, "Wrong password");
+    const alert = page.locator("#alerts .pl-alert");
+    await expect(alert).toHaveCount(1);
+    await page.screenshot({ path: "test-results/shell-alert.png" });
+    await page.waitForTimeout(2800);
+    await expect(alert).toHaveCount(1);
+    await expect(alert).toHaveCount(0, { timeout: 1500 });
+  });
+});
+
+test.describe("protected store", () => {
+  test("keeps the token and the user record out of localStorage, sealed, and restores the session after a reload", async ({
+    page,
+  }) => {
+    await openApp(page, { tutorialSeen: true });
+    await loginAs(page, "agent@example.com", "pellinor-demo");
+    await expect(page.locator("#p-home")).toBeVisible();
+    const stored = await page.evaluate(async () => {
+      const local = Object.fromEntries(Object.entries(localStorage));
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open("pellinor-protected");
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const read = <T>(store: string, fn: (s: IDBObjectStore) => IDBRequest<T>) =>
+        new Promise<T>((resolve) => {
+          const req = fn(db.transaction(store).objectStore(store));
+          req.onsuccess = () => resolve(req.result);
+        });
+      const names = await read("values", (s) => s.getAllKeys());
+      const sealed = await read("values", (s) => s.getAll());
+      const key = await read("keys", (s) => s.get("main"));
+      const bytes = sealed.map((item: { data: ArrayBuffer }) => new TextDecoder().decode(item.data));
+      return { local, names, bytes, extractable: (key as CryptoKey).extractable };
+    });
+    expect(Object.keys(stored.local)).not.toContain("token");
+    expect(Object.keys(stored.local)).not.toContain("app.data.user");
+    expect(JSON.stringify(stored.local)).not.toContain("api_token");
+    expect(stored.names).toEqual(expect.arrayContaining(["app.data.user", "token"]));
+    for (const text of stored.bytes) expect(text).not.toContain("api_token");
+    expect(stored.extractable).toBe(false);
+
+    await page.reload();
+    await expect(page.locator("#p-home")).toBeVisible({ timeout: 10_000 });
   });
 });
