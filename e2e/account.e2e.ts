@@ -1,0 +1,375 @@
+import type { Page } from "@playwright/test";
+import { expect, openApp, test } from "./fixtures";
+import { loginAs } from "./support/session";
+
+const AGENT = { email: "agent@example.com", password: "pellinor-demo", name: "Avery Agent" };
+const SECOND = { email: "second@example.com", password: "pellinor-demo", name: "Sam Second" };
+const SHOTS = process.env.SCREENSHOT_DIR;
+
+const alertTexts = (page: Page) => page.locator("#alerts .pl-alert").allInnerTexts();
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** Records whether the login form was ever put into the window, across reloads of the page. */
+async function watchForLoginForm(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = () => {
+      if (document.getElementById("login-email")) sessionStorage.setItem("saw-login-form", "1");
+    };
+    new MutationObserver(seen).observe(document, { childList: true, subtree: true });
+  });
+}
+const sawLoginForm = (page: Page) => page.evaluate(() => sessionStorage.getItem("saw-login-form") === "1");
+
+async function openSideMenu(page: Page): Promise<void> {
+  await expect(page.locator("#side-menu-profile")).toBeAttached();
+  await page.locator("#nav-side-menu-btn").click();
+  await expect(page.locator("#side-menu-backdrop")).toHaveClass(/showing/);
+}
+
+async function overlayGone(page: Page): Promise<void> {
+  await expect(page.locator("#backdrop")).not.toHaveClass(/animate/);
+}
+
+test.describe("login", () => {
+  test("first start: tutorial, registration hands its login to the form, signing in opens home", async ({
+    page,
+    analytics,
+  }) => {
+    const email = `new.agent.${Date.now()}@example.com`;
+    const password = "Secret-pass 8";
+    await openApp(page);
+    await page.locator("#byebyetutorial").click();
+    await expect(page.locator("#login-email")).toBeVisible();
+    await shot(page, "login");
+
+    await page.locator("#login-register").click();
+    await expect(page.locator("#p-register")).toBeVisible();
+    await expect(page.locator("#register-firstname")).toBeFocused();
+    await page.locator("#register-firstname").fill("Nova");
+    await page.locator("#register-lastname").fill("Newcomer");
+    await page.locator("#register-email").fill(` ${email} `);
+    await page.locator("#register-password").fill(password);
+    await page.locator("#register-confirmpassword").fill(password);
+    await shot(page, "register");
+    await page.locator("#register-register").click();
+
+    await expect(page.locator("#p-register")).toHaveCount(0);
+    await expect(page.locator("#alerts .pl-alert").first()).toHaveText(
+      `Registered ${email}\nPlease Login to Continue!!`,
+    );
+    await expect(page.locator("#login-email")).toHaveValue(email);
+    await expect(page.locator("#login-password")).toHaveValue(password);
+    await expect(page.locator("#login-rememberme")).toBeChecked();
+    // registering does not log the agent in
+    await expect(page.locator("#p-login")).toBeVisible();
+
+    await page.locator("#login-login").click();
+    await expect(page.locator("#p-home")).toBeVisible();
+    await expect(page.locator("#p-login")).toHaveCount(0);
+    await expect.poll(async () => (await analytics.records()).some((r) => r.type === "setUserId")).toBe(true);
+    await openSideMenu(page);
+    await expect(page.locator("#side-menu")).toContainText("Nova Newcomer");
+  });
+
+  test("a wrong password shows the server's message and leaves the form ready", async ({ page }) => {
+    await openApp(page, { tutorialSeen: true });
+    await page.locator("#login-email").fill(AGENT.email);
+    await page.locator("#login-password").fill("not-the-password");
+    await page.locator("#login-login").click();
+    await expect(page.locator("#alerts .pl-error")).toHaveText([
+      "The e-mail address or the password is not right.",
+    ]);
+    await overlayGone(page);
+    await expect(page.locator("#login-email")).toHaveValue(AGENT.email);
+    await page.locator("#login-password").fill(AGENT.password);
+    await page.locator("#login-password").press("Enter");
+    await expect(page.locator("#p-home")).toBeVisible();
+  });
+
+  test("fields failing their rules are reported and nothing is sent", async ({ page }) => {
+    await openApp(page, { tutorialSeen: true });
+    let requests = 0;
+    page.on("request", (request) => {
+      if (request.url().includes("/v2/apiserver")) requests++;
+    });
+    await page.locator("#login-email").fill("agent@example");
+    await page.locator("#login-login").click();
+    await expect(page.locator("#alerts .pl-error")).toHaveText([
+      "Please enter your password!",
+      "A Valid Email is Required!",
+    ]);
+    await expect(page.locator("#login-email")).toHaveClass(/unhappy/);
+    expect(requests).toBe(0);
+  });
+
+  for (const fault of [
+    {
+      name: "with the server offline",
+      route: (page: Page) => page.route("**/v2/apiserver**", (route) => route.abort("connectionrefused")),
+      first: "We are having trouble connecting. Check your internet connection!",
+    },
+    {
+      name: "on an HTTP 500",
+      route: (page: Page) =>
+        page.route("**/v2/apiserver**", (route) => route.fulfill({ status: 500, body: "" })),
+      first: "A server error occurred! Please try again later",
+    },
+  ]) {
+    test(`a failed login ${fault.name} shows both alerts and keeps the form`, async ({ page }) => {
+      await openApp(page, { tutorialSeen: true });
+      await expect(page.locator("#login-email")).toBeVisible();
+      await fault.route(page);
+      await page.locator("#login-email").fill(AGENT.email);
+      await page.locator("#login-password").fill(AGENT.password);
+      await page.locator("#login-login").click();
+      // the newest alert is on top
+      await expect(page.locator("#alerts .pl-error")).toHaveText([
+        "Your internet connection seems down.",
+        fault.first,
+      ]);
+      await overlayGone(page);
+      await expect(page.locator("#login-email")).toHaveValue(AGENT.email);
+      await expect(page.locator("#login-password")).toHaveValue(AGENT.password);
+      await page.unrouteAll();
+      await page.locator("#login-login").click();
+      await expect(page.locator("#p-home")).toBeVisible();
+    });
+  }
+});
+
+test.describe("session restore", () => {
+  test("with Remember me a restart opens home without the form", async ({ page }) => {
+    await openApp(page, { tutorialSeen: true });
+    await loginAs(page, AGENT.email, AGENT.password);
+    await expect(page.locator("#p-home")).toBeVisible();
+    await watchForLoginForm(page);
+    await page.reload();
+    await expect(page.locator("#p-home")).toBeVisible();
+    expect(await sawLoginForm(page)).toBe(false);
+
+    // the token and the user record never sit in the ordinary store, nor does the password
+    const ordinary = await page.evaluate(() => ({ ...localStorage }));
+    expect(Object.keys(ordinary)).not.toContain("token");
+    expect(Object.keys(ordinary)).not.toContain("app.data.user");
+    expect(JSON.stringify(ordinary)).not.toContain(AGENT.password);
+    expect(JSON.parse(ordinary.login ?? "null")).toEqual({
+      data: expect.any(String),
+      iv: expect.any(String),
+    });
+    expect(ordinary.login).not.toContain(AGENT.email);
+  });
+
+  test("without Remember me a restart shows the form with an empty e-mail field", async ({ page }) => {
+    await openApp(page, { tutorialSeen: true });
+    await expect(page.locator("#login-email")).toBeVisible();
+    await page.locator("#login-rememberme").uncheck();
+    await loginAs(page, AGENT.email, AGENT.password);
+    await expect(page.locator("#p-home")).toBeVisible();
+    await page.reload();
+    await expect(page.locator("#login-email")).toBeVisible();
+    await expect(page.locator("#login-email")).toHaveValue("");
+    await expect(page.locator("#login-email")).toBeFocused();
+    expect(await page.evaluate(() => localStorage.getItem("login"))).toBeNull();
+  });
+
+  test("an unreadable remembered login leaves the e-mail field empty", async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem("login", '{"data":"bm90IGEgYmxvY2s=","iv":"x"}'));
+    await openApp(page, { tutorialSeen: true });
+    await expect(page.locator("#login-email")).toBeVisible();
+    await expect(page.locator("#login-email")).toHaveValue("");
+    await expect(page.locator("#alerts .pl-alert")).toHaveCount(0);
+  });
+
+  test("a restore refused because the agent signed in elsewhere shows the form and forgets the token", async ({
+    page,
+    browser,
+    server,
+  }) => {
+    await openApp(page, { tutorialSeen: true });
+    await loginAs(page, AGENT.email, AGENT.password);
+    await expect(page.locator("#p-home")).toBeVisible();
+
+    const elsewhere = await browser.newContext({
+      viewport: { width: 844, height: 390 },
+      baseURL: server.url,
+    });
+    const other = await elsewhere.newPage();
+    await openApp(other, { tutorialSeen: true });
+    await loginAs(other, AGENT.email, AGENT.password);
+    await expect(other.locator("#p-home")).toBeVisible();
+    await elsewhere.close();
+
+    await page.reload();
+    await expect(page.locator("#login-email")).toBeVisible();
+    await expect(page.locator("#login-email")).toHaveValue(AGENT.email);
+    await expect(page.locator("#alerts .pl-alert")).toHaveCount(0);
+
+    // the token is gone: the next start shows the form without asking the server first
+    let requests = 0;
+    page.on("request", (request) => {
+      if (request.url().includes("/v2/apiserver")) requests++;
+    });
+    await page.reload();
+    await expect(page.locator("#login-email")).toBeVisible();
+    expect(requests).toBe(0);
+  });
+});
+
+test.describe("side menu and logout", () => {
+  test("logging out and in as another agent shows the new agent in the side menu", async ({ page }) => {
+    await openApp(page, { tutorialSeen: true });
+    await loginAs(page, AGENT.email, AGENT.password);
+    await openSideMenu(page);
+    await expect(page.locator(".side-menu-name")).toHaveText(AGENT.name);
+    await expect(page.locator("#side-menu-portrait")).toHaveAttribute("src", /\S/);
+    await shot(page, "side-menu");
+
+    await page.locator("#side-menu-logout").click();
+    await expect(page.locator("#side-menu-backdrop")).not.toHaveClass(/showing/);
+    await expect(page.locator("#login-email")).toBeVisible();
+    // remembered at the last login; the stored token is gone, so the form shows
+    await expect(page.locator("#login-email")).toHaveValue(AGENT.email);
+    await expect(page.locator("#side-menu")).toBeEmpty();
+
+    await loginAs(page, SECOND.email, SECOND.password);
+    await openSideMenu(page);
+    await expect(page.locator(".side-menu-name")).toHaveText(SECOND.name);
+    await expect(page.locator("#side-menu")).not.toContainText(AGENT.name);
+  });
+
+  test("contact us shows the support address as a mail link and the version", async ({ page }) => {
+    await openApp(page, { tutorialSeen: true });
+    await loginAs(page, AGENT.email, AGENT.password);
+    await openSideMenu(page);
+    await page.locator("#side-menu-contact-us").click();
+    await expect(page.locator("#p-contact-us")).toBeVisible();
+    await expect(page.locator("#nav-title")).toHaveText("Contact Us");
+    const mail = page.locator("#contact-us-email");
+    await expect(mail).toHaveText("support@pellinor.example");
+    await expect(mail).toHaveAttribute("href", "mailto:support@pellinor.example?subject=Hi%20Pellinor!");
+    await expect(page.locator("#p-contact-us")).toContainText("v2.13");
+    await shot(page, "contact-us");
+    await page.locator("#nav-back").click();
+    await expect(page.locator("#p-home")).toBeVisible();
+  });
+});
+
+test.describe("registration and password reset", () => {
+  test("registering a known address says so and keeps the form", async ({ page }) => {
+    await openApp(page, { tutorialSeen: true });
+    await page.locator("#login-register").click();
+    await page.locator("#register-firstname").fill("Avery");
+    await page.locator("#register-lastname").fill("Again");
+    await page.locator("#register-email").fill(AGENT.email);
+    await page.locator("#register-password").fill("12345678");
+    await page.locator("#register-confirmpassword").fill("1234567");
+    await page.locator("#register-register").click();
+    await expect(page.locator("#alerts .pl-error")).toHaveText(["Your Passwords must Match!"]);
+
+    await page.locator("#register-confirmpassword").fill("12345678");
+    await page.locator("#register-register").click();
+    await expect(page.locator("#alerts .pl-alert")).toHaveText(["That email is already registered."]);
+    await overlayGone(page);
+    await expect(page.locator("#p-register")).toBeVisible();
+    await expect(page.locator("#register-email")).toHaveValue(AGENT.email);
+  });
+
+  test("a password reset closes the screen and confirms", async ({ page }) => {
+    await openApp(page, { tutorialSeen: true });
+    await page.locator("#login-forgotpassword").click();
+    await expect(page.locator("#p-resetpassword")).toBeVisible();
+    await expect(page.locator("#nav-title")).toHaveText("Forgot Password");
+    await page.locator("#resetpassword-reset").click();
+    await expect(page.locator("#alerts .pl-error")).toHaveText(["An Email is required!"]);
+    await page.locator("#resetpassword-email").fill("nobody@example.com");
+    await shot(page, "resetpassword");
+    await page.locator("#resetpassword-reset").click();
+    await expect(page.locator("#alerts .pl-alert")).toHaveText(["Reset password email sent."]);
+    await expect(page.locator("#p-resetpassword")).toHaveCount(0);
+    await expect(page.locator("#login-email")).toBeVisible();
+  });
+});
+
+test.describe("profile", () => {
+  test("the profile is viewed, edited and saved", async ({ page }) => {
+    await openApp(page, { tutorialSeen: true });
+    await loginAs(page, AGENT.email, AGENT.password);
+    await openSideMenu(page);
+    await page.locator("#side-menu-profile").click();
+    const view = page.locator("#p-profile-view");
+    await expect(view).toBeVisible();
+    await expect(page.locator("#nav-title")).toHaveText("View Profile");
+    await expect(view.locator(".profile-name")).toHaveText(AGENT.name);
+    await expect(page.locator("#profile-work-capacity")).toHaveText("Full-time");
+    await expect(page.locator("#profile-industries")).not.toHaveText("");
+    await expect(view.locator(".profile-country")).toContainText("(Portland, Oregon)");
+    await shot(page, "profile-view");
+
+    await page.locator("#edit-profile").click();
+    await expect(page.locator("#p-profile-edit")).toBeVisible();
+    await expect(page.locator("#nav-title")).toHaveText("Edit Profile");
+    await expect(page.locator("#country_id")).toHaveValue(/^[A-Za-z]{2}$/);
+    await expect(page.locator("#p-profile-edit select[id^='industry_experience_']")).toHaveCount(3);
+    await expect(page.locator("#industry_experience_2")).toHaveValue("");
+    await shot(page, "profile-edit");
+
+    // a country is required
+    await page.locator("#country_id").selectOption("-1");
+    await page.locator("#save-profile").click();
+    await expect(page.locator("#alerts .pl-error")).toHaveText(["Please pick the country you live in!"]);
+    await expect(page.locator("#p-profile-edit")).toBeVisible();
+
+    await page.locator("#country_id").selectOption({ label: "Germany" });
+    await page.locator("#location").fill("Berlin");
+    await page.locator("#work_capacity").selectOption("Part-time");
+    await page.locator("#experience").fill("Selling <b>machines</b> since 2019.");
+    const firstIndustry = page.locator("#industry_experience_0 option").nth(1);
+    const industryName = (await firstIndustry.textContent()) ?? "";
+    await page.locator("#industry_experience_0").selectOption({ index: 1 });
+    await page.locator("#industry_experience_1").selectOption("");
+    await page.locator("#industry_experience_2").selectOption("");
+    await page.locator("#able_to_visit_co").selectOption("0");
+    await page.locator("#public").selectOption("0");
+    await page.locator("#save-profile").click();
+
+    await expect(page.locator("#p-profile-edit")).toHaveCount(0);
+    await expect(view).toBeVisible();
+    await expect(page.locator("#nav-title")).toHaveText("View Profile");
+    await expect(page.locator("#profile-work-capacity")).toHaveText("Part-time");
+    await expect(page.locator("#profile-experience")).toHaveText("Selling <b>machines</b> since 2019.");
+    await expect(page.locator("#profile-industries")).toHaveText(industryName.trim());
+    await expect(page.locator("#profile-able-to-visit")).toHaveText("No");
+    await expect(view.locator(".profile-public")).toHaveText("Private");
+    await expect(view.locator(".profile-country")).toContainText("Germany");
+    await expect(view.locator(".profile-country")).toContainText("(Berlin)");
+
+    // shown again when the profile is opened afresh: it was saved on the server
+    await page.locator("#nav-back").click();
+    await expect(page.locator("#p-home")).toBeVisible();
+    await openSideMenu(page);
+    await page.locator("#side-menu-profile").click();
+    await expect(page.locator("#profile-work-capacity")).toHaveText("Part-time");
+  });
+
+  test("a save while offline shows the connection alert, closes the form and keeps the profile", async ({
+    page,
+  }) => {
+    await openApp(page, { tutorialSeen: true });
+    await loginAs(page, AGENT.email, AGENT.password);
+    await openSideMenu(page);
+    await page.locator("#side-menu-profile").click();
+    await expect(page.locator("#profile-work-capacity")).toHaveText("Full-time");
+    await page.locator("#edit-profile").click();
+    await page.locator("#work_capacity").selectOption("Part-time");
+    await page.route("**/v2/apiserver**", (route) => route.abort("internetdisconnected"));
+    await page.locator("#save-profile").click();
+    await expect(page.locator("#alerts .pl-error")).toHaveText([
+      "We are having trouble connecting. Check your internet connection!",
+    ]);
+    await expect(page.locator("#p-profile-edit")).toHaveCount(0);
+    await expect(page.locator("#profile-work-capacity")).toHaveText("Full-time");
+  });
+});
