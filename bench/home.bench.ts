@@ -1,0 +1,223 @@
+/**
+ * Home screen benchmark: the app in Chromium against the local server seeded with the large data
+ * set (5,000 contacts, 2,000 leads and 500 open jobs for the demo agent).
+ *
+ * Prints, per pane, the median time of a from-memory refresh (sort, filter, render and the style
+ * and layout work it forces, read back synchronously) and of a sort-tab tap, without throttling and
+ * at 4x CPU throttling; then the JavaScript heap after 20 refreshes of every pane beside the heap
+ * after one, both measured after a full garbage collection.
+ *
+ *   node --import tsx bench/home.bench.ts            (builds the app into a temporary folder)
+ *   WWW_DIR=/tmp/www-x node --import tsx bench/home.bench.ts
+ */
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type CDPSession, chromium, type Page } from "@playwright/test";
+import { build } from "vite";
+import { loginAs } from "../e2e/support/session.ts";
+import { startServer } from "../server/index.ts";
+
+const RUNS = 15;
+const TAP_GAP_MS = 130; // past the app-wide tap cooldown of 100 ms
+
+interface PaneSpec {
+  name: string;
+  button: string;
+  list: string;
+  search: string;
+  bar: string;
+  rows: string;
+}
+
+const PANES: PaneSpec[] = [
+  {
+    name: "jobs",
+    button: "nav-home-jobs",
+    list: "jobs-list",
+    search: "job-search",
+    bar: "jobs-list-sort",
+    rows: ".job-row",
+  },
+  {
+    name: "contacts",
+    button: "nav-home-contacts",
+    list: "contact-list",
+    search: "contact-search",
+    bar: "contact-list-sort",
+    rows: ".contact-row",
+  },
+  {
+    name: "leads",
+    button: "nav-home-leads",
+    list: "lead-list",
+    search: "lead-search",
+    bar: "lead-list-sort",
+    rows: ".lead-row",
+  },
+];
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (found && existsSync(found)) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error("No Chromium found: set CHROMIUM_PATH");
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+
+/** One from-memory refresh through the pane's search action, timed with the layout it forces. */
+async function timeRefresh(page: Page, pane: PaneSpec): Promise<number> {
+  return page.evaluate(
+    ([field, list]) => {
+      const input = document.getElementById(field);
+      const target = document.getElementById(list);
+      if (!input || !target) throw new Error(`missing #${field} or #${list}`);
+      const start = performance.now();
+      input.dispatchEvent(new Event("search"));
+      // reading layout makes the browser finish the style and layout work the new rows need
+      void target.scrollHeight;
+      void target.getBoundingClientRect();
+      return performance.now() - start;
+    },
+    [pane.search, pane.list] as const,
+  );
+}
+
+/** One tap on a sort tab (cycling through the bar's tabs), timed the same way. */
+async function timeTap(page: Page, pane: PaneSpec, index: number): Promise<number> {
+  return page.evaluate(
+    ([bar, list, index]) => {
+      const tabs = document.querySelectorAll<HTMLElement>(`#${bar} .sort-tab`);
+      const tab = tabs[index % tabs.length];
+      const target = document.getElementById(list);
+      if (!tab || !target) throw new Error(`missing a tab of #${bar} or #${list}`);
+      const start = performance.now();
+      tab.click();
+      void target.scrollHeight;
+      void target.getBoundingClientRect();
+      return performance.now() - start;
+    },
+    [pane.bar, pane.list, index] as const,
+  );
+}
+
+async function measurePane(page: Page, pane: PaneSpec): Promise<{ refresh: number; tap: number }> {
+  await page.locator(`#${pane.button}`).click();
+  await page.waitForTimeout(400);
+  // warm-up: the first runs compile the code paths
+  for (let i = 0; i < 3; i++) await timeRefresh(page, pane);
+  const refreshes: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    refreshes.push(await timeRefresh(page, pane));
+    await page.waitForTimeout(30);
+  }
+  const taps: number[] = [];
+  for (let i = 0; i < RUNS + 1; i++) {
+    await page.waitForTimeout(TAP_GAP_MS);
+    const time = await timeTap(page, pane, i);
+    if (i > 0) taps.push(time);
+  }
+  return { refresh: median(refreshes), tap: median(taps) };
+}
+
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const usage = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+  return usage.usedSize;
+}
+
+async function domNodes(cdp: CDPSession): Promise<number> {
+  const counters = (await cdp.send("Memory.getDOMCounters")) as { nodes: number };
+  return counters.nodes;
+}
+
+async function main(): Promise<void> {
+  let wwwDir = process.env.WWW_DIR;
+  if (!wwwDir) {
+    wwwDir = mkdtempSync(join(tmpdir(), "pellinor-bench-www-"));
+    await build({ logLevel: "warn", build: { outDir: wwwDir, emptyOutDir: true } });
+  }
+  const server = await startServer({ port: 0, seed: "large", wwwDir });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 844, height: 390 },
+      screen: { width: 844, height: 390 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 1,
+      baseURL: server.url,
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.addInitScript(() => window.localStorage.setItem("tutorial_seen", "1"));
+    await page.goto("/");
+    const loginStart = Date.now();
+    await loginAs(page, "agent@example.com", "pellinor-demo");
+    for (const pane of PANES) {
+      await page.waitForFunction(
+        ([list, rows]) => document.querySelectorAll(`#${list} ${rows}`).length > 0,
+        [pane.list, pane.rows] as const,
+        { timeout: 60_000 },
+      );
+    }
+    const loaded = Date.now() - loginStart;
+    const counts = await page.evaluate(() =>
+      ["jobs-list", "contact-list", "lead-list"].map(
+        (id) => document.getElementById(id)?.children.length ?? 0,
+      ),
+    );
+    console.log(`Home screen, large seed: rows jobs ${counts[0]}, contacts ${counts[1]}, leads ${counts[2]}`);
+    console.log(`login to three lists rendered from the server: ${loaded} ms`);
+    console.log("");
+    console.log("median of 15 runs (sort + filter + render + forced style and layout)");
+    console.log("pane       throttle   from-memory refresh   sort-tab tap");
+
+    for (const rate of [1, 4]) {
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+      for (const pane of PANES) {
+        const { refresh, tap } = await measurePane(page, pane);
+        console.log(`${pane.name.padEnd(10)} ${`${rate}x`.padEnd(10)} ${ms(refresh).padEnd(21)} ${ms(tap)}`);
+      }
+    }
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+
+    // heap after one refresh of every pane, then after twenty
+    for (const pane of PANES) await timeRefresh(page, pane);
+    const heapOne = await heapUsed(cdp);
+    const nodesOne = await domNodes(cdp);
+    for (let i = 1; i < 20; i++) for (const pane of PANES) await timeRefresh(page, pane);
+    const heapTwenty = await heapUsed(cdp);
+    const nodesTwenty = await domNodes(cdp);
+    const growth = ((heapTwenty - heapOne) / heapOne) * 100;
+    console.log("");
+    console.log(`heap after 1 refresh of each pane:   ${mb(heapOne)} (${nodesOne} DOM nodes)`);
+    console.log(`heap after 20 refreshes of each pane: ${mb(heapTwenty)} (${nodesTwenty} DOM nodes)`);
+    console.log(`growth: ${growth >= 0 ? "+" : ""}${growth.toFixed(1)} % (target: within 10 %)`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,242 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+type Done = (answer: unknown) => void;
+
+const fake = vi.hoisted(() => {
+  const pending: Record<string, Done[]> = { contacts_all: [], my_leads_get: [], jobs_get: [] };
+  const request = (name: string) => () => ({
+    done(fn: Done) {
+      pending[name]?.push(fn);
+      return this;
+    },
+  });
+  return {
+    pending,
+    calls: [] as string[],
+    api: {
+      contacts_all: vi.fn(request("contacts_all")),
+      my_leads_get: vi.fn(request("my_leads_get")),
+      jobs_get: vi.fn(request("jobs_get")),
+    },
+    app: {
+      data: {} as Record<string, unknown>,
+      tapevent: "click",
+      templates: new Map(),
+      template: (_path: string): ((context?: unknown) => string) | undefined => undefined,
+      isLoggedIn(): boolean {
+        const user = this.data.user as { id?: number } | false;
+        return !!user && Number(user.id) > 0;
+      },
+      switchPage: vi.fn(),
+      openChild: vi.fn(),
+      nav: vi.fn(),
+      getCurrentPageId: () => "p-home",
+    },
+    screens: {
+      login: { name: "login" },
+      contact_view: { name: "contact_view" } as Record<string, unknown>,
+      contact_to_lead: { name: "contact_to_lead" } as Record<string, unknown>,
+    } as Record<string, Record<string, unknown>>,
+  };
+});
+
+vi.mock("../shell/app", async () => {
+  const templates = await import("../shell/templates");
+  templates.registerHelpers(() => fake.app.data as never);
+  fake.app.template = (path: string) => templates.loadTemplate(fake.app.templates, path);
+  return { app: fake.app };
+});
+vi.mock("../api/catalogue", () => ({ api: fake.api }));
+vi.mock("../screens", () => ({ p: fake.screens }));
+vi.mock("../shell/sidemenu", () => ({ sidemenu: { init: vi.fn() } }));
+vi.mock("../shell/nav", () => ({ nav: { home: { container: undefined, init() {} } } }));
+vi.mock("../controls/pull-to-refresh/pull-to-refresh", () => ({ pullToRefresh: vi.fn(() => () => {}) }));
+vi.mock("../controls/carousel/carousel", () => ({
+  Carousel: class {
+    showPane = vi.fn();
+    init = vi.fn();
+    dispose = vi.fn();
+  },
+}));
+vi.mock("../platform", () => ({ platform: { analytics: { logEvent() {} } } }));
+
+const { home } = await import("./home");
+
+function answer(name: string, value: unknown): void {
+  const waiting = fake.pending[name]?.splice(0) ?? [];
+  for (const done of waiting) done(value);
+}
+
+const rows = (list: string) =>
+  Array.from(document.querySelectorAll(`#${list} .row-name`)).map((el) => el.textContent);
+
+function tap(el: Element | null): void {
+  if (!el) throw new Error("nothing to tap");
+  el.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+  vi.advanceTimersByTime(150);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.body.innerHTML = '<div id="app"><div class="app-container" id="container_0"></div></div>';
+  fake.app.data = {
+    user: { id: 7, first_name: "Avery", last_name: "Agent" },
+    jobs: [],
+    industry_options: [{ id: 3, title: "Energy" }],
+  };
+  home.container = document.getElementById("container_0") as HTMLElement;
+  for (const list of Object.values(fake.pending)) list.length = 0;
+  vi.clearAllMocks();
+});
+
+afterEach(() => {
+  home.unload();
+  vi.useRealTimers();
+});
+
+describe("home screen", () => {
+  it("without a logged-in agent switches to the login screen and sends nothing", () => {
+    fake.app.data.user = { id: 0 };
+    home.load();
+    expect(fake.app.switchPage).toHaveBeenCalledWith(fake.screens.login);
+    expect(fake.api.contacts_all).not.toHaveBeenCalled();
+    expect(fake.api.jobs_get).not.toHaveBeenCalled();
+    expect(document.querySelector("#p-home")).toBeNull();
+  });
+
+  it("loads the three lists and shows server values as text", () => {
+    home.load();
+    expect(fake.api.jobs_get).toHaveBeenCalledWith({ applied_to: false });
+    expect(fake.api.my_leads_get).toHaveBeenCalledWith({});
+    answer("contacts_all", {
+      data: [
+        { id: 1, nick_name: "<img src=x onerror=alert(1)>Zoe", emails: [{ id: 1, email: "z@x" }] },
+        { id: "2", nick_name: "anna" },
+        { id: 3, nick_name: "" },
+        { id: 4 },
+      ],
+    });
+    expect(rows("contact-list")).toEqual(["<img src=x onerror=alert(1)>Zoe", "anna"]);
+    expect(document.querySelector("#contact-list .contact-row img")).toBeNull();
+    const contacts = fake.app.data.contacts as { id: unknown; leadable: boolean }[];
+    expect(contacts).toHaveLength(4);
+    expect(contacts.map((c) => c.leadable)).toEqual([true, false, false, false]);
+
+    answer("my_leads_get", {
+      leads: { 9: { id: 9, profile: { subject: "<b>Job</b>" } }, paging: { total: 1 } },
+    });
+    expect(rows("lead-list")).toEqual(["Unnamed"]);
+    expect(document.querySelector("#lead-list .row-sub")?.textContent).toBe("<b>Job</b>");
+
+    answer("jobs_get", { success: false, jobs: [{ id: 1, subject: "Refused but present" }] });
+    expect(document.querySelector("#jobs-list .list-empty")?.textContent).toBe("No Jobs Found");
+    expect(document.querySelectorAll("#jobs-list .job-row")).toHaveLength(0);
+  });
+
+  it("drops an answer that arrives after the session ended", () => {
+    home.load();
+    fake.app.data = { user: { id: 8 }, jobs: [] };
+    answer("contacts_all", { data: [{ id: 1, nick_name: "Someone else's" }] });
+    expect(fake.app.data.contacts).toBeUndefined();
+    expect(rows("contact-list")).toEqual([]);
+  });
+
+  it('"Send Lead" opens only the conversion screen, with the row\'s id as the record holds it', () => {
+    home.load();
+    answer("contacts_all", {
+      data: [
+        { id: 5, nick_name: "anna" },
+        { id: "x6", nick_name: "bob" },
+      ],
+    });
+    tap(document.querySelector("#contact-list .contact-row .send-lead"));
+    expect(fake.app.openChild).toHaveBeenCalledTimes(1);
+    expect(fake.app.openChild).toHaveBeenCalledWith(fake.screens.contact_to_lead);
+    expect(fake.screens.contact_to_lead?.contact_id).toBe(5);
+
+    tap(document.querySelectorAll("#contact-list .contact-row")[1] ?? null);
+    expect(fake.app.openChild).toHaveBeenLastCalledWith(fake.screens.contact_view);
+    expect(fake.screens.contact_view?.contact_id).toBe("x6");
+  });
+
+  it("a tap on a row whose screen does not exist yet does nothing", () => {
+    home.load();
+    answer("my_leads_get", { leads: [{ id: 1, alt_name: "Lead" }] });
+    expect(() => tap(document.querySelector("#lead-list .lead-row"))).not.toThrow();
+    tap(document.querySelector("#goto-create-lead"));
+    expect(fake.app.openChild).not.toHaveBeenCalled();
+  });
+
+  it("the selected tab reverses the pane's direction; another tab keeps it; the age caption follows", () => {
+    home.load();
+    answer("jobs_get", {
+      success: true,
+      jobs: [
+        { id: 1, subject: "cheap", pricePerLead: "9", created: 100 },
+        { id: 2, subject: "dear", pricePerLead: 10, created: 200 },
+      ],
+    });
+    const age = document.querySelector('#jobs-list-sort [data-sort="sort-age"]');
+    const price = document.querySelector('#jobs-list-sort [data-sort="sort-lead"]');
+    expect(rows("jobs-list")).toEqual(["dear", "cheap"]);
+
+    tap(age);
+    expect(home.jobsortdir).toBe("desc");
+    expect(age?.className).toContain("selected desc");
+    expect(age?.textContent).toBe("oldest first");
+    expect(rows("jobs-list")).toEqual(["cheap", "dear"]);
+
+    tap(price);
+    expect(home.jobsortdir).toBe("desc");
+    expect(age?.classList.contains("selected")).toBe(false);
+    expect(price?.classList.contains("desc")).toBe(true);
+    expect(rows("jobs-list")).toEqual(["dear", "cheap"]);
+
+    tap(age);
+    tap(age);
+    expect(age?.textContent).toBe("newest first");
+    expect(rows("jobs-list")).toEqual(["dear", "cheap"]);
+  });
+
+  it("the search action filters; typing alone does not; the industry filter applies with it", () => {
+    home.load();
+    answer("jobs_get", {
+      success: true,
+      jobs: [
+        { id: 1, subject: "Solar farm", company_industry: "Energy", created: 300 },
+        { id: 2, subject: "Solar roofs", created: 200 },
+        { id: 3, subject: "Wind", company_industry: "Energy", created: 100 },
+      ],
+    });
+    const field = document.querySelector<HTMLInputElement>("#job-search");
+    if (!field) throw new Error("no search field");
+    field.value = "SOLAR";
+    field.dispatchEvent(new Event("input"));
+    expect(rows("jobs-list")).toHaveLength(3);
+    field.dispatchEvent(new Event("search"));
+    expect(rows("jobs-list")).toEqual(["Solar farm", "Solar roofs"]);
+
+    const filter = document.querySelector<HTMLSelectElement>("#job-industry-filter");
+    if (!filter) throw new Error("no industry filter");
+    filter.value = "Energy";
+    filter.dispatchEvent(new Event("change"));
+    expect(rows("jobs-list")).toEqual(["Solar farm"]);
+    filter.value = "-1";
+    filter.dispatchEvent(new Event("change"));
+    expect(home.job_industry_filter).toBe(-1);
+    expect(rows("jobs-list")).toEqual(["Solar farm", "Solar roofs"]);
+  });
+
+  it("every load starts from the start state", () => {
+    home.load();
+    home.contactfilter = "x";
+    home.contactsortdir = "desc";
+    home.job_industry_filter = "Energy";
+    home.unload();
+    home.load();
+    expect([home.contactfilter, home.contactsortdir, home.job_industry_filter]).toEqual(["", "asc", -1]);
+    expect(home.contactsorter).toBe(home.contactsorters.asc["sort-name"]);
+    expect(home.leadsorter).toBe(home.leadsorters.asc["sort-age"]);
+    expect(home.jobsorter).toBe(home.jobsorters.asc["sort-age"]);
+  });
+});
