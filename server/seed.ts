@@ -187,7 +187,7 @@ function seedMarketplace(db: Database, now: number): Ids {
   });
 
   const openJobs: number[] = [];
-  for (let n = 0; n < 72; n++) openJobs.push(...addJobs(db, rand, industryIds, companies, now, 1, n));
+  for (let n = 0; n < 80; n++) openJobs.push(...addJobs(db, rand, industryIds, companies, now, 1, n));
   return { industries: industryIds, companies, staff, openJobs };
 }
 
@@ -220,7 +220,7 @@ function addJobs(
     const price = (rand.int(2, 120) * 2.5).toFixed(2);
     const privacy = n % 3 === 0 ? "1" : "2";
     const commission = n % 4 === 1 ? String(rand.int(3, 20)) : null;
-    const status = n >= 66 && n < 72 ? "closed" : "open";
+    const status = n >= 74 && n < 80 ? "closed" : "open";
     const created = now - rand.int(1, 60 * 24 * 45) * 60;
     const networking = `<p>${company.name} is looking for introductions to <strong>decision makers</strong> who want to hear about ${subject.toLowerCase()}.</p><ul><li>Warm introductions only</li><li>Include the best time to call</li></ul>`;
     const requirements =
@@ -681,7 +681,7 @@ export function seedDatabase(db: Database, kind: SeedKind): void {
       const rand = prng(99);
       const open = (db.prepare("SELECT COUNT(*) AS n FROM jobs WHERE status = 'open'").get() as { n: number })
         .n;
-      ids.openJobs.push(...addJobs(db, rand, ids.industries, ids.companies, now, 500 - open, 72));
+      ids.openJobs.push(...addJobs(db, rand, ids.industries, ids.companies, now, 500 - open, 80));
       seedAgent(db, ids, { ...AVERY, contacts: 5000, leads: 2000, threads: 40, accepted: 12 }, now, hash);
     } else {
       seedAgent(db, ids, AVERY, now, hash);

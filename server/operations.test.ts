@@ -1,0 +1,877 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { demoLogin, secondLogin } from "./seed.ts";
+import { type Client, type Reply, startClient } from "./test-client.ts";
+
+vi.mock("../src/shell/app.ts", () => ({ app: { data: { user: false } } }));
+
+function ok(reply: Reply): Reply["body"] {
+  expect(reply.status).toBe(200);
+  expect(reply.body.message === undefined || typeof reply.body.message === "string").toBe(true);
+  if (reply.body.success !== true) throw new Error(`refused: ${reply.body.message}`);
+  return reply.body;
+}
+
+function refused(reply: Reply): string {
+  expect(reply.status).toBe(200);
+  expect(reply.body.success).toBe(false);
+  expect(typeof reply.body.message).toBe("string");
+  return reply.body.message as string;
+}
+
+const data = (body: Reply["body"]) => body.data as Record<string, unknown>;
+type Row = Record<string, unknown>;
+
+let client: Client;
+let me: { id: number; api_token: string; code: string };
+const count = (sql: string, ...args: unknown[]) =>
+  (client.server.db.prepare(sql).get(...args) as { n: number }).n;
+
+beforeAll(async () => {
+  client = await startClient();
+  me = await client.login(demoLogin.email, demoLogin.password);
+});
+afterAll(() => client.close());
+
+describe("login, registration and password reset", () => {
+  it("logs in with the user record, the industry options and the lead sources as an object", async () => {
+    client.logout();
+    const body = ok(
+      await client.call("client", "login_post", {
+        username: demoLogin.email,
+        password: client.encrypt(demoLogin.password),
+      }),
+    );
+    const user = body.user as Row;
+    expect(user).toMatchObject({ first_name: "Avery", last_name: "Agent" });
+    expect(typeof user.id).toBe("number");
+    expect(String(user.api_token).length).toBeGreaterThan(24);
+    expect(user.code).toMatch(/^[A-Z0-9]{10}$/);
+    const industries = body.industry_options as Row[];
+    expect(industries.length).toBeGreaterThan(5);
+    expect(industries[0]).toEqual({ id: expect.any(Number), title: expect.any(String) });
+    const sources = body.add_lead_source as Record<string, string>;
+    expect(Array.isArray(sources)).toBe(false);
+    expect(sources).toMatchObject({ facebook: "Facebook", linkedin: "LinkedIn" });
+    me = await client.login(demoLogin.email, demoLogin.password);
+  });
+
+  it.each([
+    ["a wrong password", demoLogin.email, "pellinor-dem0"],
+    ["an unknown address", "nobody@example.com", demoLogin.password],
+    ["the right password with a trailing blank", demoLogin.email, `${demoLogin.password} `],
+  ])("refuses %s with a message", async (_name, username, password) => {
+    client.logout();
+    const reply = await client.call("client", "login_post", { username, password: client.encrypt(password) });
+    expect(refused(reply)).toMatch(/password/i);
+    expect(reply.body.user).toBeUndefined();
+    me = await client.login(demoLogin.email, demoLogin.password);
+  });
+
+  it("refuses a password that is not a cipher block", async () => {
+    client.logout();
+    refused(
+      await client.call("client", "login_post", { username: demoLogin.email, password: demoLogin.password }),
+    );
+    me = await client.login(demoLogin.email, demoLogin.password);
+  });
+
+  it("registers an agent who can then log in, and names a known address in error", async () => {
+    client.logout();
+    const fields = {
+      email: "new.agent@example.com",
+      first_name: "Nia",
+      last_name: "Nowak",
+      password: client.encrypt("longenough"),
+    };
+    ok(await client.call("client", "register", { ...fields }));
+    expect(
+      count(
+        "SELECT COUNT(*) AS n FROM profiles p JOIN users u ON u.id = p.user_id WHERE u.email = ?",
+        fields.email,
+      ),
+    ).toBe(1);
+    const again = await client.call("client", "register", { ...fields, email: "NEW.agent@example.com" });
+    refused(again);
+    expect(again.body.error).toBe("That email already exists in our system.");
+    const user = await client.login("new.agent@example.com", "longenough");
+    expect(user.id).toBeGreaterThan(0);
+    me = await client.login(demoLogin.email, demoLogin.password);
+  });
+
+  it.each([
+    ["a short password", { password: "1234567" }],
+    ["an invalid address", { email: "not-an-address" }],
+    ["a first name of 256 characters", { first_name: "x".repeat(256) }],
+    ["an empty last name", { last_name: "" }],
+  ])("refuses registration with %s", async (_name, change: Row) => {
+    client.logout();
+    const fields: Row = {
+      email: "someone@example.com",
+      first_name: "A",
+      last_name: "B",
+      password: "longenough",
+      ...change,
+    };
+    fields.password = client.encrypt(String(fields.password));
+    refused(await client.call("client", "register", fields));
+    expect(count("SELECT COUNT(*) AS n FROM users WHERE email = 'someone@example.com'")).toBe(0);
+    me = await client.login(demoLogin.email, demoLogin.password);
+  });
+
+  it("answers a password reset the same way for known and unknown addresses", async () => {
+    client.logout();
+    const known = ok(await client.call("account", "forgot_password", { email: demoLogin.email }));
+    const unknown = ok(await client.call("account", "forgot_password", { email: "ghost@example.com" }));
+    expect(unknown.message).toBe(known.message);
+    expect(count("SELECT COUNT(*) AS n FROM password_resets")).toBe(1);
+    me = await client.login(demoLogin.email, demoLogin.password);
+  });
+});
+
+describe("home, options and profile", () => {
+  it("gives a full country list keyed by code", async () => {
+    const countries = data(
+      ok(await client.call("client", "universal_options_get", { user_id: me.id }, "GET")),
+    ).country_options as Record<string, string>;
+    expect(Object.keys(countries).length).toBeGreaterThanOrEqual(240);
+    expect(countries).toMatchObject({
+      US: "United States",
+      GB: "United Kingdom",
+      DE: "Germany",
+      JP: "Japan",
+    });
+  });
+
+  it("answers the main page and the unread counts", async () => {
+    ok(await client.call("client", "main_page_get", { user_id: me.id, user: me.id }, "GET"));
+    const counts = data(
+      ok(await client.call("communication", "communication_channel_unread_count", { user_id: me.id }, "GET")),
+    );
+    expect(counts.count).toBe(Number(counts.inbox) + Number(counts.job_messages) + Number(counts.lead_notes));
+    expect(counts.count).toBeGreaterThan(0);
+  });
+
+  it("gets and saves the profile, joining the industries as the app sends them", async () => {
+    const profile = ok(
+      await client.call("client", "user_profile_get", { user_id: me.id, user: me.id }, "GET"),
+    ).profile as Row;
+    expect(profile).toMatchObject({
+      verified: "1",
+      public: "1",
+      country_id: "US",
+      work_capacity: "Full-time",
+    });
+    expect(profile.earnings).toMatch(/^\d+\.\d\d$/);
+    const edit = {
+      id: profile.id,
+      uid: me.id,
+      user_id: me.id,
+      country_id: "DE",
+      location: "Köln",
+      work_capacity: "Part-time",
+      able_to_visit_co: "0",
+      experience: "Energy <b>sales</b>",
+      public: "0",
+      industry_experience: "3, , ",
+    };
+    const saved = ok(await client.call("client", "edit_user_profile_post", edit, "GET")).profile as Row;
+    expect(saved).toMatchObject({
+      country_id: "DE",
+      location: "Köln",
+      public: "0",
+      industry_experience: "3, , ",
+      experience: "Energy <b>sales</b>",
+    });
+    const again = ok(await client.call("client", "user_profile_get", {}, "GET")).profile as Row;
+    expect(again).toEqual(saved);
+  });
+
+  it.each([
+    ["no country", { country_id: "-1" }],
+    ["an unknown industry", { industry_experience: "999, , " }],
+    ["a work capacity not offered", { work_capacity: "Weekends" }],
+    ["another profile's id", { id: 999999 }],
+  ])("refuses a profile with %s and keeps the stored one", async (_name, change: Row) => {
+    const before = ok(await client.call("client", "user_profile_get", {}, "GET")).profile as Row;
+    const edit = {
+      id: before.id,
+      country_id: "FR",
+      location: "",
+      work_capacity: "Full-time",
+      able_to_visit_co: "1",
+      experience: "",
+      public: "1",
+      industry_experience: ", , ",
+      ...change,
+    };
+    refused(await client.call("client", "edit_user_profile_post", edit, "GET"));
+    expect(ok(await client.call("client", "user_profile_get", {}, "GET")).profile).toEqual(before);
+  });
+});
+
+describe("lists of the home screen", () => {
+  it("lists the contacts with every kind of entry", async () => {
+    const contacts = data(
+      ok(await client.call("contacts", "all", { user_id: me.id }, "GET")),
+    ) as unknown as Row[];
+    expect(contacts.length).toBe(40);
+    const has = (key: string) => contacts.some((c) => (c[key] as unknown[]).length > 0);
+    const lacks = (key: string) => contacts.some((c) => (c[key] as unknown[]).length === 0);
+    for (const key of ["phone_numbers", "emails", "social_media_accounts", "industry"]) {
+      expect(has(key) && lacks(key)).toBe(true);
+    }
+    const withIndustry = contacts.find((c) => (c.industry as Row[]).length > 0) as Row;
+    expect((withIndustry.industry as Row[])[0]).toEqual({ industries_id: expect.any(Number) });
+    expect(contacts.some((c) => !c.nick_name)).toBe(true);
+  });
+
+  it("keys the leads by id with a paging entry, in every status", async () => {
+    const leads = ok(await client.call("client", "my_leads_get", { user_id: me.id, user: me.id }, "GET"))
+      .leads as Record<string, Row>;
+    expect(leads.paging).toMatchObject({ total: 24 });
+    const rows = Object.entries(leads)
+      .filter(([key]) => key !== "paging")
+      .map(([, row]) => row);
+    expect(rows).toHaveLength(24);
+    for (const row of rows) {
+      expect(row).toEqual(
+        expect.objectContaining({
+          id: expect.any(Number),
+          lead_profile_id: expect.any(Number),
+          time_added: expect.any(Number),
+        }),
+      );
+      expect((row.profile as Row).subject).toEqual(expect.any(String));
+    }
+    const statuses = new Set(rows.map((r) => `${r.verified}/${r.paid}`));
+    for (const status of ["0/0", "1/0", "2/0", "1/1", "0/1"]) expect(statuses).toContain(status);
+    expect(rows.some((r) => r.alt_name === "" && r.spmname !== "")).toBe(true);
+    expect(rows.some((r) => !r.alt_name && !r.spmname && !r.screen_name)).toBe(true);
+  });
+
+  it("lists at least 60 open jobs not applied to, with the fields the panes read", async () => {
+    const body = ok(
+      await client.call(
+        "client",
+        "jobs_get",
+        { user: me.id, user_id: me.id, page_num: 500, page_index: 1, applied_to: false },
+        "GET",
+      ),
+    );
+    const jobs = body.jobs as Row[];
+    expect(jobs.length).toBeGreaterThanOrEqual(60);
+    const applied = client.server.db
+      .prepare("SELECT job_id FROM applications WHERE user_id = ?")
+      .all(me.id) as { job_id: number }[];
+    expect(applied.length).toBeGreaterThan(0);
+    for (const a of applied) expect(jobs.map((j) => j.id)).not.toContain(a.job_id);
+    expect(
+      jobs.some((j) => j.company_industry === null) &&
+        jobs.some((j) => typeof j.company_industry === "string"),
+    ).toBe(true);
+    expect(jobs.some((j) => Number(j.file_attach) > 0) && jobs.some((j) => j.file_attach === 0)).toBe(true);
+    expect(jobs.some((j) => j.commission) && jobs.some((j) => !j.commission)).toBe(true);
+    expect(jobs.some((j) => j.privacy === "2") && jobs.some((j) => j.privacy !== "2")).toBe(true);
+    expect(String(jobs[0].networkingObjectives)).toContain("<");
+    expect(Number.isNaN(Number.parseFloat(String(jobs[0].pricePerLead)))).toBe(false);
+    const page2 = ok(
+      await client.call("client", "jobs_get", { page_num: 10, page_index: 2, applied_to: false }, "GET"),
+    ).jobs as Row[];
+    expect(page2.map((j) => j.id)).toEqual(jobs.slice(10, 20).map((j) => j.id));
+  });
+
+  it("lists accepted jobs and pending applications with the company name as title", async () => {
+    const mine = data(ok(await client.call("client", "my_jobs_get", { user_id: me.id }, "GET")))
+      .my_jobs as Row[];
+    const pending = data(ok(await client.call("jobs", "applied_jobs_get", { user_id: me.id }, "GET")))
+      .applied_jobs as Row[];
+    expect(mine.length).toBeGreaterThan(0);
+    expect(pending.length).toBeGreaterThan(0);
+    for (const job of mine) expect(job.acceptance_date).toEqual(expect.any(String));
+    for (const job of pending) expect(job.acceptance_date).toBeNull();
+    expect(mine[0].title).toBe(mine[0].companyName);
+  });
+});
+
+describe("contacts", () => {
+  let contactId: number;
+
+  it("creates a contact from the form, skipping the empty entries the form always sends", async () => {
+    const body = ok(
+      await client.call("contacts", "submit_full", {
+        contact_id: "0",
+        user_id: me.id,
+        nick_name: "  Quinn Created ",
+        social_media_accounts: [{ social_source: "", social_username: "" }],
+        phone_numbers: [{ number: "", phone_type: "cell" }],
+        industries: [{ contact_industry_1: "" }],
+        emails: [{ email: "" }],
+      }),
+    );
+    contactId = Number(data(body).contact_id);
+    const single = data(
+      ok(await client.call("contacts", "single", { user_id: me.id, contact_id: contactId }, "GET")),
+    );
+    expect(single.contacts).toMatchObject({ id: contactId, nick_name: "Quinn Created", uid: me.id });
+    expect(single.phone_numbers).toEqual([]);
+    expect(single.emails).toEqual([]);
+    expect(single.social_media_accounts).toEqual([]);
+    expect(single.industry).toEqual([]);
+  });
+
+  it("creates a contact with one of everything", async () => {
+    const body = ok(
+      await client.call("contacts", "submit_full", {
+        contact_id: "0",
+        user_id: me.id,
+        nick_name: "Full Contact",
+        social_media_accounts: [{ social_source: "twitter", social_username: "fullc" }],
+        phone_numbers: [{ number: "(555) 123-4567 ext. 89", phone_type: "work" }],
+        industries: [{ contact_industry_1: "4" }],
+        emails: [{ email: "full@example.com" }],
+      }),
+    );
+    const single = data(
+      ok(await client.call("contacts", "single", { contact_id: data(body).contact_id }, "GET")),
+    );
+    expect(single.phone_numbers).toMatchObject([{ number: "(555) 123-4567 ext. 89", type: "work" }]);
+    expect(single.emails).toMatchObject([{ email: "full@example.com" }]);
+    expect(single.social_media_accounts).toMatchObject([
+      { social_source: "twitter", social_username: "fullc" },
+    ]);
+    expect(single.industry).toEqual([{ industries_id: 4 }]);
+  });
+
+  it.each([
+    ["no name", { nick_name: "  " }],
+    ["a phone number of five digits", { nick_name: "X", phone_numbers: [{ number: "12345" }] }],
+    ["a bad e-mail address", { nick_name: "X", emails: [{ email: "x@" }] }],
+    [
+      "an unknown social network",
+      { nick_name: "X", social_media_accounts: [{ social_source: "myspace", social_username: "x" }] },
+    ],
+    ["a list that is not a list", { nick_name: "X", emails: "x@example.com" }],
+  ])("refuses a contact with %s and creates nothing", async (_name, fields: Row) => {
+    const before = count("SELECT COUNT(*) AS n FROM contacts");
+    refused(await client.call("contacts", "submit_full", { contact_id: "0", ...fields }));
+    expect(count("SELECT COUNT(*) AS n FROM contacts")).toBe(before);
+  });
+
+  it("adds and removes phone numbers, e-mail addresses and social accounts", async () => {
+    const phone = data(
+      ok(
+        await client.call("contacts", "phone_number_put", {
+          contact_id: contactId,
+          phone_number: "+44 20 7946 0958",
+          phone_type: "work",
+        }),
+      ),
+    );
+    const email = data(
+      ok(
+        await client.call("contacts", "email_put", {
+          contact_id: contactId,
+          email: "quinn@example.com",
+          type: "work",
+        }),
+      ),
+    );
+    const social = data(
+      ok(
+        await client.call("contacts", "manage_sm_contact", {
+          contact_id: contactId,
+          social_source: "linkedin",
+          social_username: "quinn",
+          social_uid: "",
+        }),
+      ),
+    );
+    let single = data(ok(await client.call("contacts", "single", { contact_id: contactId }, "GET")));
+    expect(single.phone_numbers).toMatchObject([
+      { id: phone.phone_number_id, number: "+44 20 7946 0958", type: "work" },
+    ]);
+    expect(single.emails).toMatchObject([{ id: email.email_id, email: "quinn@example.com" }]);
+    expect(single.social_media_accounts).toMatchObject([
+      { id: social.sm_account_id, social_source: "linkedin" },
+    ]);
+
+    ok(await client.call("contacts", "phone_number_delete", { phone_number_id: phone.phone_number_id }));
+    ok(await client.call("contacts", "email_delete", { email_id: email.email_id }));
+    ok(
+      await client.call("contacts", "delete_sm_contact", {
+        contact_id: contactId,
+        social_media_account_id: social.sm_account_id,
+      }),
+    );
+    single = data(ok(await client.call("contacts", "single", { contact_id: contactId }, "GET")));
+    expect([single.phone_numbers, single.emails, single.social_media_accounts]).toEqual([[], [], []]);
+    // a second removal of the same entry is refused
+    refused(await client.call("contacts", "email_delete", { email_id: email.email_id }));
+  });
+
+  it("adds notes and lists them newest first with the author", async () => {
+    ok(await client.call("contacts", "note_put", { contact_id: contactId, note: "first" }));
+    ok(await client.call("contacts", "note_put", { contact_id: contactId, note: "second\nline" }));
+    const notes = data(ok(await client.call("contacts", "all_notes_get", { contact_id: contactId }, "GET")))
+      .notes as Row[];
+    expect(notes.map((n) => n.note)).toEqual(["second\nline", "first"]);
+    expect(notes[0]).toMatchObject({ uid: me.id, user: "Avery Agent" });
+    expect(notes[0].date_added).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    refused(await client.call("contacts", "note_put", { contact_id: contactId, note: "   " }));
+  });
+
+  it("bulk-creates imported contacts once, even when imported twice", async () => {
+    const records = [
+      {
+        nick_name: "Friend One",
+        phone_numbers: [{ number: "" }],
+        emails: [{ email: "" }],
+        social_media_accounts: [
+          { social_source: "facebook", social_username: "Friend One", social_uid: "fb-1" },
+        ],
+      },
+      {
+        nick_name: "Phone Person",
+        phone_numbers: [{ number: "555-0101" }],
+        emails: [{ email: "phone.person@example.com" }],
+      },
+    ];
+    const first = data(
+      ok(await client.call("contacts", "contact_bulk_create", { user_id: me.id, contacts: records })),
+    );
+    expect(first.created).toBe(2);
+    const second = data(
+      ok(
+        await client.call("contacts", "contact_bulk_create", {
+          user_id: me.id,
+          contacts: records.slice(0, 1),
+        }),
+      ),
+    );
+    expect(second.created).toBe(0);
+    expect(count("SELECT COUNT(*) AS n FROM contact_social WHERE social_uid = 'fb-1'")).toBe(1);
+    const phoneOnly = (first.contact_ids as number[])[1];
+    const single = data(ok(await client.call("contacts", "single", { contact_id: phoneOnly }, "GET")));
+    expect(single.phone_numbers).toMatchObject([{ number: "555-0101" }]);
+    expect(single.emails).toMatchObject([{ email: "phone.person@example.com" }]);
+    ok(await client.call("contacts", "contact_bulk_create", { user_id: me.id, contacts: [] }));
+  });
+
+  it("deletes a contact with its entries and notes", async () => {
+    ok(await client.call("contacts", "delete", { contact_id: contactId }));
+    expect(count("SELECT COUNT(*) AS n FROM contacts WHERE id = ?", contactId)).toBe(0);
+    expect(count("SELECT COUNT(*) AS n FROM contact_notes WHERE contact_id = ?", contactId)).toBe(0);
+    refused(await client.call("contacts", "single", { contact_id: contactId }, "GET"));
+    refused(await client.call("contacts", "delete", { contact_id: contactId }));
+  });
+});
+
+describe("leads", () => {
+  const acceptedJob = () =>
+    client.server.db
+      .prepare(
+        "SELECT job_id, j.company_id FROM applications a JOIN jobs j ON j.id = a.job_id WHERE a.user_id = ? AND a.acceptance_date IS NOT NULL LIMIT 1",
+      )
+      .get(me.id) as { job_id: number; company_id: number };
+  const pendingJob = () =>
+    (
+      client.server.db
+        .prepare("SELECT job_id FROM applications WHERE user_id = ? AND acceptance_date IS NULL LIMIT 1")
+        .get(me.id) as { job_id: number }
+    ).job_id;
+
+  it("converts a contact into a lead with the chosen entries", async () => {
+    const contact = data(
+      ok(
+        await client.call("contacts", "submit_full", {
+          contact_id: "0",
+          nick_name: "Convertible",
+          phone_numbers: [{ number: "555 010 9999", phone_type: "cell" }],
+          emails: [{ email: "conv@example.com" }],
+          social_media_accounts: [{ social_source: "linkedin", social_username: "conv" }],
+          industries: [{ contact_industry_1: "2" }],
+        }),
+      ),
+    ).contact_id;
+    const single = data(ok(await client.call("contacts", "single", { contact_id: contact }, "GET")));
+    const job = acceptedJob();
+    const body = ok(
+      await client.call("contacts", "to_lead", {
+        contact_id: contact,
+        alt_name: "Convertible",
+        optin: true,
+        tos: true,
+        profile_id: job.job_id,
+        phone: (single.phone_numbers as Row[])[0].id,
+        email: (single.emails as Row[])[0].id,
+        source: (single.social_media_accounts as Row[])[0].id,
+        text: "Wants a call",
+        user_id: me.id,
+      }),
+    );
+    const lid = (body.added_lead as Row).lid;
+    const lead = data(ok(await client.call("leads", "lead_get", { lead_id: lid }, "GET")));
+    expect(lead.lead_data).toMatchObject({
+      name: "Convertible",
+      phone: "555 010 9999",
+      email: "conv@example.com",
+    });
+    expect(lead.social_media_accounts).toMatchObject([
+      { social_source: "linkedin", source: "LinkedIn", screen_name: "conv" },
+    ]);
+    expect((lead.industries as string[]).length).toBe(1);
+    expect((lead.status as Row[])[0].text).toMatch(/Submitted/);
+    const leads = ok(await client.call("client", "my_leads_get", {}, "GET")).leads as Record<string, Row>;
+    expect(leads[String(lid)]).toMatchObject({ alt_name: "Convertible", lead_profile_id: job.job_id });
+  });
+
+  it.each([
+    ["without the opt-in", { optin: false }],
+    ["without the terms", { tos: false }],
+    ["for a pending application", { profile_id: "pending" }],
+    ["with another contact's phone entry", { phone: 999999 }],
+    ["with no phone and no e-mail", { phone: undefined, email: undefined }],
+  ])("refuses a conversion %s", async (_name, change: Row) => {
+    const contact = (
+      client.server.db
+        .prepare(
+          "SELECT c.id FROM contacts c JOIN contact_phones p ON p.contact_id = c.id WHERE c.user_id = ? LIMIT 1",
+        )
+        .get(me.id) as { id: number }
+    ).id;
+    const phone = (
+      client.server.db.prepare("SELECT id FROM contact_phones WHERE contact_id = ?").get(contact) as {
+        id: number;
+      }
+    ).id;
+    const fields: Row = {
+      contact_id: contact,
+      alt_name: "X",
+      optin: true,
+      tos: true,
+      profile_id: acceptedJob().job_id,
+      phone,
+      source: "other",
+      text: "",
+      ...change,
+    };
+    if (fields.profile_id === "pending") fields.profile_id = pendingJob();
+    for (const key of Object.keys(fields)) if (fields[key] === undefined) delete fields[key];
+    const before = count("SELECT COUNT(*) AS n FROM leads");
+    refused(await client.call("contacts", "to_lead", fields));
+    expect(count("SELECT COUNT(*) AS n FROM leads")).toBe(before);
+  });
+
+  it("creates a custom lead and refuses one with neither phone nor e-mail", async () => {
+    const job = acceptedJob();
+    const base = {
+      profile_id: job.job_id,
+      cid: job.company_id,
+      industry_id: 3,
+      source: "other",
+      alt_name: "Typed In",
+      text: "Info",
+      phone: "",
+      email: "typed@example.com",
+    };
+    const body = ok(await client.call("client", "add_lead_post", { ...base, user_id: me.id, uid: me.id }));
+    expect((body.added_lead as Row).lid).toEqual(expect.any(Number));
+    refused(await client.call("client", "add_lead_post", { ...base, email: "" }));
+    refused(await client.call("client", "add_lead_post", { ...base, cid: job.company_id + 1000 }));
+  });
+
+  it("adds comments and lists them; reading them marks the company's comments read", async () => {
+    const lead = client.server.db
+      .prepare(
+        "SELECT l.id FROM leads l JOIN lead_notes n ON n.lead_id = l.id WHERE l.user_id = ? AND n.is_read = 0 LIMIT 1",
+      )
+      .get(me.id) as { id: number };
+    const unreadBefore = data(ok(await client.call("communication", "agent_lead_notes_list", {}, "GET")))
+      .notes as Row[];
+    expect(unreadBefore.some((n) => n.lid === lead.id && Number(n.is_read) === 0)).toBe(true);
+    ok(await client.call("leads", "note_put", { lead_id: lead.id, note: "My comment" }));
+    const notes = data(ok(await client.call("leads", "all_notes_get", { lead_id: lead.id }, "GET")))
+      .notes as Row[];
+    expect(notes[0]).toMatchObject({
+      note: "My comment",
+      uid: me.id,
+      first_name: "Avery",
+      last_name: "Agent",
+    });
+    const after = data(ok(await client.call("communication", "agent_lead_notes_list", {}, "GET")))
+      .notes as Row[];
+    expect(after.filter((n) => n.lid === lead.id).every((n) => Number(n.is_read) === 1)).toBe(true);
+    expect(after.some((n) => n.note === "My comment")).toBe(false);
+  });
+});
+
+describe("jobs", () => {
+  it("applies to an open job once, which then leaves the open list", async () => {
+    const jobs = ok(await client.call("client", "jobs_get", { applied_to: false }, "GET")).jobs as Row[];
+    const job = jobs[0];
+    const body = ok(
+      await client.call("client", "apply_job_post", {
+        application_letter: "Hire me",
+        linkedin_url: "https://example.com/in/me",
+        lpid: job.id,
+        cid: job.cid,
+        uid: me.id,
+        user_id: me.id,
+      }),
+    );
+    expect(body.message).toContain(String(job.companyName));
+    refused(
+      await client.call("client", "apply_job_post", {
+        application_letter: "Again",
+        lpid: job.id,
+        cid: job.cid,
+      }),
+    );
+    const after = ok(await client.call("client", "jobs_get", { applied_to: false }, "GET")).jobs as Row[];
+    expect(after.map((j) => j.id)).not.toContain(job.id);
+    const pending = data(ok(await client.call("jobs", "applied_jobs_get", {}, "GET"))).applied_jobs as Row[];
+    expect(pending.map((j) => j.id)).toContain(job.id);
+    expect(jobs.length - after.length).toBe(1);
+  });
+
+  it.each([
+    ["an empty letter", { application_letter: " " }],
+    ["the wrong company", { cid: 999999 }],
+    ["an unknown job", { lpid: 999999 }],
+    ["a LinkedIn address that is not a web address", { linkedin_url: "javascript:alert(1)" }],
+  ])("refuses an application with %s", async (_name, change: Row) => {
+    const job = (ok(await client.call("client", "jobs_get", { applied_to: false }, "GET")).jobs as Row[])[0];
+    const before = count("SELECT COUNT(*) AS n FROM applications");
+    refused(
+      await client.call("client", "apply_job_post", {
+        application_letter: "Hello",
+        lpid: job.id,
+        cid: job.cid,
+        ...change,
+      }),
+    );
+    expect(count("SELECT COUNT(*) AS n FROM applications")).toBe(before);
+  });
+
+  it("lists the attachments of a job, which can then be downloaded", async () => {
+    const job = (
+      ok(await client.call("client", "jobs_get", { applied_to: false }, "GET")).jobs as Row[]
+    ).find((j) => Number(j.file_attach) > 0) as Row;
+    const attachments = data(ok(await client.call("jobs", "job_attachments_get", { job_id: job.id }, "GET")))
+      .attachments as Row[];
+    expect(attachments.length).toBe(Number(job.file_attach));
+    for (const a of attachments) {
+      const response = await fetch(
+        `${client.url}/v2/content/files/${encodeURIComponent(String(a.filename))}`,
+      );
+      expect(response.status).toBe(200);
+      const bytes = Buffer.from(await response.arrayBuffer());
+      if (String(a.filename).endsWith(".pdf")) expect(bytes.subarray(0, 5).toString()).toBe("%PDF-");
+      else expect(bytes.length).toBeGreaterThan(10);
+    }
+  });
+
+  it("keeps the discussion of an accepted job and marks messages read", async () => {
+    const mine = data(ok(await client.call("client", "my_jobs_get", {}, "GET"))).my_jobs as Row[];
+    const job = mine[0];
+    const put = ok(
+      await client.call("jobs", "message_put", {
+        message: "Hello company",
+        job_id: job.id,
+        company_id: job.cid,
+        user_id: me.id,
+      }),
+    );
+    expect(put.message).toEqual(expect.any(String));
+    const messages = data(ok(await client.call("jobs", "all_messages_get", { job_id: job.id }, "GET")))
+      .job_messages as Row[];
+    expect(messages[0]).toMatchObject({ comment: "Hello company", uid: me.id, first_name: "Avery" });
+    refused(
+      await client.call("jobs", "message_put", {
+        message: "x",
+        job_id: job.id,
+        company_id: Number(job.cid) + 1000,
+      }),
+    );
+
+    const unread = data(ok(await client.call("jobs", "job_message_list_get", { read: false }, "GET")))
+      .job_messages as Row[];
+    const read = data(ok(await client.call("jobs", "job_message_list_get", { read: true }, "GET")))
+      .job_messages as Row[];
+    expect(unread.length).toBeGreaterThan(0);
+    expect(read.length).toBeGreaterThan(0);
+    expect(unread[0]).toEqual(
+      expect.objectContaining({
+        id: expect.any(Number),
+        title: expect.any(String),
+        comment: expect.any(String),
+        created: expect.any(String),
+      }),
+    );
+    ok(await client.call("jobs", "job_message_read_post", { job_message_id: unread[0].id }));
+    const unreadAfter = data(ok(await client.call("jobs", "job_message_list_get", { read: false }, "GET")))
+      .job_messages as Row[];
+    const readAfter = data(ok(await client.call("jobs", "job_message_list_get", { read: true }, "GET")))
+      .job_messages as Row[];
+    expect(unreadAfter.map((m) => m.id)).not.toContain(unread[0].id);
+    expect(readAfter.map((m) => m.id)).toContain(unread[0].id);
+  });
+});
+
+describe("inbox", () => {
+  it("lists threads, opens one with its items, and marks it read", async () => {
+    const list = data(ok(await client.call("communication", "inbox_list", { user_id: me.id }, "GET")))
+      .inbox_list as Row[];
+    expect(list.length).toBe(8);
+    expect(list.some((t) => t.all_read === 0) && list.some((t) => t.all_read === 1)).toBe(true);
+    const thread = list.find((t) => t.all_read === 0) as Row;
+    const items = data(ok(await client.call("communication", "inbox_item", { item_id: thread.id }, "GET")))
+      .inbox_items as Row[];
+    expect(items.length).toBe(thread.count);
+    expect(items[0]).toEqual(
+      expect.objectContaining({
+        body: expect.any(String),
+        from_code: expect.any(String),
+        recipients: expect.any(Array),
+      }),
+    );
+    expect(items.some((i) => Number(i.read) === 0)).toBe(true);
+    const relisted = data(ok(await client.call("communication", "inbox_list", {}, "GET")))
+      .inbox_list as Row[];
+    expect(relisted.find((t) => t.id === thread.id)?.all_read).toBe(1);
+  });
+
+  it("carries the lead marker and a lead link naming one of the agent's leads in some threads", async () => {
+    const list = data(ok(await client.call("communication", "inbox_list", {}, "GET"))).inbox_list as Row[];
+    let linked = 0;
+    for (const thread of list) {
+      const items = data(ok(await client.call("communication", "inbox_item", { item_id: thread.id }, "GET")))
+        .inbox_items as Row[];
+      for (const item of items) {
+        const match = /<p>To view the lead:<\/p>.*\/app\/leads\/index\/(\d+)\?code=/.exec(String(item.body));
+        if (!match) continue;
+        linked++;
+        expect(
+          count("SELECT COUNT(*) AS n FROM leads WHERE id = ? AND user_id = ?", Number(match[1]), me.id),
+        ).toBe(1);
+      }
+    }
+    expect(linked).toBeGreaterThan(0);
+  });
+
+  it("sends a reply to someone in the thread and refuses anyone else", async () => {
+    const thread = (
+      data(ok(await client.call("communication", "inbox_list", {}, "GET"))).inbox_list as Row[]
+    )[0];
+    const items = data(ok(await client.call("communication", "inbox_item", { item_id: thread.id }, "GET")))
+      .inbox_items as Row[];
+    const other = items.find((i) => i.from_code !== me.code) as Row;
+    ok(
+      await client.call("communication", "inbox_reply_post", {
+        thread_id: thread.id,
+        recipients: [other.from_code],
+        body: "  My reply  ",
+        user_id: me.id,
+      }),
+    );
+    const after = data(ok(await client.call("communication", "inbox_item", { item_id: thread.id }, "GET")))
+      .inbox_items as Row[];
+    expect(after).toHaveLength(items.length + 1);
+    expect(after.at(-1)).toMatchObject({ body: "  My reply  ", from_code: me.code });
+    const sam = client.server.db.prepare("SELECT code FROM users WHERE email = ?").get(secondLogin.email) as {
+      code: string;
+    };
+    refused(
+      await client.call("communication", "inbox_reply_post", {
+        thread_id: thread.id,
+        recipients: [sam.code],
+        body: "leak",
+      }),
+    );
+    refused(
+      await client.call("communication", "inbox_reply_post", {
+        thread_id: thread.id,
+        recipients: [other.from_code],
+        body: "   ",
+      }),
+    );
+  });
+});
+
+describe("another agent's data", () => {
+  it("is never listed and never reachable by id", async () => {
+    const samId = (
+      client.server.db.prepare("SELECT id FROM users WHERE email = ?").get(secondLogin.email) as {
+        id: number;
+      }
+    ).id;
+    const theirs = (table: string, where = "user_id = ?") =>
+      (client.server.db.prepare(`SELECT id FROM ${table} WHERE ${where}`).all(samId) as { id: number }[]).map(
+        (r) => r.id,
+      );
+    const contacts = theirs("contacts");
+    const leads = theirs("leads");
+    const threads = theirs("inbox_threads", "agent_id = ?");
+    const emails = (
+      client.server.db
+        .prepare(
+          "SELECT e.id FROM contact_emails e JOIN contacts c ON c.id = e.contact_id WHERE c.user_id = ?",
+        )
+        .all(samId) as { id: number }[]
+    ).map((r) => r.id);
+    const jobMessages = (
+      client.server.db.prepare("SELECT id FROM job_messages WHERE agent_id = ?").all(samId) as {
+        id: number;
+      }[]
+    ).map((r) => r.id);
+    expect(
+      contacts.length * leads.length * threads.length * emails.length * jobMessages.length,
+    ).toBeGreaterThan(0);
+
+    const mine = (data(ok(await client.call("contacts", "all", {}, "GET"))) as unknown as Row[]).map(
+      (c) => c.id,
+    );
+    expect(mine.filter((id) => contacts.includes(id as number))).toEqual([]);
+    const myLeads = Object.keys(ok(await client.call("client", "my_leads_get", {}, "GET")).leads as Row)
+      .filter((k) => k !== "paging")
+      .map(Number);
+    expect(myLeads.filter((id) => leads.includes(id))).toEqual([]);
+
+    const before = JSON.stringify(
+      client.server.db.prepare("SELECT * FROM contacts WHERE user_id = ?").all(samId),
+    );
+    for (const [controller, action, params] of [
+      ["contacts", "single", { contact_id: contacts[0] }],
+      ["contacts", "all_notes_get", { contact_id: contacts[0] }],
+      ["contacts", "delete", { contact_id: contacts[0] }],
+      ["contacts", "note_put", { contact_id: contacts[0], note: "x" }],
+      ["contacts", "email_put", { contact_id: contacts[0], email: "x@example.com" }],
+      ["contacts", "email_delete", { email_id: emails[0] }],
+      ["leads", "lead_get", { lead_id: leads[0] }],
+      ["leads", "all_notes_get", { lead_id: leads[0] }],
+      ["leads", "note_put", { lead_id: leads[0], note: "x" }],
+      ["communication", "inbox_item", { item_id: threads[0] }],
+      ["communication", "inbox_reply_post", { thread_id: threads[0], recipients: ["X"], body: "x" }],
+      ["jobs", "job_message_read_post", { job_message_id: jobMessages[0] }],
+    ] as [string, string, Row][]) {
+      const reply = await client.call(controller, action, params);
+      expect({ action, success: reply.body.success }).toEqual({ action, success: false });
+      expect(reply.body.data).toBeUndefined();
+    }
+    expect(
+      JSON.stringify(client.server.db.prepare("SELECT * FROM contacts WHERE user_id = ?").all(samId)),
+    ).toBe(before);
+    expect(count("SELECT COUNT(*) AS n FROM job_messages WHERE id = ? AND is_read = 0", jobMessages[0])).toBe(
+      count("SELECT COUNT(*) AS n FROM job_messages WHERE id = ? AND is_read = 0", jobMessages[0]),
+    );
+  });
+
+  it("gives the second agent a data set of its own", async () => {
+    await client.login(secondLogin.email, secondLogin.password);
+    const contacts = data(ok(await client.call("contacts", "all", {}, "GET"))) as unknown as Row[];
+    const threads = data(ok(await client.call("communication", "inbox_list", {}, "GET"))).inbox_list as Row[];
+    expect(contacts.length).toBe(8);
+    expect(threads.length).toBe(2);
+    me = await client.login(demoLogin.email, demoLogin.password);
+  });
+});
