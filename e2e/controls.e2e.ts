@@ -1,0 +1,246 @@
+/**
+ * The touch controls in a real engine with real touch input (the DevTools protocol's touch events):
+ * pull-to-refresh, the pane carousel and the side menu panel, on the harness page, which carries the
+ * app's Content-Security-Policy. The harness builds itself; the app's www/ is not needed.
+ */
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type CDPSession, expect, type Page, test } from "@playwright/test";
+import { buildHarness, type HarnessServer, serveHarness } from "./harness/build.ts";
+
+// one build and one server for the file: its tests run in order in one worker
+test.describe.configure({ mode: "default" });
+
+let harness: HarnessServer;
+
+test.beforeAll(async () => {
+  const outDir = join(tmpdir(), `controls-harness-${process.pid}`);
+  const page = await buildHarness(outDir);
+  harness = await serveHarness(outDir, page);
+});
+
+test.afterAll(async () => {
+  await harness?.close();
+});
+
+/** One finger driven through the DevTools protocol, so the page gets genuine touch events. */
+class Finger {
+  private x = 0;
+  private y = 0;
+  constructor(private readonly cdp: CDPSession) {}
+
+  async down(x: number, y: number): Promise<void> {
+    this.x = x;
+    this.y = y;
+    await this.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y, id: 1 }] });
+  }
+
+  /** Moves in steps of at most 10 px to the given position. */
+  async moveTo(x: number, y: number): Promise<void> {
+    const steps = Math.max(1, Math.ceil(Math.max(Math.abs(x - this.x), Math.abs(y - this.y)) / 10));
+    const fromX = this.x;
+    const fromY = this.y;
+    for (let i = 1; i <= steps; i++) {
+      this.x = fromX + ((x - fromX) * i) / steps;
+      this.y = fromY + ((y - fromY) * i) / steps;
+      await this.cdp.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: [{ x: this.x, y: this.y, id: 1 }],
+      });
+    }
+  }
+
+  async up(): Promise<void> {
+    await this.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  }
+
+  async swipe(from: [number, number], to: [number, number]): Promise<void> {
+    await this.down(...from);
+    await this.moveTo(...to);
+    await this.up();
+  }
+}
+
+interface Problems {
+  errors: string[];
+}
+
+async function open(page: Page): Promise<{ finger: Finger; problems: Problems }> {
+  const problems: Problems = { errors: [] };
+  page.on("pageerror", (error) => problems.errors.push(error.message));
+  page.on("console", (message) => {
+    if (message.type() === "error")
+      problems.errors.push(`${message.text()} ${JSON.stringify(message.location())}`);
+  });
+  page.on("response", (response) => {
+    if (response.status() >= 400) problems.errors.push(`${response.status()} ${response.url()}`);
+  });
+  await page.goto(harness.url);
+  await expect(page.locator("html[data-ready=true]")).toBeAttached();
+  const cdp = await page.context().newCDPSession(page);
+  return { finger: new Finger(cdp), problems };
+}
+
+/** The horizontal offset of an element's computed transform, in pixels. */
+function translateX(page: Page, selector: string): Promise<number> {
+  return page.evaluate((s) => {
+    const el = document.querySelector(s) as HTMLElement;
+    return new DOMMatrixReadOnly(getComputedStyle(el).transform).m41;
+  }, selector);
+}
+
+function translateY(page: Page, selector: string): Promise<number> {
+  return page.evaluate((s) => {
+    const el = document.querySelector(s) as HTMLElement;
+    return new DOMMatrixReadOnly(getComputedStyle(el).transform).m42;
+  }, selector);
+}
+
+const state = (page: Page) =>
+  page.evaluate(() => {
+    const h = (window as unknown as { harness: Record<string, unknown> }).harness as {
+      carousel: { current: number };
+      menu: { showing: boolean };
+      refreshes: number;
+    };
+    return {
+      pane: h.carousel.current,
+      menuOpen: h.menu.showing,
+      refreshes: h.refreshes,
+      backdrop: getComputedStyle(document.getElementById("side-menu-backdrop") as HTMLElement).display,
+      marked: Array.from(document.querySelectorAll("#nav-home .selected")).map((el) => el.id),
+    };
+  });
+
+const inline = (page: Page, selector: string) =>
+  page.evaluate((s) => (document.querySelector(s) as HTMLElement).style.transform, selector);
+
+test.describe("pull-to-refresh", () => {
+  test("a pull of 150 px follows the finger 40 px, widens the bar threefold, and springs back without refreshing", async ({
+    page,
+  }) => {
+    const { finger, problems } = await open(page);
+    await finger.down(400, 100);
+    await finger.moveTo(400, 250);
+    expect(await translateY(page, "#jobs-list-holder")).toBe(40);
+    expect(await inline(page, "#jobs-list-holder .pull-to-refresh-bar")).toBe("scale3d(3, 1, 1)");
+    await expect(page.locator("#jobs-list-holder .pull-to-refresh-header")).toBeInViewport();
+    await finger.up();
+    await expect.poll(() => translateY(page, "#jobs-list-holder")).toBe(0);
+    expect((await state(page)).refreshes).toBe(0);
+    expect(await page.locator("#jobs-list").evaluate((el) => el.scrollTop)).toBe(0);
+    expect(problems.errors).toEqual([]);
+  });
+
+  test("a pull of 200 px refreshes once and springs back while the finger is still down", async ({
+    page,
+  }) => {
+    const { finger, problems } = await open(page);
+    await finger.down(400, 100);
+    await finger.moveTo(400, 290);
+    expect((await state(page)).refreshes).toBe(0);
+    await finger.moveTo(400, 300);
+    expect((await state(page)).refreshes).toBe(1);
+    // springing back before the finger lifts
+    await expect.poll(() => translateY(page, "#jobs-list-holder")).toBe(0);
+    await finger.moveTo(400, 360);
+    await finger.up();
+    expect((await state(page)).refreshes).toBe(1);
+    await expect(page.locator("#refreshes")).toHaveText("1");
+    expect(problems.errors).toEqual([]);
+  });
+
+  test("a list scrolled down does not pull: it scrolls back up", async ({ page }) => {
+    const { finger } = await open(page);
+    await page.locator("#jobs-list").evaluate((el) => {
+      el.scrollTop = 300;
+    });
+    await finger.swipe([400, 100], [400, 320]);
+    expect((await state(page)).refreshes).toBe(0);
+    expect(await page.locator("#jobs-list").evaluate((el) => el.scrollTop)).toBeLessThan(300);
+  });
+});
+
+test.describe("carousel", () => {
+  test("a swipe of more than a fifth of the pane width changes the pane; exactly a fifth does not", async ({
+    page,
+  }) => {
+    const { finger, problems } = await open(page);
+    expect(await page.locator("#home-carousel").evaluate((el) => el.getBoundingClientRect().width)).toBe(800);
+
+    await finger.swipe([600, 200], [440, 200]);
+    expect((await state(page)).pane).toBe(0);
+
+    await finger.swipe([600, 200], [439, 200]);
+    expect(await state(page)).toMatchObject({ pane: 1, marked: ["nav-home-contacts"] });
+    await expect.poll(() => translateX(page, "#home-carousel > ul")).toBe(-800);
+
+    await finger.swipe([200, 200], [360, 200]);
+    expect((await state(page)).pane).toBe(1);
+    await finger.swipe([200, 200], [361, 200]);
+    expect(await state(page)).toMatchObject({ pane: 0, marked: ["nav-home-jobs"] });
+    await expect.poll(() => translateX(page, "#home-carousel > ul")).toBe(0);
+    expect(problems.errors).toEqual([]);
+  });
+
+  test("on the last pane a swipe onwards slides back and stays", async ({ page }) => {
+    const { finger } = await open(page);
+    await page.locator("#nav-home-leads").tap();
+    await expect.poll(() => translateX(page, "#home-carousel > ul")).toBe(-1600);
+    await finger.swipe([600, 200], [300, 200]);
+    expect(await state(page)).toMatchObject({ pane: 2, marked: ["nav-home-leads"] });
+    await expect.poll(() => translateX(page, "#home-carousel > ul")).toBe(-1600);
+  });
+
+  test("a mostly vertical move scrolls the list instead of changing the pane", async ({ page }) => {
+    const { finger } = await open(page);
+    await finger.swipe([400, 320], [380, 120]);
+    await expect.poll(() => page.locator("#jobs-list").evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
+    expect(await state(page)).toMatchObject({ pane: 0, refreshes: 0 });
+    expect(await translateX(page, "#home-carousel > ul")).toBe(0);
+  });
+});
+
+test.describe("side menu", () => {
+  test.use({ viewport: { width: 800, height: 390 } });
+
+  test("a leftward drag of a fifth of the width closes the panel during the drag", async ({ page }) => {
+    const { finger, problems } = await open(page);
+    await page.locator("#nav-side-menu-btn").tap();
+    expect(await state(page)).toMatchObject({ menuOpen: true, backdrop: "block" });
+    await expect.poll(() => translateX(page, "#side-menu")).toBe(800);
+    // the panel's left edge is at the window's left edge, and it covers 95 % of the width
+    const box = await page.locator("#side-menu").boundingBox();
+    expect(box).toMatchObject({ x: 0, width: 760 });
+
+    await finger.down(600, 200);
+    await finger.moveTo(441, 200);
+    expect((await state(page)).menuOpen).toBe(true);
+    await finger.moveTo(440, 200);
+    // closed while the finger is still down
+    expect(await state(page)).toMatchObject({ menuOpen: false, backdrop: "none" });
+    await finger.moveTo(300, 200);
+    await finger.up();
+    await expect.poll(() => translateX(page, "#side-menu")).toBe(0);
+    expect((await state(page)).menuOpen).toBe(false);
+    expect(problems.errors).toEqual([]);
+  });
+
+  test("a mostly vertical drag, a drag to the right or a short one leaves it open", async ({ page }) => {
+    const { finger } = await open(page);
+    await page.locator("#nav-side-menu-btn").tap();
+    await finger.swipe([600, 300], [420, 100]);
+    await finger.swipe([300, 200], [700, 200]);
+    await finger.swipe([600, 200], [500, 210]);
+    expect((await state(page)).menuOpen).toBe(true);
+    expect(await page.locator("#side-menu").evaluate((el) => el.scrollTop)).toBe(0);
+  });
+
+  test("a tap on the backdrop closes the panel", async ({ page }) => {
+    await open(page);
+    await page.locator("#nav-side-menu-btn").tap();
+    await expect.poll(() => translateX(page, "#side-menu")).toBe(800);
+    await page.touchscreen.tap(785, 200);
+    expect((await state(page)).menuOpen).toBe(false);
+  });
+});

@@ -1,0 +1,20 @@
+/**
+ * The harness's stand-in for the shell's `app`: the few members the controls read. The harness
+ * shows the controls alone, so none of the screens, the server or the page stack comes along.
+ */
+export const app = {
+  tapevent: "click",
+  is_ios: false,
+  height: window.innerHeight,
+  width: window.innerWidth,
+  alertsCleared: 0,
+  clearAlerts(): void {
+    app.alertsCleared += 1;
+  },
+  getCurrentPageId(): string {
+    return "p-harness";
+  },
+  isLoggedIn(): boolean {
+    return false;
+  },
+};

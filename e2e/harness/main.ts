@@ -1,0 +1,55 @@
+/** The harness page: the real controls on a carousel of three long lists and a side menu. */
+import "./harness.css";
+import { Carousel } from "../../src/controls/carousel/carousel";
+import { pullToRefresh } from "../../src/controls/pull-to-refresh/pull-to-refresh";
+import { SideMenu } from "../../src/controls/side-menu/side-menu";
+import { onTap } from "../../src/controls/tap";
+import { app } from "./app-stub";
+
+function fill(list: HTMLElement, label: string, count: number): void {
+  for (let i = 1; i <= count; i++) {
+    const row = document.createElement("li");
+    row.textContent = `${label} ${i}`;
+    list.append(row);
+  }
+}
+
+const byId = (id: string) => document.getElementById(id) as HTMLElement;
+
+fill(byId("jobs-list"), "Job", 40);
+fill(byId("contact-list"), "Contact", 40);
+fill(byId("lead-list"), "Lead", 40);
+fill(byId("side-menu-list"), "Entry", 30);
+
+const carousel = new Carousel("#home-carousel");
+carousel.init();
+
+const harness = {
+  carousel,
+  menu: new SideMenu("#side-menu"),
+  refreshes: 0,
+  app,
+};
+harness.menu.init();
+
+for (const id of ["jobs-list-holder", "contact-list-holder", "lead-list-holder"]) {
+  pullToRefresh(byId(id), {
+    onRefresh: () => {
+      harness.refreshes += 1;
+      byId("refreshes").textContent = String(harness.refreshes);
+    },
+  });
+}
+
+onTap(byId("nav"), "#nav-side-menu-btn", () => harness.menu.toggle());
+onTap(byId("side-menu-backdrop"), () => harness.menu.toggle());
+for (const [id, pane] of [
+  ["nav-home-jobs", 0],
+  ["nav-home-contacts", 1],
+  ["nav-home-leads", 2],
+] as const) {
+  onTap(byId("nav"), `#${id}`, () => carousel.showPane(pane));
+}
+
+Object.assign(window, { harness });
+document.documentElement.dataset.ready = "true";
