@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { TemplateSpecification } from "handlebars";
 import Handlebars from "handlebars/runtime";
 import { describe, expect, it } from "vitest";
 import { templatesModule } from "./vite-templates.ts";
@@ -16,9 +17,9 @@ function projectWith(files: Record<string, string>): string {
 }
 
 /** Evaluates the generated module text the way the bundle would, without a compiler. */
-function load(moduleText: string): Record<string, Handlebars.TemplateSpecification> {
+function load(moduleText: string): Record<string, TemplateSpecification> {
   const body = moduleText.replace(/^export default /, "return ");
-  return new Function(body)() as Record<string, Handlebars.TemplateSpecification>;
+  return new Function(body)() as Record<string, TemplateSpecification>;
 }
 
 describe("template precompiler", () => {
