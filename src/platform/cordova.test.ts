@@ -1,0 +1,235 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ContactsError } from "./common";
+import { cordovaPlatform } from "./cordova";
+
+type Fn = (...args: never[]) => void;
+
+/** A keychain plugin over a map, answering asynchronously like the real one. */
+function fakeKeychain(initial: Record<string, string>, failing: string[] = []) {
+  const items = new Map(Object.entries(initial));
+  const log: string[] = [];
+  const later = (fn: () => void) => setTimeout(fn, 1);
+  class SecureStorage {
+    constructor(ready: () => void) {
+      later(ready);
+    }
+    keys(ok: (keys: string[]) => void) {
+      later(() => ok([...items.keys()]));
+    }
+    get(ok: (value: string) => void, fail: (error: Error) => void, key: string) {
+      later(() => (failing.includes(key) ? fail(new Error("decrypt")) : ok(items.get(key) ?? "")));
+    }
+    set(ok: () => void, _fail: Fn, key: string, value: string) {
+      later(() => {
+        log.push(`set ${key}`);
+        items.set(key, value);
+        ok();
+      });
+    }
+    remove(ok: () => void, _fail: Fn, key: string) {
+      later(() => {
+        log.push(`remove ${key}`);
+        items.delete(key);
+        ok();
+      });
+    }
+    clear(ok: () => void) {
+      later(() => {
+        log.push("clear");
+        items.clear();
+        ok();
+      });
+    }
+  }
+  return { items, log, SecureStorage };
+}
+
+function install(platformId: string, extra: Record<string, unknown> = {}, keychain = fakeKeychain({})) {
+  Object.assign(window, {
+    cordova: { platformId, plugins: { SecureStorage: keychain.SecureStorage }, ...extra },
+  });
+  return keychain;
+}
+
+const deviceReady = () => document.dispatchEvent(new Event("deviceready"));
+
+beforeEach(() => {
+  localStorage.clear();
+});
+afterEach(() => {
+  delete (window as { cordova?: unknown }).cordova;
+  delete (window.navigator as { contacts?: unknown }).contacts;
+  delete (window as { ContactFindOptions?: unknown }).ContactFindOptions;
+});
+
+describe("protected store on the phone", () => {
+  it("is read into memory before ready settles, so reads after it are synchronous", async () => {
+    install("android", {}, fakeKeychain({ token: "t-123", "app.data.user": '{"id":1}' }));
+    const platform = cordovaPlatform();
+    const ready = platform.ready();
+    deviceReady();
+    await ready;
+    expect(platform.secureStore.get("token")).toBe("t-123");
+    expect(platform.secureStore.get("app.data.user")).toBe('{"id":1}');
+    expect(platform.secureStore.get("facebook")).toBeNull();
+  });
+
+  it("changes memory at once and writes through in order", async () => {
+    const keychain = install("android");
+    const platform = cordovaPlatform();
+    const ready = platform.ready();
+    deviceReady();
+    await ready;
+    platform.secureStore.set("token", "a");
+    platform.secureStore.remove("token");
+    platform.secureStore.set("token", "b");
+    expect(platform.secureStore.get("token")).toBe("b");
+    await platform.secureStore.flush();
+    expect(keychain.log).toEqual(["set token", "remove token", "set token"]);
+    expect(keychain.items.get("token")).toBe("b");
+  });
+
+  it("on iOS forgets the keychain items of an earlier installation, once", async () => {
+    const keychain = install("ios", {}, fakeKeychain({ token: "left over" }));
+    const first = cordovaPlatform();
+    const ready = first.ready();
+    deviceReady();
+    await ready;
+    expect(first.secureStore.get("token")).toBeNull();
+    expect(keychain.log).toEqual(["clear"]);
+
+    keychain.items.set("token", "kept");
+    const second = cordovaPlatform();
+    const again = second.ready();
+    deviceReady();
+    await again;
+    expect(second.secureStore.get("token")).toBe("kept");
+  });
+
+  it("clears a keystore whose values can no longer be decrypted", async () => {
+    const keychain = install("android", {}, fakeKeychain({ token: "x", linkedin: "y" }, ["linkedin"]));
+    const platform = cordovaPlatform();
+    const ready = platform.ready();
+    deviceReady();
+    await ready;
+    expect(platform.secureStore.get("token")).toBeNull();
+    expect(keychain.log).toEqual(["clear"]);
+  });
+
+  it("without the plugin keeps values in memory and still becomes ready", async () => {
+    Object.assign(window, { cordova: { platformId: "android" } });
+    const platform = cordovaPlatform();
+    const ready = platform.ready();
+    deviceReady();
+    await ready;
+    platform.secureStore.set("token", "memory");
+    expect(platform.secureStore.get("token")).toBe("memory");
+    expect(localStorage.getItem("token")).toBeNull();
+  });
+});
+
+describe("address book", () => {
+  it.each([
+    ["Android's number", 20],
+    ["iOS's object", { code: 20 }],
+  ])("normalises %s into a ContactsError", async (_case, error) => {
+    install("android");
+    Object.assign(window.navigator, {
+      contacts: { find: (_f: string[], _ok: Fn, fail: (e: unknown) => void) => fail(error) },
+    });
+    Object.assign(window, { ContactFindOptions: class {} });
+    const failure = await cordovaPlatform()
+      .contacts.find(["*"])
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ContactsError);
+    expect((failure as ContactsError).code).toBe(20);
+  });
+
+  it("asks for every match and falls back to the formatted name where iOS has no display name", async () => {
+    install("ios");
+    let asked: { multiple?: boolean } | undefined;
+    Object.assign(window.navigator, {
+      contacts: {
+        find: (_f: string[], ok: (found: unknown[]) => void, _fail: Fn, options: { multiple?: boolean }) => {
+          asked = options;
+          ok([
+            { id: 7, displayName: null, name: { formatted: "Ann Lee" }, phoneNumbers: null, emails: null },
+          ]);
+        },
+      },
+    });
+    Object.assign(window, { ContactFindOptions: class {} });
+    const found = await cordovaPlatform().contacts.find(["displayName"]);
+    expect(asked?.multiple).toBe(true);
+    expect(found).toEqual([
+      { id: "7", displayName: "Ann Lee", name: { formatted: "Ann Lee" }, phoneNumbers: null, emails: null },
+    ]);
+  });
+
+  it("is unsupported without the plugin", async () => {
+    install("android");
+    await expect(cordovaPlatform().contacts.find(["*"])).rejects.toMatchObject({ code: 5 });
+  });
+});
+
+describe("in-app browser", () => {
+  function fakeBrowser() {
+    const handlers = new Map<string, (event: object) => void>();
+    const ref = {
+      addEventListener: (name: string, fn: (event: object) => void) => handlers.set(name, fn),
+      removeEventListener: vi.fn(),
+      close: vi.fn(),
+    };
+    return { handlers, ref, open: vi.fn(() => ref) };
+  }
+
+  it("reports exit once, whether the page closed it or the agent did", () => {
+    const browser = fakeBrowser();
+    install("ios", { InAppBrowser: { open: browser.open } });
+    const ref = cordovaPlatform().browser.open("https://example.test/a", "location=no");
+    const exits = vi.fn();
+    ref.on("exit", exits);
+    ref.close();
+    browser.handlers.get("exit")?.({ type: "exit" });
+    expect(exits).toHaveBeenCalledTimes(1);
+    expect(browser.open).toHaveBeenCalledWith("https://example.test/a", "_blank", "location=no");
+  });
+
+  it("ignores the load errors iOS reports for a cancelled load", () => {
+    const browser = fakeBrowser();
+    install("ios", { InAppBrowser: { open: browser.open } });
+    const ref = cordovaPlatform().browser.open("https://example.test/");
+    const errors = vi.fn();
+    ref.on("loaderror", errors);
+    browser.handlers.get("loaderror")?.({ type: "loaderror", code: -999 });
+    browser.handlers.get("loaderror")?.({ type: "loaderror", code: 102 });
+    browser.handlers.get("loaderror")?.({ type: "loaderror", code: -1004, message: "offline" });
+    expect(errors).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("back button and exit", () => {
+  it("listens for the back button only once the device is ready, and exits only on Android", async () => {
+    install("android");
+    const exitApp = vi.fn();
+    Object.assign(window.navigator, { app: { exitApp } });
+    const platform = cordovaPlatform();
+    const pressed = vi.fn();
+    const dispose = platform.onBackButton(pressed);
+    document.dispatchEvent(new Event("backbutton"));
+    expect(pressed).not.toHaveBeenCalled();
+    deviceReady();
+    await platform.ready();
+    document.dispatchEvent(new Event("backbutton"));
+    expect(pressed).toHaveBeenCalledTimes(1);
+    dispose();
+    document.dispatchEvent(new Event("backbutton"));
+    expect(pressed).toHaveBeenCalledTimes(1);
+    platform.exitApp();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+
+    install("ios");
+    cordovaPlatform().exitApp();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+});
