@@ -1,7 +1,6 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { TemplateSpecification } from "handlebars";
 import Handlebars from "handlebars/runtime";
 import { describe, expect, it } from "vitest";
 import { templatesModule } from "./vite-templates.ts";

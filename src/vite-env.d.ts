@@ -1,7 +1,7 @@
 /// <reference types="vite/client" />
 
 declare module "virtual:templates" {
-  import type { TemplateSpecification } from "handlebars";
+  // TemplateSpecification is the template engine's global type of a precompiled template
   const templates: Record<string, TemplateSpecification>;
   export default templates;
 }
