@@ -99,6 +99,8 @@ async function openHome(page: Page, server: RunningServer, who = AGENT): Promise
 }
 
 async function showPane(page: Page, button: "jobs" | "contacts" | "leads"): Promise<void> {
+  // past the app-wide tap cooldown of the previous tap
+  await page.waitForTimeout(150);
   await page.locator(`#nav-home-${button}`).click();
   await expect(page.locator(`#nav-home-${button}`)).toHaveClass(/selected/);
 }
