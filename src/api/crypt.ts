@@ -117,14 +117,15 @@ export function fromBase64(text: string): Uint8Array {
   return out;
 }
 
-/** The UTF-8 bytes of `text`, followed by zero bytes up to the next multiple of 16 (none for a multiple). */
+/**
+ * The UTF-8 bytes of `text`, followed by zero bytes up to the next multiple of 16 (none for a
+ * multiple). Encoding straight into a buffer of the worst-case size (3 bytes per UTF-16 unit) gives
+ * the zero padding for free and spares a copy of a large request.
+ */
 function zeroPadded(text: string): Uint8Array {
-  const bytes = utf8.encode(text);
-  const rest = bytes.length % 16;
-  if (rest === 0) return bytes;
-  const padded = new Uint8Array(bytes.length + 16 - rest);
-  padded.set(bytes);
-  return padded;
+  const buffer = new Uint8Array(Math.ceil((text.length * 3) / 16) * 16);
+  const { written } = utf8.encodeInto(text, buffer);
+  return buffer.subarray(0, Math.ceil(written / 16) * 16);
 }
 
 export const crypt: Crypt = {
@@ -134,7 +135,8 @@ export const crypt: Crypt = {
   encrypt(text: string): string {
     const cipher = cbc(utf8.encode(crypt.key), utf8.encode(crypt.iv), { disablePadding: true });
     const data = toBase64(cipher.encrypt(zeroPadded(text)));
-    return JSON.stringify({ data, iv: crypt.iv });
+    // Base64 needs no JSON escaping, so the block is written directly rather than serialised
+    return `{"data":"${data}","iv":${JSON.stringify(crypt.iv)}}`;
   },
 
   decrypt(block: CipherBlock): string {

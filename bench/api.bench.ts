@@ -1,0 +1,132 @@
+/**
+ * Envelope and cipher benchmark, in headless Chromium (the engine of the phone's web view) and in
+ * Node, in one run:
+ *   node --import tsx bench/api.bench.ts
+ *
+ * Prints the time to build the envelope of a contact_bulk_new with 5,000 contacts, and the AES-CBC
+ * throughput of our cipher beside the platform's own (Web Crypto in Chromium, node:crypto in Node).
+ * Targets: the envelope in at most 25 ms in Chromium; the cipher within 4 times of Web Crypto.
+ */
+import { createCipheriv } from "node:crypto";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { chromium } from "playwright-core";
+import { build } from "vite";
+import type { Figures, NativeCipher } from "./api-bench-core";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+
+/**
+ * Bundles the measurements the way the app is built (Vite, with the settings of the committed .env),
+ * so that both engines run the code as the phone runs it. The envelope reads only the session user
+ * of the app: a stub with a logged-in agent stands in, so the token's block is built too.
+ */
+async function bundle(dir: string): Promise<{ esm: string; iife: string }> {
+  const stub = join(dir, "app-stub.ts");
+  writeFileSync(
+    stub,
+    'export const app = { mode: "production", data: { user: { id: 42, api_token: "0f8e7d6c5b4a39281706f5e4d3c2b1a0" } } };\n',
+  );
+  await build({
+    configFile: false,
+    root,
+    envDir: root,
+    envPrefix: "PELLINOR_",
+    logLevel: "warn",
+    publicDir: false,
+    resolve: { alias: [{ find: /^\.\.\/shell\/app$/, replacement: stub }] },
+    build: {
+      outDir: join(dir, "out"),
+      emptyOutDir: true,
+      target: "es2020",
+      minify: true,
+      lib: {
+        entry: join(root, "bench/api-bench-core.ts"),
+        name: "apiBench",
+        formats: ["es", "iife"],
+        fileName: "core",
+      },
+    },
+  });
+  return { esm: join(dir, "out/core.js"), iife: join(dir, "out/core.iife.js") };
+}
+
+async function inNode(file: string): Promise<Figures> {
+  const core = (await import(pathToFileURL(file).href)) as {
+    measure(native: NativeCipher): Promise<Figures>;
+  };
+  return core.measure((key, iv, data) => {
+    const cipher = createCipheriv("aes-128-cbc", key, iv);
+    cipher.setAutoPadding(false);
+    return [cipher.update(data), cipher.final()];
+  });
+}
+
+async function inChromium(file: string): Promise<{ version: string; figures: Figures }> {
+  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+  try {
+    const page = await browser.newPage();
+    // a secure origin, so that Web Crypto is there; nothing leaves the process
+    await page.route("https://bench.invalid/**", (route) =>
+      route.fulfill({ contentType: "text/html", body: "<!doctype html><title>api bench</title>" }),
+    );
+    await page.goto("https://bench.invalid/");
+    await page.addScriptTag({ content: readFileSync(file, "utf8") });
+    const figures = await page.evaluate(async () => {
+      const core = (
+        globalThis as unknown as { apiBench: { measure(native: NativeCipher): Promise<Figures> } }
+      ).apiBench;
+      return core.measure(async (key, iv, data) => {
+        const cryptoKey = await crypto.subtle.importKey("raw", new Uint8Array(key), "AES-CBC", false, [
+          "encrypt",
+        ]);
+        return crypto.subtle.encrypt(
+          { name: "AES-CBC", iv: new Uint8Array(iv) },
+          cryptoKey,
+          new Uint8Array(data),
+        );
+      });
+    });
+    return { version: browser.version(), figures };
+  } finally {
+    await browser.close();
+  }
+}
+
+function report(where: string, native: string, f: Figures): string[] {
+  const mb = (bytes: number) => (bytes / 1e6).toFixed(2);
+  return [
+    `${where}`,
+    `  envelope of contact_bulk_new, ${f.contacts} contacts (${mb(f.jsonBytes)} MB JSON): ${f.envelopeMs.toFixed(1)} ms` +
+      ` (with form encoding: ${f.bodyMs.toFixed(1)} ms)`,
+    `    of which JSON.stringify ${f.stringifyMs.toFixed(1)} ms, crypt.encrypt ${f.encryptMs.toFixed(1)} ms`,
+    `  AES-128-CBC on ${mb(f.cipherBytes)} MB: ours ${f.oursMBs.toFixed(0)} MB/s, ${native} ${f.nativeMBs.toFixed(0)} MB/s,` +
+      ` native/ours ${(f.nativeMBs / f.oursMBs).toFixed(2)}x`,
+    `  crypt.encrypt (UTF-8, AES, Base64, block) ${f.cryptMBs.toFixed(0)} MB/s, native/crypt.encrypt ${(f.nativeMBs / f.cryptMBs).toFixed(2)}x`,
+  ];
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "pellinor-api-bench-"));
+  try {
+    const { esm, iife } = await bundle(dir);
+    const chrome = await inChromium(iife);
+    const node = await inNode(esm);
+    const lines = [
+      ...report(`Chromium ${chrome.version} (headless)`, "Web Crypto", chrome.figures),
+      ...report(`Node ${process.version}`, "node:crypto", node),
+      "targets (Chromium):",
+      `  envelope <= 25 ms: ${chrome.figures.envelopeMs <= 25 ? "met" : "MISSED"} (${chrome.figures.envelopeMs.toFixed(1)} ms)`,
+      `  cipher within 4x of Web Crypto: ${chrome.figures.nativeMBs / chrome.figures.oursMBs <= 4 ? "met" : "MISSED"}` +
+        ` (${(chrome.figures.nativeMBs / chrome.figures.oursMBs).toFixed(2)}x)`,
+    ];
+    console.log(lines.join("\n"));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
