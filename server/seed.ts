@@ -119,23 +119,20 @@ const COMPANIES: [string, string | null][] = [
   ["Greenfield Foods", "Food & Beverage"],
   ["Quillstone Legal", null],
 ];
-const JOB_SUBJECTS = [
-  "Introduce our CRM to sales managers",
-  "Find facility managers for rooftop solar",
-  "Corporate travel bookers for business hotels",
-  "Small business owners needing liability cover",
-  "Clinic directors interested in scheduling software",
-  "Warehouse managers planning freight contracts",
-  "HR leads for online staff training",
-  "First-time home buyers in the metro area",
-  "Fleet managers renewing company cars",
-  "Office managers switching phone providers",
-  "Restaurant owners for wholesale produce",
-  "Start-ups that need contract review",
-  "IT directors evaluating cloud backup",
-  "Event planners booking conference venues",
-  "Schools looking for tutoring platforms",
-  "Property managers for smart thermostats",
+/** Job subjects per company of COMPANIES, in the same order. */
+const JOB_SUBJECTS: string[][] = [
+  ["Introduce our CRM to sales managers", "IT directors evaluating cloud backup"],
+  ["Find facility managers for rooftop solar", "Property managers for smart thermostats"],
+  ["Corporate travel bookers for business hotels", "Event planners booking conference venues"],
+  ["Small business owners needing liability cover", "Landlords looking for building insurance"],
+  ["Clinic directors interested in scheduling software", "Practice managers buying medical supplies"],
+  ["Warehouse managers planning freight contracts", "Importers needing customs brokerage"],
+  ["HR leads for online staff training", "Schools looking for tutoring platforms"],
+  ["First-time home buyers in the metro area", "Investors seeking rental properties"],
+  ["Fleet managers renewing company cars", "Dealerships wanting service software"],
+  ["Office managers switching phone providers", "Retail chains upgrading store Wi-Fi"],
+  ["Restaurant owners for wholesale produce", "Caterers sourcing organic ingredients"],
+  ["Start-ups that need contract review", "Founders registering trademarks"],
 ];
 const SUBJECT_SUFFIX = ["", " (EU)", " – West Coast", " in Texas", " (Nordics)", " / APAC", " – urgent", ""];
 
@@ -214,9 +211,11 @@ function addJobs(
     const companyIndex = n % companies.length;
     const company = companies[companyIndex];
     const [, industryName] = COMPANIES[companyIndex];
+    const round = Math.floor(n / companies.length);
+    const choices = JOB_SUBJECTS[companyIndex];
     const subject =
-      JOB_SUBJECTS[n % JOB_SUBJECTS.length] +
-      SUBJECT_SUFFIX[Math.floor(n / JOB_SUBJECTS.length) % SUBJECT_SUFFIX.length];
+      choices[round % choices.length] +
+      SUBJECT_SUFFIX[Math.floor(round / choices.length) % SUBJECT_SUFFIX.length];
     const price = (rand.int(2, 120) * 2.5).toFixed(2);
     const privacy = n % 3 === 0 ? "1" : "2";
     const commission = n % 4 === 1 ? String(rand.int(3, 20)) : null;
