@@ -1,0 +1,238 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+import { PNG } from "pngjs";
+import { expect, openApp, test } from "./fixtures";
+import { loginAs } from "./support/session";
+
+type Rgba = [number, number, number, number];
+
+/** Background position of a country code in the sprite: 20 px per second letter, 15 px per first. */
+function spritePosition(code: string): string {
+  const px = (n: number) => (n === 0 ? "0px" : `${-n}px`);
+  return `${px((code.charCodeAt(1) - 97) * 20)} ${px((code.charCodeAt(0) - 97) * 15)}`;
+}
+
+function hex(colour: string): [number, number, number] {
+  const n = Number.parseInt(colour.slice(1), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+
+/** Pixels of each code's flag element (16 x 11), as the app's style sheet draws it. */
+async function drawFlags(page: Page, codes: string[]): Promise<Map<string, PNG>> {
+  await page.evaluate(
+    (cells) => {
+      const holder = document.createElement("div");
+      holder.className = "country";
+      holder.id = "flag-probe";
+      holder.style.cssText =
+        "position:fixed;top:0;left:0;z-index:1000;background:#fff;padding:4px;line-height:20px";
+      for (const [code, position] of cells) {
+        const flag = document.createElement("i");
+        flag.dataset.code = code;
+        flag.style.backgroundPosition = position;
+        holder.append(flag, document.createElement("br"));
+      }
+      document.body.append(holder);
+    },
+    codes.map((code) => [code, spritePosition(code)] as const),
+  );
+  await page.waitForFunction(() => {
+    const img = new Image();
+    const url = getComputedStyle(document.querySelector("#flag-probe i") as Element).backgroundImage;
+    img.src = url.slice(5, -2);
+    return img.complete && img.naturalWidth === 520;
+  });
+  const shots = new Map<string, PNG>();
+  for (const code of codes) {
+    const shot = await page
+      .locator(`#flag-probe i[data-code="${code}"]`)
+      .screenshot({ omitBackground: true });
+    shots.set(code, PNG.sync.read(shot));
+  }
+  return shots;
+}
+
+function pixel(png: PNG, x: number, y: number): Rgba {
+  const i = (png.width * y + x) * 4;
+  return [png.data[i] ?? 0, png.data[i + 1] ?? 0, png.data[i + 2] ?? 0, png.data[i + 3] ?? 0];
+}
+
+/** Sample points inside one colour band of each flag, with the flag's own colour there. */
+const FLAG_SAMPLES: { code: string; where: string; points: [number, number, string][] }[] = [
+  { code: "us", where: "United States", points: [[2, 2, "#192f5d"]] },
+  { code: "gb", where: "United Kingdom: the red cross at the centre", points: [[8, 5, "#c8102e"]] },
+  {
+    code: "de",
+    where: "Germany: black, red, gold",
+    points: [
+      [8, 1, "#000000"],
+      [8, 5, "#ff0000"],
+      [8, 9, "#ffcc00"],
+    ],
+  },
+  {
+    code: "ae",
+    where: "top row: United Arab Emirates, red hoist, green over white over black",
+    points: [
+      [1, 5, "#ff0000"],
+      [12, 1, "#00732f"],
+      [12, 9, "#000000"],
+    ],
+  },
+  {
+    code: "az",
+    where: "last column: Azerbaijan, blue over red over green",
+    points: [
+      [2, 1, "#00b9e4"],
+      [2, 9, "#3f9c35"],
+    ],
+  },
+  {
+    code: "ba",
+    where: "first column: Bosnia and Herzegovina, blue field, yellow triangle",
+    points: [
+      [1, 9, "#002395"],
+      [9, 1, "#fecb00"],
+    ],
+  },
+  {
+    code: "za",
+    where: "bottom row, first column: South Africa, red top right, blue bottom right",
+    points: [
+      [14, 0, "#e1392d"],
+      [14, 10, "#000c8a"],
+    ],
+  },
+  {
+    code: "zw",
+    where: "bottom row: Zimbabwe, green top stripe, black middle stripe",
+    points: [
+      [13, 0, "#006400"],
+      [13, 5, "#000000"],
+    ],
+  },
+];
+
+test.describe("flag sprite", () => {
+  test("shows each country's own flag at the position its code gives", async ({ page }) => {
+    await openApp(page, { tutorialSeen: true });
+    const shots = await drawFlags(page, [...FLAG_SAMPLES.map((s) => s.code), "aa"]);
+    for (const { code, where, points } of FLAG_SAMPLES) {
+      const png = shots.get(code) as PNG;
+      expect([png.width, png.height], code).toEqual([16, 11]);
+      for (const [x, y, colour] of points) {
+        const [r, g, b, a] = pixel(png, x, y);
+        const [er, eg, eb] = hex(colour);
+        const distance = Math.max(Math.abs(r - er), Math.abs(g - eg), Math.abs(b - eb));
+        expect(a, `${where} (${code}) at ${x},${y} is opaque`).toBe(255);
+        expect(
+          distance,
+          `${where} (${code}) at ${x},${y}: rgb(${r},${g},${b}), expected ${colour}`,
+        ).toBeLessThan(48);
+      }
+    }
+    // the top left corner cell (no country "aa") is empty: the white behind the probe shows through
+    const corner = shots.get("aa") as PNG;
+    for (const [x, y] of [
+      [0, 0],
+      [8, 5],
+      [15, 10],
+    ] as const)
+      expect(pixel(corner, x, y)).toEqual([255, 255, 255, 255]);
+  });
+});
+
+/** Serious and critical findings of axe-core on what the page shows now. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+}
+
+async function settled(page: Page): Promise<void> {
+  // the page fades and slides are 0.3 s; axe must see the screen as the agent does
+  await page.waitForTimeout(500);
+}
+
+async function signedIn(page: Page): Promise<void> {
+  await openApp(page, { tutorialSeen: true });
+  await loginAs(page, "agent@example.com", "pellinor-demo");
+  await page.locator("#p-home").waitFor();
+  await page.waitForFunction(() => document.querySelectorAll("#p-home .divswirly-container").length === 0);
+}
+
+async function fromSideMenu(page: Page, entry: string, root: string): Promise<void> {
+  await signedIn(page);
+  await page.locator("#nav-side-menu-btn").click();
+  await page.locator("#side-menu-backdrop.showing").waitFor();
+  await settled(page);
+  await page.locator(entry).click();
+  await page.locator(root).waitFor();
+}
+
+const SCREENS: { name: string; open(page: Page): Promise<void> }[] = [
+  { name: "tutorial", open: (page) => openApp(page) },
+  { name: "login", open: (page) => openApp(page, { tutorialSeen: true }) },
+  {
+    name: "login with an error alert",
+    async open(page) {
+      await openApp(page, { tutorialSeen: true });
+      await page.locator("#login-login").click();
+      await page.locator(".pl-alert.pl-error").first().waitFor();
+    },
+  },
+  {
+    name: "register",
+    async open(page) {
+      await openApp(page, { tutorialSeen: true });
+      await page.locator("#login-register").click();
+      await page.locator("#p-register").waitFor();
+    },
+  },
+  {
+    name: "reset password",
+    async open(page) {
+      await openApp(page, { tutorialSeen: true });
+      await page.locator("#login-forgotpassword").click();
+      await page.locator("#p-resetpassword").waitFor();
+    },
+  },
+  { name: "home, jobs pane", open: signedIn },
+  {
+    name: "home, contacts pane with the search box dropped",
+    async open(page) {
+      await signedIn(page);
+      await page.locator("#nav-home-contacts").click();
+      await settled(page);
+      await page.locator("#contact-list-sort .search-toggle").click();
+    },
+  },
+  {
+    name: "home, leads pane",
+    async open(page) {
+      await signedIn(page);
+      await page.locator("#nav-home-leads").click();
+    },
+  },
+  {
+    name: "side menu",
+    async open(page) {
+      await signedIn(page);
+      await page.locator("#nav-side-menu-btn").click();
+      await page.locator("#side-menu-backdrop.showing").waitFor();
+    },
+  },
+  { name: "profile", open: (page) => fromSideMenu(page, "#side-menu-profile", "#p-profile-view") },
+  { name: "contact us", open: (page) => fromSideMenu(page, "#side-menu-contact-us", "#p-contact-us") },
+];
+
+test.describe("accessibility", () => {
+  for (const screen of SCREENS) {
+    test(`axe finds nothing serious on ${screen.name}`, async ({ page }) => {
+      await screen.open(page);
+      await settled(page);
+      expect(await seriousViolations(page)).toEqual([]);
+    });
+  }
+});
