@@ -267,7 +267,7 @@ export function api_call(
     method,
     headers:
       method === "POST"
-        ? { Accept: "application/json", "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" }
+        ? { Accept: "application/json", "Content-Type": "application/x-www-form-urlencoded" }
         : { Accept: "application/json" },
     signal: controllerOfFetch.signal,
   };
