@@ -1,12 +1,10 @@
-import type { Page } from "@playwright/test";
+import type { Page, Route } from "@playwright/test";
 import { expect, openApp, test } from "./fixtures";
 import { loginAs } from "./support/session";
 
 const AGENT = { email: "agent@example.com", password: "pellinor-demo", name: "Avery Agent" };
 const SECOND = { email: "second@example.com", password: "pellinor-demo", name: "Sam Second" };
 const SHOTS = process.env.SCREENSHOT_DIR;
-
-const alertTexts = (page: Page) => page.locator("#alerts .pl-alert").allInnerTexts();
 
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
@@ -25,8 +23,11 @@ const sawLoginForm = (page: Page) => page.evaluate(() => sessionStorage.getItem(
 
 async function openSideMenu(page: Page): Promise<void> {
   await expect(page.locator("#side-menu-profile")).toBeAttached();
-  await page.locator("#nav-side-menu-btn").click();
-  await expect(page.locator("#side-menu-backdrop")).toHaveClass(/showing/);
+  // a tap within 100 ms of the previous one is ignored, as on the phone: tap again until it opens
+  await expect(async () => {
+    await page.locator("#nav-side-menu-btn").click();
+    await expect(page.locator("#side-menu-backdrop")).toHaveClass(/showing/, { timeout: 500 });
+  }).toPass();
 }
 
 async function overlayGone(page: Page): Promise<void> {
@@ -354,22 +355,35 @@ test.describe("profile", () => {
     await expect(page.locator("#profile-work-capacity")).toHaveText("Part-time");
   });
 
-  test("a save while offline shows the connection alert, closes the form and keeps the profile", async ({
-    page,
-  }) => {
-    await openApp(page, { tutorialSeen: true });
-    await loginAs(page, AGENT.email, AGENT.password);
-    await openSideMenu(page);
-    await page.locator("#side-menu-profile").click();
-    await expect(page.locator("#profile-work-capacity")).toHaveText("Full-time");
-    await page.locator("#edit-profile").click();
-    await page.locator("#work_capacity").selectOption("Part-time");
-    await page.route("**/v2/apiserver**", (route) => route.abort("internetdisconnected"));
-    await page.locator("#save-profile").click();
-    await expect(page.locator("#alerts .pl-error")).toHaveText([
-      "We are having trouble connecting. Check your internet connection!",
-    ]);
-    await expect(page.locator("#p-profile-edit")).toHaveCount(0);
-    await expect(page.locator("#profile-work-capacity")).toHaveText("Full-time");
-  });
+  for (const fault of [
+    {
+      name: "while offline shows the connection alert",
+      answer: (route: Route) => route.abort("internetdisconnected"),
+      alert: "#alerts .pl-error",
+      text: "We are having trouble connecting. Check your internet connection!",
+    },
+    {
+      name: "that the server refuses shows its message",
+      answer: (route: Route) =>
+        route.fulfill({ json: { success: false, message: "Profiles are locked today." } }),
+      alert: "#alerts .pl-alert",
+      text: "Profiles are locked today.",
+    },
+  ]) {
+    test(`a save ${fault.name}, closes the form and keeps the profile`, async ({ page }) => {
+      await openApp(page, { tutorialSeen: true });
+      await loginAs(page, AGENT.email, AGENT.password);
+      await openSideMenu(page);
+      await page.locator("#side-menu-profile").click();
+      await expect(page.locator("#profile-work-capacity")).toHaveText("Full-time");
+      await page.locator("#edit-profile").click();
+      await page.locator("#work_capacity").selectOption("Part-time");
+      await page.route("**/v2/apiserver**", fault.answer);
+      await page.locator("#save-profile").click();
+      await expect(page.locator(fault.alert)).toHaveText([fault.text]);
+      await expect(page.locator("#p-profile-edit")).toHaveCount(0);
+      await expect(page.locator("#profile-work-capacity")).toHaveText("Full-time");
+      await overlayGone(page);
+    });
+  }
 });

@@ -3,7 +3,13 @@
  * below then shows the session's profile, which only a successful save replaces.
  */
 
-import type { Answer } from "../api/call";
+import {
+  type Answer,
+  CONNECTION_MESSAGE,
+  type FailureKind,
+  type PendingRequest,
+  SERVER_ERROR_MESSAGE,
+} from "../api/call";
 import { api } from "../api/catalogue";
 import { isHappy } from "../controls/validator";
 import { app } from "../shell/app";
@@ -49,11 +55,22 @@ function controlValue(container: HTMLElement, id: string): string {
   return control ? control.value : "";
 }
 
+/** The call layer's own alert for a failure it reports, or undefined for one it keeps quiet about. */
+function callLayerAlert(request: PendingRequest, kind: FailureKind): string | undefined {
+  if (request.userabort || request.ignoreerror || kind === "abort" || kind === "parsererror")
+    return undefined;
+  if (kind === "timeout" || request.status === 0) return CONNECTION_MESSAGE;
+  return request.status === 200 ? undefined : SERVER_ERROR_MESSAGE;
+}
+
 function save(container: HTMLElement): void {
   app.swirly();
   const industries: string[] = [];
   for (let i = 0; i < INDUSTRY_SLOTS; i++)
     industries.push(controlValue(container, `industry_experience_${i}`));
+  // Closing a screen clears the alerts, so what the agent must read is shown once the form has gone.
+  let plain: string | undefined;
+  let error: string | undefined;
   api
     .edit_user_profile_post({
       country_id: controlValue(container, "country_id"),
@@ -65,12 +82,17 @@ function save(container: HTMLElement): void {
       industry_experience: industries,
     })
     .done((answer: Answer) => {
-      if (answer.success !== true) app.alert(answerText(answer.message));
+      if (answer.success !== true) plain = answerText(answer.message);
       else if (isProfile(answer.profile)) app.data.profile = answer.profile;
+    })
+    .fail((request, kind) => {
+      error = callLayerAlert(request, kind);
     })
     .always(() => {
       app.swirlyBeGone();
       if (app.pageStack[app.pageStack.length - 1] === profile_edit) app.closeChild();
+      if (plain !== undefined) app.alert(plain);
+      if (error !== undefined) app.alertError(error);
     });
 }
 
