@@ -244,3 +244,88 @@ test.describe("side menu", () => {
     expect((await state(page)).menuOpen).toBe(false);
   });
 });
+
+type Effects = typeof import("../src/controls/effects/effects");
+test.describe("view effects in the engine", () => {
+  test("the loading indicator turns, and goes when its fade ends after divswirlyend", async ({ page }) => {
+    const { problems } = await open(page);
+    await page.evaluate(() => {
+      const h = (window as unknown as { harness: { effects: Effects } }).harness;
+      h.effects.divswirly(document.getElementById("swirl-box") as HTMLElement);
+    });
+    const spinner = page.locator("#swirl-box img.divswirly");
+    await expect(spinner).toHaveClass(/animate/);
+    await expect(spinner).toHaveJSProperty("complete", true);
+    await expect.poll(() => spinner.evaluate((el) => getComputedStyle(el).transform)).not.toBe("none");
+    await page.evaluate(() => {
+      const h = (window as unknown as { harness: { effects: Effects } }).harness;
+      const box = document.getElementById("swirl-box") as HTMLElement;
+      h.effects.divswirlyend(box, "<p id='first'>first</p>");
+      h.effects.divswirlyend(box, "<p id='second'>second</p>");
+    });
+    await expect(page.locator("#swirl-box .divswirly-container")).toHaveCount(0);
+    await expect(page.locator("#swirl-box")).toHaveText("second");
+    expect(problems.errors).toEqual([]);
+  });
+
+  test("a faded row is removed when its fade-out ends; an aborted one comes back clean", async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => {
+      const h = (window as unknown as { harness: { effects: Effects } }).harness;
+      h.effects.divfade(document.getElementById("fade-row") as HTMLElement);
+      h.effects.divfade(document.getElementById("kept-row") as HTMLElement);
+    });
+    await expect
+      .poll(() => page.locator("#kept-row").evaluate((el) => getComputedStyle(el).opacity))
+      .toBe("0.5");
+    await page.evaluate(() => {
+      const h = (window as unknown as { harness: { effects: Effects } }).harness;
+      h.effects.divfadeend(document.getElementById("fade-row") as HTMLElement);
+      h.effects.divfadeabort(document.getElementById("kept-row") as HTMLElement);
+    });
+    await expect(page.locator("#fade-row")).toHaveCount(0);
+    await expect(page.locator("#kept-row")).toHaveAttribute("class", "");
+    expect(await page.locator("#kept-row").evaluate((el) => getComputedStyle(el).opacity)).toBe("1");
+  });
+
+  test("the note control opens on focus, enables its button with text and empties on submit", async ({
+    page,
+  }) => {
+    await open(page);
+    const box = page.locator("#note-box");
+    const text = box.locator("textarea");
+    const heightClosed = await text.evaluate((el) => el.getBoundingClientRect().height);
+    await expect(box.locator("button")).toBeHidden();
+    await text.focus();
+    await expect(box).toHaveClass(/open/);
+    await expect
+      .poll(() => text.evaluate((el) => el.getBoundingClientRect().height))
+      .toBeGreaterThan(heightClosed);
+    await expect(box.locator("button")).toBeDisabled();
+    await text.pressSequentially(" hi ");
+    await expect(box.locator("button")).toBeEnabled();
+    await box.locator("button").tap();
+    expect(
+      await page.evaluate(() => (window as unknown as { harness: { notes: string[] } }).harness.notes),
+    ).toEqual([" hi "]);
+    await expect(text).toHaveValue("");
+    await expect(box).not.toHaveClass(/open/);
+  });
+
+  test("an image holder shows the placeholder, then the picture once it loads", async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => {
+      const h = (window as unknown as { harness: { effects: Effects } }).harness;
+      h.effects.imageHolder(document.getElementById("portrait") as HTMLImageElement, {
+        src: "img/lead_avtar.png",
+        holder: "img/default_portrait_normal.png",
+      });
+    });
+    const cover = page.locator("#portrait-frame img.image-holder-cover");
+    await expect(cover).toHaveClass(/fade-out/);
+    await expect
+      .poll(() => page.locator("#portrait").evaluate((el) => getComputedStyle(el).opacity))
+      .toBe("1");
+    await expect.poll(() => cover.evaluate((el) => getComputedStyle(el).opacity)).toBe("0");
+  });
+});

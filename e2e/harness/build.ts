@@ -3,7 +3,7 @@
  * app's template precompiler and settings, and the shell's `app` and the platform replaced by the
  * harness's stand-ins. Independent of the app's own build in www/.
  */
-import { readFile } from "node:fs/promises";
+import { cp, readFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve } from "node:path";
@@ -50,6 +50,8 @@ export async function buildHarness(outDir: string): Promise<string> {
       rollupOptions: { input: here("./index.html") },
     },
   });
+  // the pictures the controls' templates name, beside the page as in the app
+  await cp(join(root, "img"), join(outDir, "e2e/harness/img"), { recursive: true });
   return "e2e/harness/index.html";
 }
 

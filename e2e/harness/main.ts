@@ -1,6 +1,7 @@
 /** The harness page: the real controls on a carousel of three long lists and a side menu. */
 import "./harness.css";
 import { Carousel } from "../../src/controls/carousel/carousel";
+import * as effects from "../../src/controls/effects/effects";
 import { pullToRefresh } from "../../src/controls/pull-to-refresh/pull-to-refresh";
 import { SideMenu } from "../../src/controls/side-menu/side-menu";
 import { onTap } from "../../src/controls/tap";
@@ -29,6 +30,8 @@ const harness = {
   menu: new SideMenu("#side-menu"),
   refreshes: 0,
   app,
+  effects,
+  notes: [] as string[],
 };
 harness.menu.init();
 
@@ -50,6 +53,11 @@ for (const [id, pane] of [
 ] as const) {
   onTap(byId("nav"), `#${id}`, () => carousel.showPane(pane));
 }
+
+effects.note(byId("note-box"), { placeholder: "Add a note", button: "Add" }).onSubmit((text) => {
+  harness.notes.push(text);
+  return true;
+});
 
 Object.assign(window, { harness });
 document.documentElement.dataset.ready = "true";
