@@ -236,3 +236,77 @@ test.describe("accessibility", () => {
     });
   }
 });
+
+/**
+ * The screens wait for the ends of these transitions (a fade that never ends is a hang), so each
+ * one must be declared, with its duration, in the built style sheets.
+ */
+const TIMED: { what: string; markup: string; probe: string; property: string; duration: string }[] = [
+  {
+    what: "page container fade",
+    markup: `<div class="app-container animate showing"></div>`,
+    probe: ".app-container",
+    property: "opacity",
+    duration: "0.3s",
+  },
+  {
+    what: "loading box move",
+    markup: "",
+    probe: "#loading-box",
+    property: "transform",
+    duration: "0.2s",
+  },
+  {
+    what: "in-list indicator fade",
+    markup: `<div class="divswirly-container animate"></div>`,
+    probe: ".divswirly-container",
+    property: "opacity",
+    duration: "0.2s",
+  },
+  {
+    what: "row fade",
+    markup: `<div class="fade fade-half"></div>`,
+    probe: ".fade",
+    property: "all",
+    duration: "0.4s",
+  },
+  {
+    what: "carousel slide",
+    markup: `<div class="carousel"><ul class="animate"><li></li></ul></div>`,
+    probe: ".carousel > ul",
+    property: "transform",
+    duration: "0.3s",
+  },
+];
+
+test("every transition that the screens wait for is declared with its duration", async ({ page }) => {
+  await openApp(page, { tutorialSeen: true });
+  for (const { what, markup, probe, property, duration } of TIMED) {
+    const found = await page.evaluate(
+      ({ markup, probe, property }) => {
+        const holder = document.createElement("div");
+        holder.innerHTML = markup;
+        document.body.append(holder);
+        const el = (holder.querySelector(probe) ?? document.querySelector(probe)) as HTMLElement;
+        const style = getComputedStyle(el);
+        const properties = style.transitionProperty.split(",").map((p) => p.trim());
+        const durations = style.transitionDuration.split(",").map((d) => d.trim());
+        const at = properties.indexOf(property);
+        holder.remove();
+        return at < 0 ? "none" : (durations[at] ?? durations[0]);
+      },
+      { markup, probe, property },
+    );
+    expect(found, what).toBe(duration);
+  }
+  // alerts fade out over their last 250 ms, 3 s after they show
+  await page.evaluate(() => {
+    const alert = document.createElement("div");
+    alert.className = "pl-alert";
+    alert.id = "probe-alert";
+    document.getElementById("alerts")?.append(alert);
+  });
+  const alert = page.locator("#probe-alert");
+  expect(await alert.evaluate((el) => getComputedStyle(el).animationDelay)).toBe("3s");
+  expect(await alert.evaluate((el) => getComputedStyle(el).animationDuration)).toBe("0.25s");
+});
