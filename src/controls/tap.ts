@@ -15,14 +15,9 @@ import type { Dispose } from "../shell/lifecycle";
 export type TapHandler = (this: Element, event: Event, target: Element) => unknown;
 
 /** How long every wrapped handler ignores taps after one of them ran. */
-export const TAP_COOLDOWN_MS = 100;
+const TAP_COOLDOWN_MS = 100;
 
 let tapCooldown = false;
-
-/** True while taps are ignored (a wrapped handler ran less than 100 ms ago). */
-export function tapCoolingDown(): boolean {
-  return tapCooldown;
-}
 
 function runTap(handler: TapHandler, event: Event, target: Element): void {
   if (tapCooldown) return;

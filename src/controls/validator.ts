@@ -115,7 +115,7 @@ function isPassword(el: FieldElement): boolean {
  * it `unhappy` or takes the mark off. In a submit check an empty required field fails and a
  * failing field's message goes to `happy.errorHandler`. Returns whether the field is valid.
  */
-export function checkField(el: FieldElement, options: FieldOptions, submit: boolean): boolean {
+function checkField(el: FieldElement, options: FieldOptions, submit: boolean): boolean {
   const required: boolean | "sometimes" | undefined = el.hasAttribute("required") ? true : options.required;
   const arg = typeof options.arg === "function" ? (options.arg as () => unknown)() : options.arg;
   const raw = el.value ?? "";

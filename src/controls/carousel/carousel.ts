@@ -12,7 +12,7 @@ import { endPoint, layout, touchPoint } from "../dom";
 const LOCK_DISTANCE_SQUARED = 64;
 
 /** The home bar's pane buttons, in pane order. */
-export const HOME_BAR_MARKS: readonly string[] = ["nav-home-jobs", "nav-home-contacts", "nav-home-leads"];
+const HOME_BAR_MARKS: readonly string[] = ["nav-home-jobs", "nav-home-contacts", "nav-home-leads"];
 
 export interface CarouselOptions {
   /**
