@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { PNG } from "pngjs";
+import { ICONS } from "../scripts/images-icons.ts";
 import { expect, openApp, test } from "./fixtures";
 import { loginAs } from "./support/session";
 
@@ -309,4 +310,35 @@ test("every transition that the screens wait for is declared with its duration",
   const alert = page.locator("#probe-alert");
   expect(await alert.evaluate((el) => getComputedStyle(el).animationDelay)).toBe("3s");
   expect(await alert.evaluate((el) => getComputedStyle(el).animationDuration)).toBe("0.25s");
+});
+
+test("every icon class draws its icon in the text colour", async ({ page }) => {
+  await openApp(page, { tutorialSeen: true });
+  const names = ICONS.flatMap((icon) => icon.names);
+  await page.evaluate((classes) => {
+    const holder = document.createElement("div");
+    holder.id = "icon-probe";
+    holder.style.cssText =
+      "position:fixed;top:0;left:0;z-index:1000;background:#fff;color:#c00;font-size:24px";
+    for (const name of classes) {
+      const icon = document.createElement("i");
+      icon.className = name;
+      holder.append(icon);
+    }
+    document.body.append(holder);
+  }, names);
+  for (const name of names) {
+    const png = PNG.sync.read(await page.locator(`#icon-probe .${name}`).screenshot());
+    let inked = 0;
+    let blank = 0;
+    for (let i = 0; i < png.data.length; i += 4) {
+      const [r, g, b] = [png.data[i] ?? 0, png.data[i + 1] ?? 0, png.data[i + 2] ?? 0];
+      if (r > 150 && g < 80 && b < 80) inked++;
+      else if (r > 240 && g > 240 && b > 240) blank++;
+    }
+    const total = png.width * png.height;
+    // an outline icon inks part of its box, never none and never all of it
+    expect(inked / total, `${name} draws something`).toBeGreaterThan(0.04);
+    expect(blank / total, `${name} leaves its background`).toBeGreaterThan(0.3);
+  }
 });
