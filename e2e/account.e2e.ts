@@ -1,5 +1,5 @@
 import type { Page, Route } from "@playwright/test";
-import { expect, openApp, test } from "./fixtures";
+import { expect, openApp, pressBack, test } from "./fixtures";
 import { loginAs } from "./support/session";
 
 const AGENT = { email: "agent@example.com", password: "pellinor-demo", name: "Avery Agent" };
@@ -7,7 +7,10 @@ const SECOND = { email: "second@example.com", password: "pellinor-demo", name: "
 const SHOTS = process.env.SCREENSHOT_DIR;
 
 async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  if (!SHOTS) return;
+  await overlayGone(page);
+  await page.waitForTimeout(450); // past the fades and the side menu's slide
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 /** Records whether the login form was ever put into the window, across reloads of the page. */
@@ -386,4 +389,36 @@ test.describe("profile", () => {
       await overlayGone(page);
     });
   }
+});
+
+test.describe("side menu entries", () => {
+  test("the pane entries show their pane and the tutorial returns to home", async ({ page }) => {
+    await openApp(page, { tutorialSeen: true });
+    await loginAs(page, AGENT.email, AGENT.password);
+    await openSideMenu(page);
+    await page.locator("#side-menu-leads").click();
+    await expect(page.locator("#side-menu-backdrop")).not.toHaveClass(/showing/);
+    await expect(page.locator("#nav-home-leads")).toHaveClass(/selected/);
+
+    await openSideMenu(page);
+    await page.locator("#side-menu-tutorial").click();
+    await expect(page.locator("#byebyetutorial")).toBeVisible();
+    await page.locator("#byebyetutorial").click();
+    await expect(page.locator("#p-home")).toBeVisible();
+    await expect(page.locator("#byebyetutorial")).toHaveCount(0);
+  });
+
+  test("the back button during the restore aborts it and shows the form", async ({ page }) => {
+    await openApp(page, { tutorialSeen: true });
+    await loginAs(page, AGENT.email, AGENT.password);
+    await expect(page.locator("#p-home")).toBeVisible();
+    // the restore's request is held until the back button aborts it
+    await page.route("**/v2/apiserver**", () => undefined);
+    await page.reload();
+    await page.waitForTimeout(300);
+    await expect(page.locator("#login-email")).toHaveCount(0);
+    await pressBack(page);
+    await expect(page.locator("#login-email")).toBeVisible();
+    await expect(page.locator("#alerts .pl-alert")).toHaveCount(0);
+  });
 });
