@@ -6,26 +6,35 @@ import { cbc } from "@noble/ciphers/aes.js";
 import { crypt } from "../src/api/crypt";
 import { encrypted_request, formEncode } from "../src/api/envelope";
 
-/** The platform's own AES-128-CBC over the same bytes (Web Crypto in the page, node:crypto in Node). */
-export type NativeCipher = (key: Uint8Array, iv: Uint8Array, data: Uint8Array) => Promise<unknown> | unknown;
+/**
+ * The platform's own AES-128-CBC (Web Crypto in the page, node:crypto in Node): prepared once with
+ * the key and IV, as an app would import its key once, then run over the same bytes as ours.
+ */
+export type NativeCipher = (key: Uint8Array, iv: Uint8Array) => Promise<(data: Uint8Array) => unknown>;
+
+/** Milliseconds of one run: the median of the measured runs, and the best one. */
+export interface Timing {
+  median: number;
+  best: number;
+}
 
 export interface Figures {
   contacts: number;
   jsonBytes: number;
   /** `encrypted_request` of the bulk upload: token block, JSON, UTF-8, zero padding, AES, Base64, block text. */
-  envelopeMs: number;
+  envelope: Timing;
   /** Of the envelope: serialising the inner request. */
-  stringifyMs: number;
+  stringify: Timing;
   /** Of the envelope: `crypt.encrypt` of the inner request's JSON text. */
-  encryptMs: number;
-  /** The same plus the form encoding of the two fields: the body as the call layer sends it. */
-  bodyMs: number;
+  encrypt: Timing;
+  /** The envelope plus the form encoding of its two fields: the body as the call layer sends it. */
+  body: Timing;
   cipherBytes: number;
   /** AES-128-CBC alone, the library the cipher uses, on bytes. */
-  oursMBs: number;
+  ours: Timing;
   /** `crypt.encrypt` on text of the same size: UTF-8, padding, AES, Base64 and the block text. */
-  cryptMBs: number;
-  nativeMBs: number;
+  crypt: Timing;
+  native: Timing;
 }
 
 const FIRST = [
@@ -80,12 +89,7 @@ export function bulkContacts(count: number): object[] {
   return contacts;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-async function timed(runs: number, warmups: number, fn: () => unknown): Promise<number> {
+async function timed(runs: number, warmups: number, fn: () => unknown): Promise<Timing> {
   for (let i = 0; i < warmups; i++) await fn();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -93,14 +97,15 @@ async function timed(runs: number, warmups: number, fn: () => unknown): Promise<
     await fn();
     times.push(performance.now() - start);
   }
-  return median(times);
+  times.sort((x, y) => x - y);
+  return { median: times[Math.floor(times.length / 2)], best: times[0] };
 }
 
-export async function measure(native: NativeCipher): Promise<Figures> {
+export async function measure(prepareNative: NativeCipher): Promise<Figures> {
   const contacts = bulkContacts(5000);
   const jsonBytes = new TextEncoder().encode(JSON.stringify(contacts)).length;
 
-  const envelopeMs = await timed(21, 5, () =>
+  const envelope = await timed(21, 5, () =>
     encrypted_request("contacts", "contact_bulk_create", { user_id: 42, contacts }),
   );
   const inner = {
@@ -109,12 +114,12 @@ export async function measure(native: NativeCipher): Promise<Figures> {
     action: "contact_bulk_create",
     params: { user_id: 42, contacts },
   };
-  const stringifyMs = await timed(21, 5, () => JSON.stringify(inner));
+  const stringify = await timed(21, 5, () => JSON.stringify(inner));
   const innerText = JSON.stringify(inner);
-  const encryptMs = await timed(21, 5, () => crypt.encrypt(innerText));
-  const bodyMs = await timed(21, 5, () => {
-    const envelope = encrypted_request("contacts", "contact_bulk_create", { user_id: 42, contacts });
-    return formEncode({ app_id: envelope.app_id, enc_request: envelope.enc_request });
+  const encrypt = await timed(21, 5, () => crypt.encrypt(innerText));
+  const body = await timed(21, 5, () => {
+    const built = encrypted_request("contacts", "contact_bulk_create", { user_id: 42, contacts });
+    return formEncode({ app_id: built.app_id, enc_request: built.enc_request });
   });
 
   // the same bytes for every cipher: a whole number of blocks, so no padding differs
@@ -124,22 +129,18 @@ export async function measure(native: NativeCipher): Promise<Figures> {
   const text = "x".repeat(cipherBytes);
   const key = new TextEncoder().encode(crypt.key);
   const iv = new TextEncoder().encode(crypt.iv);
-  const mbs = (ms: number) => cipherBytes / 1e6 / (ms / 1000);
-
-  const oursMs = await timed(15, 5, () => cbc(key, iv, { disablePadding: true }).encrypt(data));
-  const cryptMs = await timed(15, 5, () => crypt.encrypt(text));
-  const nativeMs = await timed(15, 5, () => native(key, iv, data));
+  const native = await prepareNative(key, iv);
 
   return {
     contacts: contacts.length,
     jsonBytes,
-    envelopeMs,
-    stringifyMs,
-    encryptMs,
-    bodyMs,
+    envelope,
+    stringify,
+    encrypt,
+    body,
     cipherBytes,
-    oursMBs: mbs(oursMs),
-    cryptMBs: mbs(cryptMs),
-    nativeMBs: mbs(nativeMs),
+    ours: await timed(21, 5, () => cbc(key, iv, { disablePadding: true }).encrypt(data)),
+    crypt: await timed(21, 5, () => crypt.encrypt(text)),
+    native: await timed(21, 5, () => native(data)),
   };
 }

@@ -14,7 +14,7 @@ import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium } from "playwright-core";
 import { build } from "vite";
-import type { Figures, NativeCipher } from "./api-bench-core";
+import type { Figures, NativeCipher, Timing } from "./api-bench-core";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
@@ -58,7 +58,7 @@ async function inNode(file: string): Promise<Figures> {
   const core = (await import(pathToFileURL(file).href)) as {
     measure(native: NativeCipher): Promise<Figures>;
   };
-  return core.measure((key, iv, data) => {
+  return core.measure(async (key, iv) => (data) => {
     const cipher = createCipheriv("aes-128-cbc", key, iv);
     cipher.setAutoPadding(false);
     return [cipher.update(data), cipher.final()];
@@ -79,15 +79,12 @@ async function inChromium(file: string): Promise<{ version: string; figures: Fig
       const core = (
         globalThis as unknown as { apiBench: { measure(native: NativeCipher): Promise<Figures> } }
       ).apiBench;
-      return core.measure(async (key, iv, data) => {
+      return core.measure(async (key, iv) => {
         const cryptoKey = await crypto.subtle.importKey("raw", new Uint8Array(key), "AES-CBC", false, [
           "encrypt",
         ]);
-        return crypto.subtle.encrypt(
-          { name: "AES-CBC", iv: new Uint8Array(iv) },
-          cryptoKey,
-          new Uint8Array(data),
-        );
+        const params = { name: "AES-CBC", iv: new Uint8Array(iv) };
+        return (data) => crypto.subtle.encrypt(params, cryptoKey, data.buffer as ArrayBuffer);
       });
     });
     return { version: browser.version(), figures };
@@ -96,16 +93,21 @@ async function inChromium(file: string): Promise<{ version: string; figures: Fig
   }
 }
 
+const ms = (t: Timing) => `${t.median.toFixed(1)} ms (best ${t.best.toFixed(1)})`;
+
 function report(where: string, native: string, f: Figures): string[] {
   const mb = (bytes: number) => (bytes / 1e6).toFixed(2);
+  const rate = (t: Timing) => `${(f.cipherBytes / 1e6 / (t.median / 1000)).toFixed(0)} MB/s`;
   return [
-    `${where}`,
-    `  envelope of contact_bulk_new, ${f.contacts} contacts (${mb(f.jsonBytes)} MB JSON): ${f.envelopeMs.toFixed(1)} ms` +
-      ` (with form encoding: ${f.bodyMs.toFixed(1)} ms)`,
-    `    of which JSON.stringify ${f.stringifyMs.toFixed(1)} ms, crypt.encrypt ${f.encryptMs.toFixed(1)} ms`,
-    `  AES-128-CBC on ${mb(f.cipherBytes)} MB: ours ${f.oursMBs.toFixed(0)} MB/s, ${native} ${f.nativeMBs.toFixed(0)} MB/s,` +
-      ` native/ours ${(f.nativeMBs / f.oursMBs).toFixed(2)}x`,
-    `  crypt.encrypt (UTF-8, AES, Base64, block) ${f.cryptMBs.toFixed(0)} MB/s, native/crypt.encrypt ${(f.nativeMBs / f.cryptMBs).toFixed(2)}x`,
+    where,
+    `  envelope of contact_bulk_new, ${f.contacts} contacts (${mb(f.jsonBytes)} MB JSON): ${ms(f.envelope)}`,
+    `    of which JSON.stringify ${ms(f.stringify)}, crypt.encrypt ${ms(f.encrypt)}`,
+    `    with the form encoding of the body: ${ms(f.body)}`,
+    `  AES-128-CBC on ${mb(f.cipherBytes)} MB: ours ${rate(f.ours)}, ${native} ${rate(f.native)},` +
+      ` ${native} is ${(f.ours.median / f.native.median).toFixed(2)}x faster` +
+      ` (best runs: ${(f.ours.best / f.native.best).toFixed(2)}x)`,
+    `  crypt.encrypt (UTF-8, padding, AES, Base64, block) ${rate(f.crypt)},` +
+      ` ${native} is ${(f.crypt.median / f.native.median).toFixed(2)}x faster`,
   ];
 }
 
@@ -115,13 +117,14 @@ async function main(): Promise<void> {
     const { esm, iife } = await bundle(dir);
     const chrome = await inChromium(iife);
     const node = await inNode(esm);
+    const c = chrome.figures;
     const lines = [
       ...report(`Chromium ${chrome.version} (headless)`, "Web Crypto", chrome.figures),
       ...report(`Node ${process.version}`, "node:crypto", node),
       "targets (Chromium):",
-      `  envelope <= 25 ms: ${chrome.figures.envelopeMs <= 25 ? "met" : "MISSED"} (${chrome.figures.envelopeMs.toFixed(1)} ms)`,
-      `  cipher within 4x of Web Crypto: ${chrome.figures.nativeMBs / chrome.figures.oursMBs <= 4 ? "met" : "MISSED"}` +
-        ` (${(chrome.figures.nativeMBs / chrome.figures.oursMBs).toFixed(2)}x)`,
+      `  envelope <= 25 ms (median): ${c.envelope.median <= 25 ? "met" : "MISSED"} (${ms(c.envelope)})`,
+      `  cipher within 4x of Web Crypto (median): ${c.ours.median / c.native.median <= 4 ? "met" : "MISSED"}` +
+        ` (${(c.ours.median / c.native.median).toFixed(2)}x)`,
     ];
     console.log(lines.join("\n"));
   } finally {
