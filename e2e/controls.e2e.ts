@@ -329,3 +329,38 @@ test.describe("view effects in the engine", () => {
     await expect.poll(() => cover.evaluate((el) => getComputedStyle(el).opacity)).toBe("0");
   });
 });
+
+test.describe("keyboard panning", () => {
+  const bodyTop = (page: Page) => page.evaluate(() => document.body.style.top);
+
+  test("a low field moves to the middle of what the keyboard leaves, and back when it closes", async ({
+    page,
+  }) => {
+    const { problems } = await open(page);
+    await page.locator("#low-field").focus();
+    expect(await bodyTop(page)).toBe("");
+    // the keyboard opens: the window gets shorter
+    await page.setViewportSize({ width: 844, height: 200 });
+    // (200 - 20) / 2 - 300: the field's middle at the visible part's middle
+    await expect.poll(() => bodyTop(page)).toBe("-210px");
+    await expect
+      .poll(() => page.locator("#low-field").evaluate((el) => el.getBoundingClientRect().top))
+      .toBe(90);
+    await page.locator("#low-field").blur();
+    expect(await bodyTop(page)).toBe("-210px");
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect.poll(() => bodyTop(page)).toBe("0px");
+    expect(problems.errors).toEqual([]);
+  });
+
+  test("a field in the upper part stays, and turning the phone changes nothing", async ({ page }) => {
+    await open(page);
+    await page.locator("#high-field").focus();
+    await page.setViewportSize({ width: 844, height: 200 });
+    await page.locator("#low-field").focus();
+    await expect.poll(() => bodyTop(page)).toBe("-210px");
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.waitForFunction(() => window.innerWidth === 390);
+    expect(await bodyTop(page)).toBe("-210px");
+  });
+});

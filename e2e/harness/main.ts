@@ -5,6 +5,7 @@ import * as effects from "../../src/controls/effects/effects";
 import { pullToRefresh } from "../../src/controls/pull-to-refresh/pull-to-refresh";
 import { SideMenu } from "../../src/controls/side-menu/side-menu";
 import { onTap } from "../../src/controls/tap";
+import { panner } from "../../src/shell/panner";
 import { app } from "./app-stub";
 
 function fill(list: HTMLElement, label: string, count: number): void {
@@ -58,6 +59,12 @@ effects.note(byId("note-box"), { placeholder: "Add a note", button: "Add" }).onS
   harness.notes.push(text);
   return true;
 });
+
+// keyboard panning, wired as the shell does at device ready
+document.body.style.height = `${app.height}px`;
+window.addEventListener("resize", panner);
+document.addEventListener("focusin", panner);
+document.addEventListener("focusout", panner);
 
 Object.assign(window, { harness });
 document.documentElement.dataset.ready = "true";
