@@ -57,6 +57,8 @@ function ordinaryStore(): KeyValueStore {
 const DB_NAME = "pellinor-protected";
 const KEYS = "keys";
 const VALUES = "values";
+/** Set in the ordinary store once a value has been sealed, so that a first start skips IndexedDB. */
+const SEALED_MARK = "pellinor.protected-store";
 
 interface Sealed {
   iv: Uint8Array;
@@ -86,25 +88,33 @@ function openDb(): Promise<IDBDatabase> {
  * The protected store: values sealed with AES-GCM under a key that Web Crypto creates as
  * non-extractable and IndexedDB keeps, so neither the key nor a clear value is ever readable from
  * storage. Reads come from a map filled before device ready; writes update the map at once and
- * reach IndexedDB in order.
+ * reach IndexedDB in order. IndexedDB is opened only once there is something to read or write.
  */
-export function protectedStore(): ProtectedStore & { hydrate(): Promise<void> } {
+export function protectedStore(ordinary?: KeyValueStore): ProtectedStore & { hydrate(): Promise<void> } {
   const values = new Map<string, string>();
-  let db: IDBDatabase | undefined;
-  let key: CryptoKey | undefined;
+  let opened: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
   let writes: Promise<void> = Promise.resolve();
   const usable = typeof indexedDB !== "undefined" && typeof crypto !== "undefined" && !!crypto.subtle;
 
-  async function hydrate(): Promise<void> {
-    if (!usable) return;
-    db = await openDb();
-    const stored = await request(db.transaction(KEYS).objectStore(KEYS).get("main"));
-    if (stored instanceof CryptoKey) {
-      key = stored;
-    } else {
-      key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+  function open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
+    opened ??= (async () => {
+      const db = await openDb();
+      const stored = await request(db.transaction(KEYS).objectStore(KEYS).get("main"));
+      if (stored instanceof CryptoKey) return { db, key: stored };
+      const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+        "encrypt",
+        "decrypt",
+      ]);
       await request(db.transaction(KEYS, "readwrite").objectStore(KEYS).put(key, "main"));
-    }
+      return { db, key };
+    })();
+    return opened;
+  }
+
+  async function hydrate(): Promise<void> {
+    // nothing was ever sealed on this browser: a first start does not wait for IndexedDB
+    if (!usable || ordinary?.get(SEALED_MARK) === null) return;
+    const { db, key } = await open();
     const tx = db.transaction(VALUES);
     const store = tx.objectStore(VALUES);
     const [names, sealed] = await Promise.all([
@@ -115,7 +125,7 @@ export function protectedStore(): ProtectedStore & { hydrate(): Promise<void> } 
     await Promise.all(
       names.map(async (name, i) => {
         const item = sealed[i];
-        if (typeof name !== "string" || !item || !key) return;
+        if (typeof name !== "string" || !item) return;
         try {
           const clear = await crypto.subtle.decrypt(
             { name: "AES-GCM", iv: item.iv as Uint8Array<ArrayBuffer> },
@@ -132,9 +142,11 @@ export function protectedStore(): ProtectedStore & { hydrate(): Promise<void> } 
   }
 
   function writeThrough(name: string, value: string | undefined): void {
+    if (!usable) return;
     writes = writes
       .then(async () => {
-        if (!db || !key) return;
+        if (value === undefined && ordinary?.get(SEALED_MARK) === null) return;
+        const { db, key } = await open();
         if (value === undefined) {
           await request(db.transaction(VALUES, "readwrite").objectStore(VALUES).delete(name));
           return;
@@ -147,6 +159,7 @@ export function protectedStore(): ProtectedStore & { hydrate(): Promise<void> } 
         );
         const sealed: Sealed = { iv, data };
         await request(db.transaction(VALUES, "readwrite").objectStore(VALUES).put(sealed, name));
+        ordinary?.set(SEALED_MARK, "1");
       })
       .catch(() => {
         // the page's storage refused: the value stays in memory for this run
@@ -261,7 +274,8 @@ function domReady(): Promise<void> {
 }
 
 export function browserPlatform(): Platform {
-  const secureStore = protectedStore();
+  const store = ordinaryStore();
+  const secureStore = protectedStore(store);
   let readyPromise: Promise<void> | undefined;
   return {
     name: "browser",
@@ -305,7 +319,7 @@ export function browserPlatform(): Platform {
         }, 0),
       );
     },
-    store: ordinaryStore(),
+    store,
     secureStore,
     contacts: {
       find: () => Promise.reject(new ContactsError(5, "This browser has no address book")),
