@@ -4,7 +4,7 @@
  */
 import { cbc } from "@noble/ciphers/aes.js";
 import { crypt } from "../src/api/crypt";
-import { encrypted_request, formEncode } from "../src/api/envelope";
+import { encrypted_request, encrypted_request_in_background, formEncode } from "../src/api/envelope";
 
 /**
  * The platform's own AES-128-CBC (Web Crypto in the page, node:crypto in Node): prepared once with
@@ -23,6 +23,8 @@ export interface Figures {
   jsonBytes: number;
   /** `encrypted_request` of the bulk upload: token block, JSON, UTF-8, zero padding, AES, Base64, block text. */
   envelope: Timing;
+  /** The envelope as the call layer builds it: a request this large is encrypted by the platform's AES. */
+  background: Timing;
   /** Of the envelope: serialising the inner request. */
   stringify: Timing;
   /** Of the envelope: `crypt.encrypt` of the inner request's JSON text. */
@@ -108,6 +110,9 @@ export async function measure(prepareNative: NativeCipher): Promise<Figures> {
   const envelope = await timed(21, 5, () =>
     encrypted_request("contacts", "contact_bulk_create", { user_id: 42, contacts }),
   );
+  const background = await timed(21, 5, () =>
+    encrypted_request_in_background("contacts", "contact_bulk_create", { user_id: 42, contacts }),
+  );
   const inner = {
     app_key: "k",
     controller: "contacts",
@@ -135,6 +140,7 @@ export async function measure(prepareNative: NativeCipher): Promise<Figures> {
     contacts: contacts.length,
     jsonBytes,
     envelope,
+    background,
     stringify,
     encrypt,
     body,

@@ -103,6 +103,7 @@ function report(where: string, native: string, f: Figures): string[] {
     `  envelope of contact_bulk_new, ${f.contacts} contacts (${mb(f.jsonBytes)} MB JSON): ${ms(f.envelope)}`,
     `    of which JSON.stringify ${ms(f.stringify)}, crypt.encrypt ${ms(f.encrypt)}`,
     `    with the form encoding of the body: ${ms(f.body)}`,
+    `  the same envelope as the call layer builds it, AES by the platform's Web Crypto: ${ms(f.background)}`,
     `  AES-128-CBC on ${mb(f.cipherBytes)} MB: ours ${rate(f.ours)}, ${native} ${rate(f.native)},` +
       ` ${native} is ${(f.ours.median / f.native.median).toFixed(2)}x faster` +
       ` (best runs: ${(f.ours.best / f.native.best).toFixed(2)}x)`,
@@ -122,7 +123,9 @@ async function main(): Promise<void> {
       ...report(`Chromium ${chrome.version} (headless)`, "Web Crypto", chrome.figures),
       ...report(`Node ${process.version}`, "node:crypto", node),
       "targets (Chromium):",
-      `  envelope <= 25 ms (median): ${c.envelope.median <= 25 ? "met" : "MISSED"} (${ms(c.envelope)})`,
+      `  envelope <= 25 ms (median), library AES: ${c.envelope.median <= 25 ? "met" : "MISSED"} (${ms(c.envelope)})`,
+      `  envelope <= 25 ms (median), as the call layer builds it: ${c.background.median <= 25 ? "met" : "MISSED"}` +
+        ` (${ms(c.background)})`,
       `  cipher within 4x of Web Crypto (median): ${c.ours.median / c.native.median <= 4 ? "met" : "MISSED"}` +
         ` (${(c.ours.median / c.native.median).toFixed(2)}x)`,
     ];

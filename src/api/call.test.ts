@@ -164,6 +164,36 @@ describe("api_call sends the envelope", () => {
   });
 });
 
+describe("api_call with a large request", () => {
+  const contacts = Array.from({ length: 1500 }, (_, i) => ({
+    nick_name: `Zoë Ås ${i}`,
+    emails: [{ email: `z${i}@example.com` }],
+  }));
+
+  it("sends the same envelope, built off the page's thread", async () => {
+    const params = { user_id: 5, contacts };
+    const native = vi.spyOn(globalThis.crypto.subtle, "encrypt");
+    await ending(api_call("POST", "contacts", "contact_bulk_create", params));
+    expect(native).toHaveBeenCalledTimes(1);
+    native.mockRestore();
+    expect(received).toHaveLength(1);
+    expect(innerOf(received[0].body).params).toEqual({
+      user_id: 5,
+      contacts,
+      api_token: crypt.encrypt(TOKEN),
+    });
+  });
+
+  it("sends nothing when aborted while the envelope is being built", async () => {
+    const request = api_call("POST", "contacts", "contact_bulk_create", { user_id: 5, contacts });
+    request.userabort = true;
+    request.abort();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(received).toHaveLength(0);
+    expect(request.state).toBe("failed");
+  });
+});
+
 describe("api_call answers", () => {
   it.each([
     ["success true", '{"success":true,"data":{"id":1}}', { success: true, data: { id: 1 } }],

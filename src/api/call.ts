@@ -1,7 +1,7 @@
 import { platform } from "../platform";
 import { settings } from "../settings";
 import { app } from "../shell/app";
-import { encrypted_request, formEncode, type Params } from "./envelope";
+import { encrypted_request_in_background, formEncode, type Params } from "./envelope";
 
 /**
  * A server answer: a JSON object. "success" is a boolean (missing counts as false), a refusal
@@ -203,10 +203,10 @@ export function api_call(
     console.debug(`api ${controller}/${action}`, withoutSecrets(params));
   }
 
-  const envelope = encrypted_request(controller, action, params);
+  // adds the token to `params` at once; a large request is encrypted off the page's thread
+  const envelope = encrypted_request_in_background(controller, action, params);
   const request_settings: ApiCallOptions = { type, url: calls.url, timeout: TIMEOUT_MS, ...options };
   const method = request_settings.type === "GET" ? "GET" : "POST";
-  const encoded = formEncode({ app_id: envelope.app_id, enc_request: envelope.enc_request });
   const url = String(request_settings.url);
   const timeout = Number(request_settings.timeout);
 
@@ -263,18 +263,31 @@ export function api_call(
   };
   const writable = request as { -readonly [K in keyof PendingRequest]: PendingRequest[K] };
 
-  const init: RequestInit = {
-    method,
-    headers:
-      method === "POST"
-        ? { Accept: "application/json", "Content-Type": "application/x-www-form-urlencoded" }
-        : { Accept: "application/json" },
-    signal: controllerOfFetch.signal,
-  };
-  if (method === "POST") init.body = encoded;
-  const target = method === "GET" ? `${url}?${encoded}` : url;
-
   const send = async (): Promise<void> => {
+    let encoded: string;
+    try {
+      const fields = await envelope;
+      encoded = formEncode({ app_id: fields.app_id, enc_request: fields.enc_request });
+    } catch (error) {
+      settle({
+        state: "failed",
+        kind: "error",
+        error: error instanceof Error ? error.message : String(error),
+      });
+      return;
+    }
+    // aborted or timed out while the envelope was being built: nothing is sent
+    if (outcome) return;
+    const init: RequestInit = {
+      method,
+      headers:
+        method === "POST"
+          ? { Accept: "application/json", "Content-Type": "application/x-www-form-urlencoded" }
+          : { Accept: "application/json" },
+      signal: controllerOfFetch.signal,
+    };
+    if (method === "POST") init.body = encoded;
+    const target = method === "GET" ? `${url}?${encoded}` : url;
     let response: Response;
     try {
       response = await fetch(target, init);

@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
-import { describe, expect, it } from "vitest";
-import { type CipherBlock, crypt, fromBase64, toBase64 } from "./crypt";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { type CipherBlock, crypt, encryptInBackground, fromBase64, toBase64 } from "./crypt";
 
 // Node's own AES (OpenSSL) is the independent reference: no padding of its own, ours added by hand.
 function referenceEncrypt(plain: Buffer, key = crypt.key, iv = crypt.iv): string {
@@ -123,5 +123,38 @@ describe("Base64", () => {
       expect(toBase64(new Uint8Array(bytes))).toBe(text);
       expect(Buffer.from(fromBase64(text))).toEqual(bytes);
     }
+  });
+});
+
+describe("encryptInBackground", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ["the empty text", ""],
+    ["exactly 16 bytes", "0123456789abcdef"],
+    ["17 bytes", "0123456789abcdefg"],
+    ["accents and emoji", "Zoë 🚀 Ångström"],
+    ["a large request", `{"contacts":[${'{"nick_name":"Bjørn Ås"},'.repeat(5000)}{}]}`],
+  ])("gives the very block of crypt.encrypt through Web Crypto for %s", async (_, text) => {
+    const native = vi.spyOn(globalThis.crypto.subtle, "encrypt");
+    const block = await encryptInBackground(text);
+    expect(native).toHaveBeenCalled();
+    expect(block).toBe(crypt.encrypt(text));
+    expect(parse(block).data).toBe(referenceEncrypt(Buffer.from(text, "utf8")));
+  });
+
+  it("falls back to the library where Web Crypto is missing", async () => {
+    vi.stubGlobal("crypto", undefined);
+    expect(await encryptInBackground("no platform cipher here")).toBe(
+      crypt.encrypt("no platform cipher here"),
+    );
+  });
+
+  it("falls back to the library where Web Crypto fails", async () => {
+    vi.spyOn(globalThis.crypto.subtle, "encrypt").mockRejectedValue(new Error("not supported"));
+    expect(await encryptInBackground("refused")).toBe(crypt.encrypt("refused"));
   });
 });

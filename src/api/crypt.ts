@@ -128,15 +128,18 @@ function zeroPadded(text: string): Uint8Array {
   return buffer.subarray(0, Math.ceil(written / 16) * 16);
 }
 
+/** The block text of a ciphertext. Base64 needs no JSON escaping, so it is written directly. */
+function blockText(sealed: Uint8Array): string {
+  return `{"data":"${toBase64(sealed)}","iv":${JSON.stringify(crypt.iv)}}`;
+}
+
 export const crypt: Crypt = {
   key: settings.cipherKey,
   iv: settings.cipherIv,
 
   encrypt(text: string): string {
     const cipher = cbc(utf8.encode(crypt.key), utf8.encode(crypt.iv), { disablePadding: true });
-    const data = toBase64(cipher.encrypt(zeroPadded(text)));
-    // Base64 needs no JSON escaping, so the block is written directly rather than serialised
-    return `{"data":"${data}","iv":${JSON.stringify(crypt.iv)}}`;
+    return blockText(cipher.encrypt(zeroPadded(text)));
   },
 
   decrypt(block: CipherBlock): string {
@@ -152,3 +155,36 @@ export const crypt: Crypt = {
     return strictUtf8.decode(plain.subarray(0, end));
   },
 };
+
+let nativeKey: { key: string; imported: Promise<CryptoKey> } | undefined;
+
+/**
+ * The same block as `crypt.encrypt`, made by the platform's own AES (Web Crypto), which runs off
+ * the page's thread and several times faster: worth it for a large request such as a bulk contact
+ * upload, which would otherwise hold the thread for tens of milliseconds on a phone.
+ *
+ * Web Crypto always appends a PKCS#7 block; over a zero-padded text the blocks before it are
+ * exactly the zero-padded ciphertext, so that last block is dropped. Where Web Crypto is missing
+ * (an insecure origin, an old web view) or fails, the text is encrypted by `crypt.encrypt`.
+ */
+export async function encryptInBackground(text: string): Promise<string> {
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle) return crypt.encrypt(text);
+  try {
+    if (nativeKey?.key !== crypt.key) {
+      const raw = utf8.encode(crypt.key);
+      nativeKey = { key: crypt.key, imported: subtle.importKey("raw", raw, "AES-CBC", false, ["encrypt"]) };
+    }
+    const key = await nativeKey.imported;
+    const padded = zeroPadded(text);
+    const sealed = await subtle.encrypt(
+      { name: "AES-CBC", iv: utf8.encode(crypt.iv) },
+      key,
+      padded as Uint8Array<ArrayBuffer>,
+    );
+    return blockText(new Uint8Array(sealed, 0, padded.length));
+  } catch {
+    nativeKey = undefined;
+    return crypt.encrypt(text);
+  }
+}

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { settings } from "../settings";
 import { app } from "../shell/app";
 import { type CipherBlock, crypt } from "./crypt";
-import { encrypted_request, formEncode } from "./envelope";
+import { BACKGROUND_FROM, encrypted_request, encrypted_request_in_background, formEncode } from "./envelope";
 
 vi.mock("../shell/app", () => ({ app: { data: { user: false }, mode: "production" } }));
 
@@ -116,5 +116,37 @@ describe("encrypted_request", () => {
     expect(body).toMatch(/^app_id=[A-Za-z0-9]+&enc_request=[A-Za-z0-9%._~*'()!-]+$/);
     const back = new URLSearchParams(body);
     expect(back.get("enc_request")).toBe(envelope.enc_request);
+  });
+});
+
+describe("encrypted_request_in_background", () => {
+  beforeEach(() => {
+    session.data.user = { id: 3, api_token: "abc" };
+  });
+
+  it.each([
+    ["a small request", 10],
+    ["a request past the background threshold", BACKGROUND_FROM],
+  ])("gives the same envelope as encrypted_request for %s", async (_, size) => {
+    const params: Record<string, unknown> = { user_id: 3, note: "é".repeat(size) };
+    const pending = encrypted_request_in_background("contacts", "note_put", params);
+    // the token is in the caller's record before the envelope is ready
+    expect(Object.keys(params)).toEqual(["user_id", "note", "api_token"]);
+    const expected = encrypted_request("contacts", "note_put", { user_id: 3, note: "é".repeat(size) });
+    expect(await pending).toEqual(expected);
+  });
+
+  it("hands only a large request to the platform's cipher", async () => {
+    const native = vi.spyOn(globalThis.crypto.subtle, "encrypt");
+    try {
+      await encrypted_request_in_background("contacts", "all", { user_id: 3 });
+      expect(native).not.toHaveBeenCalled();
+      await encrypted_request_in_background("contacts", "contact_bulk_create", {
+        contacts: "x".repeat(BACKGROUND_FROM),
+      });
+      expect(native).toHaveBeenCalledTimes(1);
+    } finally {
+      native.mockRestore();
+    }
   });
 });

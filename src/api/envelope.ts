@@ -1,6 +1,6 @@
 import { settings } from "../settings";
 import { app } from "../shell/app";
-import { crypt } from "./crypt";
+import { crypt, encryptInBackground } from "./crypt";
 
 /** The parameters of an operation: members in the order the server receives them, JSON types kept. */
 export type Params = Record<string, unknown>;
@@ -19,13 +19,36 @@ export interface Envelope {
  * follows carries its token.
  */
 export function encrypted_request(controller: string, action: string, params: Params): Envelope {
+  return { app_id: settings.appId, enc_request: crypt.encrypt(inner_request(controller, action, params)) };
+}
+
+/**
+ * The same envelope, with a large inner request encrypted by the platform's own cipher off the
+ * page's thread. The token is added to `params` at once, before this returns its promise.
+ */
+export function encrypted_request_in_background(
+  controller: string,
+  action: string,
+  params: Params,
+): Promise<Envelope> {
+  const inner = inner_request(controller, action, params);
+  if (inner.length < BACKGROUND_FROM) {
+    return Promise.resolve({ app_id: settings.appId, enc_request: crypt.encrypt(inner) });
+  }
+  return encryptInBackground(inner).then((enc_request) => ({ app_id: settings.appId, enc_request }));
+}
+
+/** From this size of inner request on, handing the cipher to the platform pays for its round trip. */
+export const BACKGROUND_FROM = 64 * 1024;
+
+/** Adds the token to `params` and returns the inner request's JSON text. */
+function inner_request(controller: string, action: string, params: Params): string {
   const user = app.data.user;
   const token = user ? user.api_token : undefined;
   if (token !== undefined && token !== null && token !== "") {
     params.api_token = crypt.encrypt(String(token));
   }
-  const inner = JSON.stringify({ app_key: settings.appKey, controller, action, params });
-  return { app_id: settings.appId, enc_request: crypt.encrypt(inner) };
+  return JSON.stringify({ app_key: settings.appKey, controller, action, params });
 }
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
