@@ -158,6 +158,10 @@ type Step =
   | { on: "failed"; fn: FailureStep }
   | { on: "always"; fn: CompletionStep };
 
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 function isAnswered(status: number): boolean {
   return (status >= 200 && status < 300) || status === 304;
 }
@@ -176,7 +180,7 @@ function parseAnswer(text: string): { answer: Answer } | { error: string } {
   try {
     value = JSON.parse(text);
   } catch (error) {
-    return { error: error instanceof Error ? error.message : String(error) };
+    return { error: messageOf(error) };
   }
   if (value === null || typeof value !== "object" || Array.isArray(value)) {
     return { error: "The answer is not a JSON object" };
@@ -269,11 +273,7 @@ export function api_call(
       const fields = await envelope;
       encoded = formEncode({ app_id: fields.app_id, enc_request: fields.enc_request });
     } catch (error) {
-      settle({
-        state: "failed",
-        kind: "error",
-        error: error instanceof Error ? error.message : String(error),
-      });
+      settle({ state: "failed", kind: "error", error: messageOf(error) });
       return;
     }
     // aborted or timed out while the envelope was being built: nothing is sent
@@ -292,11 +292,7 @@ export function api_call(
     try {
       response = await fetch(target, init);
     } catch (error) {
-      settle({
-        state: "failed",
-        kind: "error",
-        error: error instanceof Error ? error.message : String(error),
-      });
+      settle({ state: "failed", kind: "error", error: messageOf(error) });
       return;
     }
     let text: string;
@@ -304,11 +300,7 @@ export function api_call(
       text = await response.text();
     } catch (error) {
       // the connection broke while the body was arriving: no complete answer
-      settle({
-        state: "failed",
-        kind: "error",
-        error: error instanceof Error ? error.message : String(error),
-      });
+      settle({ state: "failed", kind: "error", error: messageOf(error) });
       return;
     }
     if (outcome) return;
