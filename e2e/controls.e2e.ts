@@ -364,3 +364,33 @@ test.describe("keyboard panning", () => {
     expect(await bodyTop(page)).toBe("-210px");
   });
 });
+
+test.describe("taps", () => {
+  const taps = (page: Page) =>
+    page.evaluate(() => (window as unknown as { harness: { taps: number } }).harness.taps);
+
+  test("two finger taps 50 ms apart run the handler once, 150 ms apart twice", async ({ page }) => {
+    await open(page);
+    const box = await page.locator("#tap-target").boundingBox();
+    if (!box) throw new Error("no tap target");
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.touchscreen.tap(x, y);
+    await page.waitForTimeout(50);
+    await page.touchscreen.tap(x, y);
+    expect(await taps(page)).toBe(1);
+    await page.waitForTimeout(150);
+    await page.touchscreen.tap(x, y);
+    await page.waitForTimeout(150);
+    await page.touchscreen.tap(x, y);
+    expect(await taps(page)).toBe(3);
+    const clicks = await page.evaluate(
+      () => (window as unknown as { harness: { clicks: number[] } }).harness.clicks,
+    );
+    expect(clicks).toHaveLength(4);
+    const [a = 0, b = 0, c = 0, d = 0] = clicks;
+    // the taps really came as meant: the first pair within the cooldown, the second pair outside it
+    expect(b - a).toBeLessThan(100);
+    expect(d - c).toBeGreaterThan(100);
+  });
+});

@@ -33,6 +33,8 @@ const harness = {
   app,
   effects,
   notes: [] as string[],
+  taps: 0,
+  clicks: [] as number[],
 };
 harness.menu.init();
 
@@ -58,6 +60,12 @@ for (const [id, pane] of [
 effects.note(byId("note-box"), { placeholder: "Add a note", button: "Add" }).onSubmit((text) => {
   harness.notes.push(text);
   return true;
+});
+
+// when each click arrived, seen before any handler
+document.addEventListener("click", (event) => harness.clicks.push(event.timeStamp), { capture: true });
+onTap(byId("tap-target"), () => {
+  harness.taps += 1;
 });
 
 // keyboard panning, wired as the shell does at device ready
