@@ -124,6 +124,8 @@ function reportHttpFailure(report: Report, request: PendingRequest): void {
 function reportFailure(request: PendingRequest, kind: FailureKind, report: Report): void {
   if (request.ignoreerror) return;
   if (request.userabort) return;
+  // An abort without the agent's mark (the app makes none) has no status either, and so reads as a
+  // lost connection.
   if (kind === "timeout" || request.status === 0) {
     app.alertError(CONNECTION_MESSAGE);
     return;
