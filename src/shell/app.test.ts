@@ -64,7 +64,7 @@ describe("bars", () => {
     expect(document.getElementById("nav")?.children).toHaveLength(0);
   });
 
-  it("the default bar shows its title as markup, without script, and none without options", () => {
+  it("the default bar shows its title as markup, and none without options", () => {
     app.nav(nav.default, { title: 'Job <i>title</i><img src="x" onerror="alert(1)">' });
     expect(document.querySelector("#nav-title i")?.textContent).toBe("title");
     app.nav(nav.default);
