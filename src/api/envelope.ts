@@ -22,6 +22,9 @@ export function encrypted_request(controller: string, action: string, params: Pa
   return { app_id: settings.appId, enc_request: crypt.encrypt(inner_request(controller, action, params)) };
 }
 
+/** From this size of inner request on, handing the cipher to the platform pays for its round trip. */
+export const BACKGROUND_FROM = 64 * 1024;
+
 /**
  * The same envelope, with a large inner request encrypted by the platform's own cipher off the
  * page's thread. The token is added to `params` at once, before this returns its promise.
@@ -37,9 +40,6 @@ export function encrypted_request_in_background(
   }
   return encryptInBackground(inner).then((enc_request) => ({ app_id: settings.appId, enc_request }));
 }
-
-/** From this size of inner request on, handing the cipher to the platform pays for its round trip. */
-export const BACKGROUND_FROM = 64 * 1024;
 
 /** Adds the token to `params` and returns the inner request's JSON text. */
 function inner_request(controller: string, action: string, params: Params): string {
