@@ -13,6 +13,7 @@ export function openDatabase(dataDir: string): Database.Database {
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 2000");
   migrate(db);
+  cacheStatements(db);
   return db;
 }
 
@@ -26,4 +27,21 @@ export function migrate(db: Database.Database): void {
       db.pragma(`user_version = ${version + 1}`);
     })();
   }
+}
+
+/**
+ * Every statement the server runs is a fixed text, so each is compiled once and reused: `prepare`
+ * answers the same statement object for the same text.
+ */
+function cacheStatements(db: Database.Database): void {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = cache.get(source);
+    if (!statement) {
+      statement = prepare(source);
+      cache.set(source, statement);
+    }
+    return statement;
+  }) as typeof db.prepare;
 }

@@ -409,6 +409,27 @@ describe("contacts", () => {
     refused(await client.call("contacts", "email_delete", { email_id: email.email_id }));
   });
 
+  it("shows every change in the next full contact list", async () => {
+    const list = async () => data(ok(await client.call("contacts", "all", {}, "GET"))) as unknown as Row[];
+    const entry = async () => (await list()).find((c) => c.id === contactId) as Row;
+    expect((await entry()).emails).toEqual([]);
+    const email = data(
+      ok(
+        await client.call("contacts", "email_put", {
+          contact_id: contactId,
+          email: "seen@example.com",
+          type: "work",
+        }),
+      ),
+    );
+    expect((await entry()).emails).toMatchObject([{ id: email.email_id, email: "seen@example.com" }]);
+    ok(await client.call("contacts", "email_delete", { email_id: email.email_id }));
+    expect((await entry()).emails).toEqual([]);
+    const before = (await list()).length;
+    client.server.db.prepare("DELETE FROM contacts WHERE nick_name = 'Full Contact'").run();
+    expect((await list()).length).toBe(before - 1);
+  });
+
   it("adds notes and lists them newest first with the author", async () => {
     ok(await client.call("contacts", "note_put", { contact_id: contactId, note: "first" }));
     ok(await client.call("contacts", "note_put", { contact_id: contactId, note: "second\nline" }));

@@ -266,4 +266,10 @@ export const migrations: string[] = [
     expires_at INTEGER NOT NULL
   );
   `,
+  `
+  -- unread counts are asked for on every side menu build: index only what is still unread
+  CREATE INDEX lead_notes_unread ON lead_notes(lead_id) WHERE is_read = 0;
+  CREATE INDEX inbox_messages_unread ON inbox_messages(thread_id) WHERE is_read = 0;
+  CREATE INDEX job_messages_unread ON job_messages(agent_id) WHERE is_read = 0;
+  `,
 ];

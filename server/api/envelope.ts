@@ -4,7 +4,15 @@ import { Cipher } from "../crypt.ts";
 import type { Database } from "../db.ts";
 import { nowSeconds } from "../format.ts";
 import type { ServerSettings } from "../settings.ts";
-import { type Agent, type Answer, type Context, checkAgentIds, type Params, Refusal } from "./context.ts";
+import {
+  type Agent,
+  type Answer,
+  type Context,
+  checkAgentIds,
+  type Params,
+  Refusal,
+  serialise,
+} from "./context.ts";
 import { operations } from "./operations.ts";
 
 export const REPLACED_TOKEN_MESSAGE = "Sorry, you logged in from a different device, please login again";
@@ -92,7 +100,7 @@ export function registerEnvelope(app: FastifyInstance, db: Database, settings: S
         return fail(reply, 500, "Internal server error");
       }
     }
-    return reply.type("application/json").send(answer);
+    return reply.type("application/json; charset=utf-8").send(serialise(answer));
   };
 
   app.get("/v2/apiserver", (request, reply) => handle(request.query, request, reply));

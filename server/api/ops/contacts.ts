@@ -1,4 +1,5 @@
 import { leadSources, phoneTypes } from "../../catalog.ts";
+import { cachedList } from "../cache.ts";
 import {
   type Agent,
   type Answer,
@@ -9,6 +10,7 @@ import {
   isPhone,
   list,
   type Params,
+  RawJson,
   Refusal,
   record,
   text,
@@ -16,7 +18,7 @@ import {
 } from "../context.ts";
 import type { Controller } from "../operation.ts";
 import { convertToLead } from "./leads.ts";
-import { type ContactRow, fullName, ownContact, stamp } from "./shared.ts";
+import { fullName, ownContact, stamp } from "./shared.ts";
 
 interface Phone {
   id: number;
@@ -38,64 +40,34 @@ interface Social {
   social_uid: string;
 }
 
-function group<T extends { contact_id: number }>(rows: T[]): Map<number, T[]> {
-  const out = new Map<number, T[]>();
-  for (const row of rows) {
-    const entries = out.get(row.contact_id);
-    if (entries) entries.push(row);
-    else out.set(row.contact_id, [row]);
-  }
-  return out;
+/**
+ * Every contact of the agent with its phone numbers, e-mail addresses, social accounts and industries,
+ * as JSON text built by SQLite (the list runs to thousands of contacts).
+ */
+export function allContacts(ctx: Context, agent: Agent): RawJson {
+  return new RawJson(cachedList(ctx.db, `contacts/all:${agent.id}`, () => contactsJson(ctx, agent)));
 }
 
-/** Every contact of the agent with its phone numbers, e-mail addresses, social accounts and industries. */
-export function allContacts(ctx: Context, agent: Agent): Record<string, unknown>[] {
-  const contacts = ctx.db
-    .prepare("SELECT id, nick_name, first_name, last_name, photo FROM contacts WHERE user_id = ? ORDER BY id")
-    .all(agent.id) as ContactRow[];
-  const phones = group(
-    ctx.db
-      .prepare(
-        `SELECT p.id, p.contact_id, p.number, p.type FROM contact_phones p JOIN contacts c ON c.id = p.contact_id
-          WHERE c.user_id = ? ORDER BY p.id`,
-      )
-      .all(agent.id) as Phone[],
-  );
-  const emails = group(
-    ctx.db
-      .prepare(
-        `SELECT e.id, e.contact_id, e.email, e.type FROM contact_emails e JOIN contacts c ON c.id = e.contact_id
-          WHERE c.user_id = ? ORDER BY e.id`,
-      )
-      .all(agent.id) as Email[],
-  );
-  const socials = group(
-    ctx.db
-      .prepare(
-        `SELECT s.id, s.contact_id, s.social_source, s.social_username, s.social_uid FROM contact_social s
-           JOIN contacts c ON c.id = s.contact_id WHERE c.user_id = ? ORDER BY s.id`,
-      )
-      .all(agent.id) as Social[],
-  );
-  const industries = group(
-    ctx.db
-      .prepare(
-        `SELECT i.contact_id, i.industries_id FROM contact_industries i JOIN contacts c ON c.id = i.contact_id
-          WHERE c.user_id = ? ORDER BY i.rowid`,
-      )
-      .all(agent.id) as { contact_id: number; industries_id: number }[],
-  );
-  return contacts.map((c) => ({
-    id: c.id,
-    nick_name: c.nick_name,
-    first_name: c.first_name,
-    last_name: c.last_name,
-    photo: c.photo,
-    phone_numbers: phones.get(c.id) ?? [],
-    emails: emails.get(c.id) ?? [],
-    social_media_accounts: socials.get(c.id) ?? [],
-    industry: (industries.get(c.id) ?? []).map((i) => ({ industries_id: i.industries_id })),
-  }));
+function contactsJson(ctx: Context, agent: Agent): string {
+  const row = ctx.db
+    .prepare(
+      `SELECT COALESCE(json_group_array(json(x)), '[]') AS list FROM (
+         SELECT json_object(
+           'id', c.id, 'nick_name', c.nick_name, 'first_name', c.first_name, 'last_name', c.last_name, 'photo', c.photo,
+           'phone_numbers', (SELECT json_group_array(json_object('id', p.id, 'number', p.number, 'type', p.type,
+               'contact_id', p.contact_id)) FROM (SELECT * FROM contact_phones WHERE contact_id = c.id ORDER BY id) p),
+           'emails', (SELECT json_group_array(json_object('id', e.id, 'email', e.email, 'type', e.type,
+               'contact_id', e.contact_id)) FROM (SELECT * FROM contact_emails WHERE contact_id = c.id ORDER BY id) e),
+           'social_media_accounts', (SELECT json_group_array(json_object('id', s.id, 'social_source', s.social_source,
+               'social_username', s.social_username, 'social_uid', s.social_uid, 'contact_id', s.contact_id))
+               FROM (SELECT * FROM contact_social WHERE contact_id = c.id ORDER BY id) s),
+           'industry', (SELECT json_group_array(json_object('industries_id', i.industries_id))
+               FROM (SELECT industries_id FROM contact_industries WHERE contact_id = c.id ORDER BY rowid) i)
+         ) AS x
+         FROM contacts c WHERE c.user_id = ? ORDER BY c.id)`,
+    )
+    .get(agent.id) as { list: string };
+  return row.list;
 }
 
 function phoneType(value: unknown): string {

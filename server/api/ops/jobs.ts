@@ -1,4 +1,15 @@
-import { type Agent, type Answer, agentOf, type Context, flag, id, Refusal, text, toId } from "../context.ts";
+import {
+  type Agent,
+  type Answer,
+  agentOf,
+  type Context,
+  flag,
+  id,
+  RawJson,
+  Refusal,
+  text,
+  toId,
+} from "../context.ts";
 import type { Controller } from "../operation.ts";
 import { stamp } from "./shared.ts";
 
@@ -23,6 +34,14 @@ interface JobRow {
 const JOB_SELECT = `SELECT j.*, c.name AS company, i.title AS industry,
     (SELECT COUNT(*) FROM job_files f WHERE f.job_id = j.id) AS files
   FROM jobs j JOIN companies c ON c.id = j.company_id LEFT JOIN industries i ON i.id = j.industry_id`;
+
+/** The job record as SQLite JSON, for the long open-jobs list; the same members as jobRecord. */
+const JOB_JSON = `json_object('id', j.id, 'cid', j.company_id, 'subject', j.subject, 'companyName', c.name,
+  'company_industry', i.title, 'industry_id', COALESCE(j.industry_id, 0), 'created', j.created,
+  'pricePerLead', j.price_per_lead, 'privacy', j.privacy, 'commission', j.commission,
+  'file_attach', (SELECT COUNT(*) FROM job_files f WHERE f.job_id = j.id),
+  'networkingObjectives', j.networking_objectives, 'agentRequirements', j.agent_requirements,
+  'searchCriteria', j.search_criteria)`;
 
 function jobRecord(job: JobRow): Record<string, unknown> {
   return {
@@ -128,12 +147,17 @@ export const jobsClient: Controller = {
       const total = (
         ctx.db.prepare(`SELECT COUNT(*) AS n FROM jobs j ${where}`).get(...args) as { n: number }
       ).n;
-      const rows = ctx.db
-        .prepare(`${JOB_SELECT} ${where} ORDER BY j.created DESC, j.id DESC LIMIT ? OFFSET ?`)
-        .all(...args, perPage, (page - 1) * perPage) as JobRow[];
+      const list = ctx.db
+        .prepare(
+          `SELECT COALESCE(json_group_array(json(x)), '[]') AS list FROM (
+             SELECT ${JOB_JSON} AS x FROM jobs j JOIN companies c ON c.id = j.company_id
+               LEFT JOIN industries i ON i.id = j.industry_id
+             ${where} ORDER BY j.created DESC, j.id DESC LIMIT ? OFFSET ?)`,
+        )
+        .get(...args, perPage, (page - 1) * perPage) as { list: string };
       return {
         success: true,
-        jobs: rows.map(jobRecord),
+        jobs: new RawJson(list.list),
         paging: { total, page, per_page: perPage, pages: Math.max(1, Math.ceil(total / perPage)) },
       };
     },

@@ -9,6 +9,7 @@ import {
   isEmail,
   isPhone,
   optionalId,
+  RawJson,
   Refusal,
   text,
   toId,
@@ -179,30 +180,6 @@ export function convertToLead(ctx: Context): Answer {
   return { success: true, message: `Lead sent to ${job.company}`, added_lead: { lid: leadId } };
 }
 
-export function leadRecords(ctx: Context, agent: Agent, limit: number, offset: number) {
-  const rows = ctx.db
-    .prepare(
-      `SELECT l.id, l.alt_name, l.spmname, l.screen_name, l.job_id, l.time_added, l.verified, l.paid, l.source,
-              l.contact_id, j.subject, c.name AS company
-         FROM leads l JOIN jobs j ON j.id = l.job_id JOIN companies c ON c.id = j.company_id
-        WHERE l.user_id = ? ORDER BY l.time_added DESC, l.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(agent.id, limit, offset) as (LeadRow & { subject: string; company: string })[];
-  return rows.map((l) => ({
-    id: l.id,
-    alt_name: l.alt_name,
-    spmname: l.spmname,
-    screen_name: l.screen_name,
-    profile: { id: l.job_id, subject: l.subject, companyName: l.company },
-    lead_profile_id: l.job_id,
-    time_added: l.time_added,
-    verified: l.verified,
-    paid: l.paid,
-    source: l.source,
-    contact_id: l.contact_id,
-  }));
-}
-
 function noteRows(ctx: Context, leadId: number) {
   const rows = ctx.db
     .prepare(
@@ -230,10 +207,24 @@ export const leadsClient: Controller = {
       ).n;
       const perPage = Math.min(toId(ctx.params.page_num) ?? 5000, 5000);
       const page = toId(ctx.params.page_index) ?? 1;
-      const leads: Record<string, unknown> = {};
-      for (const lead of leadRecords(ctx, agent, perPage, (page - 1) * perPage))
-        leads[String(lead.id)] = lead;
-      leads.paging = { total, page, per_page: perPage, pages: Math.max(1, Math.ceil(total / perPage)) };
+      const paging = { total, page, per_page: perPage, pages: Math.max(1, Math.ceil(total / perPage)) };
+      // keyed by lead id, built by SQLite; the "paging" entry goes after the leads
+      const keyed = (
+        ctx.db
+          .prepare(
+            `SELECT COALESCE(json_group_object(id, json(x)), '{}') AS leads FROM (
+               SELECT l.id, json_object('id', l.id, 'alt_name', l.alt_name, 'spmname', l.spmname,
+                 'screen_name', l.screen_name,
+                 'profile', json_object('id', l.job_id, 'subject', j.subject, 'companyName', c.name),
+                 'lead_profile_id', l.job_id, 'time_added', l.time_added, 'verified', l.verified, 'paid', l.paid,
+                 'source', l.source, 'contact_id', l.contact_id) AS x
+               FROM leads l JOIN jobs j ON j.id = l.job_id JOIN companies c ON c.id = j.company_id
+              WHERE l.user_id = ? ORDER BY l.time_added DESC, l.id DESC LIMIT ? OFFSET ?)`,
+          )
+          .get(agent.id, perPage, (page - 1) * perPage) as { leads: string }
+      ).leads;
+      const pagingJson = `"paging":${JSON.stringify(paging)}`;
+      const leads = new RawJson(keyed === "{}" ? `{${pagingJson}}` : `${keyed.slice(0, -1)},${pagingJson}}`);
       return { success: true, leads };
     },
   },

@@ -1,0 +1,24 @@
+import type { Database } from "../db.ts";
+
+/**
+ * Answers to the long list operations (thousands of contacts or leads) are kept until the database
+ * changes: any insert, update or delete on the server's one connection moves `total_changes()` on and
+ * so invalidates every entry. Only this process writes the database file.
+ */
+const MAX_ENTRIES = 200;
+const caches = new WeakMap<Database, { version: number; entries: Map<string, string> }>();
+
+export function cachedList(db: Database, key: string, build: () => string): string {
+  const version = (db.prepare("SELECT total_changes() AS n").get() as { n: number }).n;
+  let cache = caches.get(db);
+  if (!cache || cache.version !== version) {
+    cache = { version, entries: new Map() };
+    caches.set(db, cache);
+  }
+  const hit = cache.entries.get(key);
+  if (hit !== undefined) return hit;
+  const value = build();
+  if (cache.entries.size >= MAX_ENTRIES) cache.entries.clear();
+  cache.entries.set(key, value);
+  return value;
+}
