@@ -400,6 +400,12 @@ test.describe("side menu entries", () => {
     await expect(page.locator("#side-menu-backdrop")).not.toHaveClass(/showing/);
     await expect(page.locator("#nav-home-leads")).toHaveClass(/selected/);
 
+    // the back button closes an open panel and nothing else
+    await openSideMenu(page);
+    await pressBack(page);
+    await expect(page.locator("#side-menu-backdrop")).not.toHaveClass(/showing/);
+    await expect(page.locator("#p-home")).toBeVisible();
+
     await openSideMenu(page);
     await page.locator("#side-menu-tutorial").click();
     await expect(page.locator("#byebyetutorial")).toBeVisible();

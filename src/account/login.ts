@@ -124,6 +124,10 @@ export const login: LoginScreen = {
 
   load() {
     const thisOpening = ++opening;
+    // A restore can be answered before the browser has ever computed this container's style; its
+    // fade-out would then have no starting point, never end, and the switch to home would wait
+    // for ever. Reading the style now gives the fade its start.
+    if (login.container) void getComputedStyle(login.container).opacity;
     app.alertDebug(api.api_url);
     void (async () => {
       const restored = await login.fromToken();
