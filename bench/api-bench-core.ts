@@ -23,6 +23,8 @@ export interface Figures {
   jsonBytes: number;
   /** `encrypted_request` of the bulk upload: token block, JSON, UTF-8, zero padding, AES, Base64, block text. */
   envelope: Timing;
+  /** Whether the call layer's envelope (platform AES) is the library's to the character. */
+  sameEnvelope: boolean;
   /** The envelope as the call layer builds it: a request this large is encrypted by the platform's AES. */
   background: Timing;
   /** Of the envelope: serialising the inner request. */
@@ -110,6 +112,12 @@ export async function measure(prepareNative: NativeCipher): Promise<Figures> {
   const envelope = await timed(21, 5, () =>
     encrypted_request("contacts", "contact_bulk_create", { user_id: 42, contacts }),
   );
+  const sync = encrypted_request("contacts", "contact_bulk_create", { user_id: 42, contacts });
+  const viaPlatform = await encrypted_request_in_background("contacts", "contact_bulk_create", {
+    user_id: 42,
+    contacts,
+  });
+  const sameEnvelope = sync.app_id === viaPlatform.app_id && sync.enc_request === viaPlatform.enc_request;
   const background = await timed(21, 5, () =>
     encrypted_request_in_background("contacts", "contact_bulk_create", { user_id: 42, contacts }),
   );
@@ -140,6 +148,7 @@ export async function measure(prepareNative: NativeCipher): Promise<Figures> {
     contacts: contacts.length,
     jsonBytes,
     envelope,
+    sameEnvelope,
     background,
     stringify,
     encrypt,

@@ -103,7 +103,8 @@ function report(where: string, native: string, f: Figures): string[] {
     `  envelope of contact_bulk_new, ${f.contacts} contacts (${mb(f.jsonBytes)} MB JSON): ${ms(f.envelope)}`,
     `    of which JSON.stringify ${ms(f.stringify)}, crypt.encrypt ${ms(f.encrypt)}`,
     `    with the form encoding of the body: ${ms(f.body)}`,
-    `  the same envelope as the call layer builds it, AES by the platform's Web Crypto: ${ms(f.background)}`,
+    `  the same envelope as the call layer builds it, AES by the platform's Web Crypto: ${ms(f.background)}` +
+      ` (identical to the library's: ${f.sameEnvelope ? "yes" : "NO"})`,
     `  AES-128-CBC on ${mb(f.cipherBytes)} MB: ours ${rate(f.ours)}, ${native} ${rate(f.native)},` +
       ` ${native} is ${(f.ours.median / f.native.median).toFixed(2)}x faster` +
       ` (best runs: ${(f.ours.best / f.native.best).toFixed(2)}x)`,
