@@ -143,10 +143,19 @@ interface Ids {
   openJobs: number[];
 }
 
+// the generated files are the same for every seeded database, so a process makes each only once
+const pngs = new Map<number, Buffer>();
+let demoHash: string | undefined;
+
 function insertPhoto(db: Database, name: string, seed: number): void {
+  let png = pngs.get(seed);
+  if (!png) {
+    png = portraitPng(seed);
+    pngs.set(seed, png);
+  }
   db.prepare(
     "INSERT OR REPLACE INTO content_files (kind, name, mime, data) VALUES ('contactphoto', ?, 'image/png', ?)",
-  ).run(name, portraitPng(seed));
+  ).run(name, png);
 }
 
 function thumbnail(photo: string): string {
@@ -673,7 +682,8 @@ export function seedDatabase(db: Database, kind: SeedKind): void {
     | undefined;
   if (seeded || (db.prepare("SELECT COUNT(*) AS n FROM users").get() as { n: number }).n > 0) return;
   const now = nowSeconds();
-  const hash = hashPassword(demoLogin.password);
+  demoHash ??= hashPassword(demoLogin.password);
+  const hash = demoHash;
   db.transaction(() => {
     const ids = seedMarketplace(db, now);
     if (kind === "large") {
