@@ -33,6 +33,15 @@ async function openSideMenu(page: Page): Promise<void> {
   }).toPass();
 }
 
+/**
+ * Taps a button the way an agent does: taps within 100 ms of the previous one are ignored by the
+ * app, and a test types faster than that.
+ */
+async function tap(page: Page, selector: string): Promise<void> {
+  await page.waitForTimeout(120);
+  await page.locator(selector).click();
+}
+
 async function overlayGone(page: Page): Promise<void> {
   await expect(page.locator("#backdrop")).not.toHaveClass(/animate/);
 }
@@ -58,7 +67,7 @@ test.describe("login", () => {
     await page.locator("#register-password").fill(password);
     await page.locator("#register-confirmpassword").fill(password);
     await shot(page, "register");
-    await page.locator("#register-register").click();
+    await tap(page, "#register-register");
 
     await expect(page.locator("#p-register")).toHaveCount(0);
     await expect(page.locator("#alerts .pl-alert").first()).toHaveText(
@@ -270,11 +279,11 @@ test.describe("registration and password reset", () => {
     await page.locator("#register-email").fill(AGENT.email);
     await page.locator("#register-password").fill("12345678");
     await page.locator("#register-confirmpassword").fill("1234567");
-    await page.locator("#register-register").click();
+    await tap(page, "#register-register");
     await expect(page.locator("#alerts .pl-error")).toHaveText(["Your Passwords must Match!"]);
 
     await page.locator("#register-confirmpassword").fill("12345678");
-    await page.locator("#register-register").click();
+    await tap(page, "#register-register");
     await expect(page.locator("#alerts .pl-alert")).toHaveText(["That email is already registered."]);
     await overlayGone(page);
     await expect(page.locator("#p-register")).toBeVisible();
@@ -286,11 +295,11 @@ test.describe("registration and password reset", () => {
     await page.locator("#login-forgotpassword").click();
     await expect(page.locator("#p-resetpassword")).toBeVisible();
     await expect(page.locator("#nav-title")).toHaveText("Forgot Password");
-    await page.locator("#resetpassword-reset").click();
+    await tap(page, "#resetpassword-reset");
     await expect(page.locator("#alerts .pl-error")).toHaveText(["An Email is required!"]);
     await page.locator("#resetpassword-email").fill("nobody@example.com");
     await shot(page, "resetpassword");
-    await page.locator("#resetpassword-reset").click();
+    await tap(page, "#resetpassword-reset");
     await expect(page.locator("#alerts .pl-alert")).toHaveText(["Reset password email sent."]);
     await expect(page.locator("#p-resetpassword")).toHaveCount(0);
     await expect(page.locator("#login-email")).toBeVisible();
@@ -312,7 +321,7 @@ test.describe("profile", () => {
     await expect(view.locator(".profile-country")).toContainText("(Portland, Oregon)");
     await shot(page, "profile-view");
 
-    await page.locator("#edit-profile").click();
+    await tap(page, "#edit-profile");
     await expect(page.locator("#p-profile-edit")).toBeVisible();
     await expect(page.locator("#nav-title")).toHaveText("Edit Profile");
     await expect(page.locator("#country_id")).toHaveValue(/^[A-Za-z]{2}$/);
@@ -322,7 +331,7 @@ test.describe("profile", () => {
 
     // a country is required
     await page.locator("#country_id").selectOption("-1");
-    await page.locator("#save-profile").click();
+    await tap(page, "#save-profile");
     await expect(page.locator("#alerts .pl-error")).toHaveText(["Please pick the country you live in!"]);
     await expect(page.locator("#p-profile-edit")).toBeVisible();
 
@@ -337,7 +346,7 @@ test.describe("profile", () => {
     await page.locator("#industry_experience_2").selectOption("");
     await page.locator("#able_to_visit_co").selectOption("0");
     await page.locator("#public").selectOption("0");
-    await page.locator("#save-profile").click();
+    await tap(page, "#save-profile");
 
     await expect(page.locator("#p-profile-edit")).toHaveCount(0);
     await expect(view).toBeVisible();
@@ -379,10 +388,10 @@ test.describe("profile", () => {
       await openSideMenu(page);
       await page.locator("#side-menu-profile").click();
       await expect(page.locator("#profile-work-capacity")).toHaveText("Full-time");
-      await page.locator("#edit-profile").click();
+      await tap(page, "#edit-profile");
       await page.locator("#work_capacity").selectOption("Part-time");
       await page.route("**/v2/apiserver**", fault.answer);
-      await page.locator("#save-profile").click();
+      await tap(page, "#save-profile");
       await expect(page.locator(fault.alert)).toHaveText([fault.text]);
       await expect(page.locator("#p-profile-edit")).toHaveCount(0);
       await expect(page.locator("#profile-work-capacity")).toHaveText("Full-time");
