@@ -95,6 +95,16 @@ describe("login, registration and password reset", () => {
     expect(again.body.error).toBe("That email already exists in our system.");
     const user = await client.login("new.agent@example.com", "longenough");
     expect(user.id).toBeGreaterThan(0);
+    // a new agent starts with empty lists and a profile of its own
+    expect(data(ok(await client.call("contacts", "all", {}, "GET")))).toEqual([]);
+    expect(ok(await client.call("client", "my_leads_get", {}, "GET")).leads).toEqual({
+      paging: expect.objectContaining({ total: 0 }),
+    });
+    expect(data(ok(await client.call("client", "my_jobs_get", {}, "GET"))).my_jobs).toEqual([]);
+    expect(ok(await client.call("client", "user_profile_get", {}, "GET")).profile).toMatchObject({
+      user_id: user.id,
+      verified: "0",
+    });
     me = await client.login(demoLogin.email, demoLogin.password);
   });
 
