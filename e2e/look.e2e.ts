@@ -342,3 +342,32 @@ test("every icon class draws its icon in the text colour", async ({ page }) => {
     expect(blank / total, `${name} leaves its background`).toBeGreaterThan(0.3);
   }
 });
+
+test("a field that failed its check shows the red mark over every other field style", async ({ page }) => {
+  await openApp(page, { tutorialSeen: true });
+  await page.locator("#login-register").click();
+  await page.locator("#p-register").waitFor();
+  const fields = ["#register-firstname", "#register-email", "#register-password"];
+  const before = await page
+    .locator(fields[0] as string)
+    .evaluate((el) => getComputedStyle(el).borderTopColor);
+  await page.locator("#register-register").click();
+  for (const field of fields) {
+    const look = await page.locator(field).evaluate((el) => {
+      const style = getComputedStyle(el);
+      return {
+        marked: el.classList.contains("unhappy"),
+        width: style.borderTopWidth,
+        colour: style.borderTopColor,
+        background: style.backgroundColor,
+      };
+    });
+    expect(look, field).toEqual({
+      marked: true,
+      width: "2px",
+      colour: "rgb(192, 38, 45)",
+      background: "rgb(253, 236, 236)",
+    });
+  }
+  expect(before).not.toBe("rgb(192, 38, 45)");
+});

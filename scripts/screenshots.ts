@@ -100,6 +100,16 @@ const SHOTS: Shot[] = [
     },
   },
   {
+    name: "register-validation",
+    async run(page) {
+      await open(page, true);
+      await tapTo(page, "#login-register", "#p-register");
+      await page.locator("#register-email").fill("not-an-address");
+      await page.locator("#register-register").click();
+      await page.locator(".pl-alert.pl-error").first().waitFor();
+    },
+  },
+  {
     name: "resetpassword",
     async run(page) {
       await open(page, true);
