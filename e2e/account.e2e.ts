@@ -290,6 +290,40 @@ test.describe("registration and password reset", () => {
     await expect(page.locator("#register-email")).toHaveValue(AGENT.email);
   });
 
+  test("the registration form reports each rule's message and sends nothing", async ({ page }) => {
+    await openApp(page, { tutorialSeen: true });
+    let requests = 0;
+    page.on("request", (request) => {
+      if (request.url().includes("/v2/apiserver")) requests++;
+    });
+    await page.locator("#login-register").click();
+    const valid = {
+      "#register-firstname": "Nova",
+      "#register-lastname": "Newcomer",
+      "#register-email": "nova@example.com",
+      "#register-password": "12345678",
+      "#register-confirmpassword": "12345678",
+    };
+    const cases: Array<[Partial<typeof valid>, string]> = [
+      [{ "#register-email": "nova@example.c" }, "A valid email is required!"],
+      [{ "#register-firstname": "x".repeat(256) }, "Your First Name is required!"],
+      [{ "#register-lastname": "" }, "Your Last Name is required!"],
+      [
+        { "#register-password": "1234567", "#register-confirmpassword": "1234567" },
+        "Please enter a password of at least 8 characters!",
+      ],
+      [{ "#register-confirmpassword": "12345678 " }, "Your Passwords must Match!"],
+    ];
+    for (const [change, message] of cases) {
+      for (const [selector, value] of Object.entries({ ...valid, ...change }))
+        await page.locator(selector).fill(value);
+      await tap(page, "#register-register");
+      await expect(page.locator("#alerts .pl-error")).toHaveText([message]);
+    }
+    expect(requests).toBe(0);
+    await expect(page.locator("#p-register")).toBeVisible();
+  });
+
   test("a password reset closes the screen and confirms", async ({ page }) => {
     await openApp(page, { tutorialSeen: true });
     await page.locator("#login-forgotpassword").click();
