@@ -1,0 +1,182 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+
+type Answer = Record<string, unknown>;
+
+function settled(outcome: { answer: Answer } | "failure") {
+  const request = {
+    done(fn: (answer: Answer) => void) {
+      if (outcome !== "failure") fn(outcome.answer);
+      return request;
+    },
+    fail(fn: () => void) {
+      if (outcome === "failure") fn();
+      return request;
+    },
+    always(fn: () => void) {
+      fn();
+      return request;
+    },
+  };
+  return request;
+}
+
+const h = vi.hoisted(() => {
+  const app = {
+    tapevent: "click",
+    data: { user: false },
+    templates: new Map(),
+    pageStack: [] as unknown[],
+    template: (_path: string): ((context?: unknown) => string) | undefined => undefined,
+    alert: vi.fn(),
+    alertError: vi.fn(),
+    clearAlerts: vi.fn(),
+    swirly: vi.fn(),
+    swirlyBeGone: vi.fn(),
+    closeChild: vi.fn(),
+    nav: vi.fn(),
+    isLoggedIn: () => false,
+    getCurrentPageId: () => "p-register",
+  };
+  const api = { user_new: vi.fn(), forgot_password: vi.fn() };
+  return { app, api };
+});
+
+vi.mock("../shell/app", () => ({ app: h.app }));
+vi.mock("../api/catalogue", () => ({ api: h.api }));
+vi.mock("../shell/nav", () => ({ nav: { default: {} } }));
+
+import { crypt } from "../api/crypt";
+import { loadTemplate } from "../shell/templates";
+import { EMAIL_TAKEN, register } from "./register";
+import { resetpassword } from "./resetpassword";
+
+const loginForm = `
+  <input id="login-email" /><input id="login-password" type="password" />
+  <input id="login-rememberme" type="checkbox" />`;
+
+function openRegister(): HTMLElement {
+  document.body.innerHTML = loginForm;
+  const container = document.createElement("div");
+  document.body.append(container);
+  register.container = container;
+  h.app.pageStack.splice(0, h.app.pageStack.length, {}, register);
+  register.load();
+  const values: Record<string, string> = {
+    "register-firstname": "Nova",
+    "register-lastname": "Newcomer",
+    "register-email": "nova@example.com",
+    "register-password": "secret pass ",
+    "register-confirmpassword": "secret pass ",
+  };
+  for (const [id, value] of Object.entries(values)) {
+    const field = container.querySelector<HTMLInputElement>(`#${id}`);
+    if (field) field.value = value;
+  }
+  return container;
+}
+
+const value = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
+
+beforeEach(() => {
+  h.app.template = (path) => loadTemplate(h.app.templates, path);
+  for (const fn of [
+    h.app.alert,
+    h.app.closeChild,
+    h.app.swirlyBeGone,
+    h.api.user_new,
+    h.api.forgot_password,
+  ]) {
+    fn.mockReset();
+  }
+});
+
+describe("registration", () => {
+  it("sends the fields with the password as typed, encrypted", () => {
+    h.api.user_new.mockReturnValue(settled({ answer: { success: false } }));
+    openRegister();
+    register.register();
+    expect(h.api.user_new).toHaveBeenCalledWith({
+      email: "nova@example.com",
+      first_name: "Nova",
+      last_name: "Newcomer",
+      password: crypt.encrypt("secret pass "),
+    });
+  });
+
+  it.each([
+    [
+      "the known-address refusal names it",
+      { success: false, error: EMAIL_TAKEN, message: "x" },
+      ["That email is already registered."],
+    ],
+    [
+      "another refusal shows nothing",
+      { success: false, error: "Something else", message: "Something else" },
+      [],
+    ],
+  ])("%s and keeps the form", (_c, answer, alerts) => {
+    h.api.user_new.mockReturnValue(settled({ answer }));
+    const container = openRegister();
+    register.register();
+    expect(h.app.alert.mock.calls.map((call) => call[0])).toEqual(alerts);
+    expect(h.app.closeChild).not.toHaveBeenCalled();
+    expect(container.querySelector<HTMLInputElement>("#register-email")?.value).toBe("nova@example.com");
+    expect(h.app.swirlyBeGone).toHaveBeenCalled();
+    expect(value("login-email")).toBe("");
+  });
+
+  it("on success closes, says so and hands the login to the form with Remember me ticked", () => {
+    h.api.user_new.mockReturnValue(settled({ answer: { success: true } }));
+    openRegister();
+    register.register();
+    expect(h.app.closeChild).toHaveBeenCalledTimes(1);
+    expect(h.app.alert).toHaveBeenCalledWith("Registered nova@example.com <br/> Please Login to Continue!!");
+    expect(value("login-email")).toBe("nova@example.com");
+    expect(value("login-password")).toBe("secret pass ");
+    expect((document.getElementById("login-rememberme") as HTMLInputElement).checked).toBe(true);
+  });
+
+  it("a failed request leaves the form and the login form as they were", () => {
+    h.api.user_new.mockReturnValue(settled("failure"));
+    openRegister();
+    register.register();
+    expect(h.app.closeChild).not.toHaveBeenCalled();
+    expect(h.app.alert).not.toHaveBeenCalled();
+    expect(h.app.swirlyBeGone).toHaveBeenCalled();
+  });
+});
+
+describe("password reset", () => {
+  function submit(email: string): void {
+    const container = document.createElement("div");
+    document.body.replaceChildren(container);
+    resetpassword.container = container;
+    h.app.pageStack.splice(0, h.app.pageStack.length, {}, resetpassword);
+    resetpassword.load();
+    const field = container.querySelector<HTMLInputElement>("#resetpassword-email");
+    if (field) field.value = email;
+    container.querySelector<HTMLButtonElement>("#resetpassword-reset")?.click();
+  }
+
+  it.each([
+    ["success true", { success: true }],
+    ["success false", { success: false, message: "Unknown address" }],
+  ])("an answer with %s closes the screen and says the e-mail was sent", async (_c, answer) => {
+    await new Promise((resolve) => setTimeout(resolve, 120)); // past the tap cooldown
+    h.api.forgot_password.mockReturnValue(settled({ answer }));
+    submit(" nobody@example.com ");
+    expect(h.api.forgot_password).toHaveBeenCalledWith("nobody@example.com");
+    expect(h.app.closeChild).toHaveBeenCalledTimes(1);
+    expect(h.app.alert).toHaveBeenCalledWith("Reset password email sent.");
+  });
+
+  it("a failed request leaves the screen open", async () => {
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    h.api.forgot_password.mockReturnValue(settled("failure"));
+    submit("nobody@example.com");
+    expect(h.api.forgot_password).toHaveBeenCalled();
+    expect(h.app.closeChild).not.toHaveBeenCalled();
+    expect(h.app.alert).not.toHaveBeenCalled();
+    expect(h.app.swirlyBeGone).toHaveBeenCalled();
+  });
+});
