@@ -371,3 +371,46 @@ test("a field that failed its check shows the red mark over every other field st
   }
   expect(before).not.toBe("rgb(192, 38, 45)");
 });
+
+test.describe("on iOS", () => {
+  test.use({
+    userAgent:
+      "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148",
+  });
+
+  test("the body is in the flow and field icons sit 6 px from the left and 2 px from the top", async ({
+    page,
+  }) => {
+    await openApp(page, { tutorialSeen: true });
+    await expect(page.locator("#login-email")).toBeVisible();
+    await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).position)).toBe("static");
+    const offset = await page
+      .locator(".input-icon")
+      .first()
+      .evaluate((label) => {
+        const icon = label.querySelector('[class*="icon-"]') as HTMLElement;
+        const a = label.getBoundingClientRect();
+        const b = icon.getBoundingClientRect();
+        return { left: b.left - a.left, top: b.top - a.top };
+      });
+    expect(offset).toEqual({ left: 6, top: 2 });
+  });
+});
+
+test("elsewhere the body is held fixed at the top and field icons sit 10 px in and 5 px down", async ({
+  page,
+}) => {
+  await openApp(page, { tutorialSeen: true });
+  await expect(page.locator("#login-email")).toBeVisible();
+  expect(await page.evaluate(() => getComputedStyle(document.body).position)).toBe("fixed");
+  const offset = await page
+    .locator(".input-icon")
+    .first()
+    .evaluate((label) => {
+      const icon = label.querySelector('[class*="icon-"]') as HTMLElement;
+      const a = label.getBoundingClientRect();
+      const b = icon.getBoundingClientRect();
+      return { left: b.left - a.left, top: b.top - a.top };
+    });
+  expect(offset).toEqual({ left: 10, top: 5 });
+});
