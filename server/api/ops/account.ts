@@ -152,6 +152,10 @@ export const client: Controller = {
         ctx.db
           .prepare("UPDATE api_tokens SET replaced_at = ? WHERE user_id = ? AND replaced_at IS NULL")
           .run(ctx.now, user.id);
+        // replaced tokens are kept a while, so that their device hears why it was logged out
+        ctx.db
+          .prepare("DELETE FROM api_tokens WHERE user_id = ? AND replaced_at < ?")
+          .run(user.id, ctx.now - 30 * 86400);
         ctx.db
           .prepare("INSERT INTO api_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)")
           .run(tokenHash(token), user.id, ctx.now);
