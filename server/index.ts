@@ -5,7 +5,7 @@ import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { registerEnvelope } from "./api/envelope.ts";
-import { registerContent } from "./content.ts";
+import { portraitPng, registerContent } from "./content.ts";
 import { type Database, openDatabase } from "./db.ts";
 import { registerAnalytics } from "./routes/analytics.ts";
 import { registerPages } from "./routes/pages.ts";
@@ -66,6 +66,13 @@ export async function buildApp(db: Database, wwwDir: string, logger = false): Pr
 
   if (existsSync(wwwDir)) {
     await app.register(fastifyStatic, { root: wwwDir, prefix: "/", index: ["index.html"], wildcard: true });
+  }
+  if (!existsSync(join(wwwDir, "favicon.ico"))) {
+    // browsers ask for it on their own; an icon keeps a 404 out of every page's console
+    const icon = portraitPng(5, 32);
+    app.get("/favicon.ico", (_request, reply) =>
+      reply.type("image/png").header("cache-control", "public, max-age=86400").send(icon),
+    );
   }
   return app;
 }

@@ -48,6 +48,7 @@ async function decide(authorizeUrl: string, decision: "allow" | "deny"): Promise
 describe("the app and its pages", () => {
   it("serves the app at / and the pages it links to", async () => {
     expect(await (await fetch(`${server.url}/`)).text()).toContain("<title>app</title>");
+    expect((await fetch(`${server.url}/favicon.ico`)).headers.get("content-type")).toBe("image/png");
     for (const path of ["/pages/terms.html", "/pages/outlook-export.html", "/linkedin-redirect.html"]) {
       const response = await fetch(server.url + path);
       expect(response.status).toBe(200);
