@@ -38,7 +38,8 @@ export interface RunningServer {
 export const bodyLimit = 4 * 1024 * 1024;
 
 export async function buildApp(db: Database, wwwDir: string, logger = false): Promise<FastifyInstance> {
-  const app = Fastify({ logger, bodyLimit, trustProxy: false });
+  // GET envelopes travel in the address: room for a long profile text, encrypted and percent-encoded
+  const app = Fastify({ logger, bodyLimit, trustProxy: false, http: { maxHeaderSize: 64 * 1024 } });
   await app.register(formbody, { bodyLimit });
 
   // never a stack trace in an answer
