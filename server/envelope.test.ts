@@ -163,3 +163,19 @@ describe("the envelope endpoint", () => {
     expect(new URL(client.url).hostname).toBe("127.0.0.1");
   });
 });
+
+describe("a fault inside an operation", () => {
+  it("answers HTTP 500 with a JSON message and nothing of the fault", async () => {
+    const broken = await startClient();
+    try {
+      await broken.login(demoLogin.email, demoLogin.password);
+      broken.server.db.exec("DROP TABLE contact_notes");
+      const reply = await broken.call("contacts", "all_notes_get", { contact_id: 1 });
+      expect(reply.status).toBe(500);
+      expect(reply.contentType).toContain("application/json");
+      expect(reply.body).toEqual({ success: false, message: "Internal server error" });
+    } finally {
+      await broken.close();
+    }
+  });
+});
