@@ -8,6 +8,9 @@ export function registerAnalytics(app: FastifyInstance, db: Database): void {
   const insert = db.prepare("INSERT INTO analytics (type, args, at) VALUES (?, ?, ?)");
   const list = db.prepare("SELECT type, args, at FROM analytics ORDER BY id");
   const clear = db.prepare("DELETE FROM analytics");
+  // a long-running development server keeps the latest records only
+  const trim = db.prepare("DELETE FROM analytics WHERE id <= ?");
+  const KEEP = 20000;
 
   // fetch keepalive bodies may come as text/plain; parse them as JSON here
   app.addContentTypeParser("text/plain", { parseAs: "string", bodyLimit: 64 * 1024 }, (_req, body, done) => {
@@ -28,7 +31,8 @@ export function registerAnalytics(app: FastifyInstance, db: Database): void {
       return reply.code(400).send({ success: false, message: "Unknown analytics record type" });
     }
     const args = Array.isArray(record.args) ? record.args : [];
-    insert.run(record.type, JSON.stringify(args), Date.now());
+    const id = Number(insert.run(record.type, JSON.stringify(args), Date.now()).lastInsertRowid);
+    if (id % 1000 === 0) trim.run(id - KEEP);
     return { success: true };
   });
 
