@@ -414,3 +414,21 @@ test("elsewhere the body is held fixed at the top and field icons sit 10 px in a
     });
   expect(offset).toEqual({ left: 10, top: 5 });
 });
+
+test("keyboard focus is visible on fields and buttons", async ({ page }) => {
+  await openApp(page, { tutorialSeen: true });
+  await expect(page.locator("#login-email")).toBeVisible();
+  await page.locator("#login-email").focus();
+  const seen: string[] = [];
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press("Tab");
+    const focus = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      const style = getComputedStyle(el);
+      return { id: el.id, outline: `${style.outlineStyle} ${style.outlineWidth}` };
+    });
+    seen.push(focus.id);
+    expect(focus.outline, `focus ring on #${focus.id}`).toBe("solid 3px");
+  }
+  expect(seen).toContain("login-login");
+});
