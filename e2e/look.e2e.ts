@@ -272,6 +272,20 @@ const TIMED: { what: string; markup: string; probe: string; property: string; du
     duration: "0.4s",
   },
   {
+    what: "side menu slide",
+    markup: `<div class="side-menu-panel"></div>`,
+    probe: ".side-menu-panel",
+    property: "transform",
+    duration: "0.3s",
+  },
+  {
+    what: "pull-to-refresh spring back",
+    markup: `<div class="pull-to-refresh animate"></div>`,
+    probe: ".pull-to-refresh",
+    property: "transform",
+    duration: "0.2s",
+  },
+  {
     what: "carousel slide",
     markup: `<div class="carousel"><ul class="animate"><li></li></ul></div>`,
     probe: ".carousel > ul",
