@@ -15,7 +15,7 @@ const api = await startServer({
   seed: "demo",
 });
 
-const proxied = ["/v2", "/providers", "/dev", "/pages", "/jobs", "/linkedin-redirect.html"];
+const proxied = ["/v2/", "/providers/", "/dev/", "/pages/", "/jobs/", "/linkedin-redirect.html"];
 const vite = await createServer({
   root: repoRoot,
   configFile: resolve(repoRoot, "vite.config.ts"),
