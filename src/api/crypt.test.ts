@@ -66,6 +66,16 @@ describe("crypt.encrypt", () => {
     expect(referenceDecrypt(data)).toEqual(Buffer.from("y".repeat(48)));
   });
 
+  it.each([
+    ["three-byte characters only", "€".repeat(1000)],
+    ["emoji only", "😀".repeat(700)],
+    ["ASCII, then a run of emoji past the first buffer", `${"a".repeat(5000)}${"😀".repeat(900)}`],
+    ["ASCII, then two-byte characters", `${"x".repeat(100)}${"ñ".repeat(3000)}!`],
+  ])("matches the reference for %s", (_, text) => {
+    expect(parse(crypt.encrypt(text)).data).toBe(referenceEncrypt(Buffer.from(text, "utf8")));
+    expect(crypt.decrypt(parse(crypt.encrypt(text)))).toBe(text);
+  });
+
   it("matches the reference on a long text of every byte length class", () => {
     const text = randomBytes(30_000).toString("base64") + "ñ€😀".repeat(1000);
     expect(parse(crypt.encrypt(text)).data).toBe(referenceEncrypt(Buffer.from(text, "utf8")));

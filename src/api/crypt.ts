@@ -117,15 +117,26 @@ export function fromBase64(text: string): Uint8Array {
   return out;
 }
 
+const toBlocks = (length: number) => Math.ceil(length / 16) * 16;
+
 /**
  * The UTF-8 bytes of `text`, followed by zero bytes up to the next multiple of 16 (none for a
- * multiple). Encoding straight into a buffer of the worst-case size (3 bytes per UTF-16 unit) gives
- * the zero padding for free and spares a copy of a large request.
+ * multiple). Encoding straight into a fresh buffer gives the zero padding for free and spares a
+ * copy of a large request. Requests are nearly all ASCII, so the first buffer is only a little
+ * larger than the text; a text with more characters outside ASCII moves to one of the worst size
+ * (3 bytes per UTF-16 unit) for what is left.
  */
 function zeroPadded(text: string): Uint8Array {
-  const buffer = new Uint8Array(Math.ceil((text.length * 3) / 16) * 16);
-  const { written } = utf8.encodeInto(text, buffer);
-  return buffer.subarray(0, Math.ceil(written / 16) * 16);
+  let buffer = new Uint8Array(toBlocks(text.length + (text.length >> 3) + 16));
+  const first = utf8.encodeInto(text, buffer);
+  let written = first.written;
+  if (first.read < text.length) {
+    const larger = new Uint8Array(toBlocks(written + (text.length - first.read) * 3));
+    larger.set(buffer.subarray(0, written));
+    written += utf8.encodeInto(text.slice(first.read), larger.subarray(written)).written;
+    buffer = larger;
+  }
+  return buffer.subarray(0, toBlocks(written));
 }
 
 /** The block text of a ciphertext. Base64 needs no JSON escaping, so it is written directly. */
