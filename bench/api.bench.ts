@@ -131,6 +131,8 @@ async function main(): Promise<void> {
         ` (${(c.ours.median / c.native.median).toFixed(2)}x)`,
     ];
     console.log(lines.join("\n"));
+    // a figure may miss its target on a busy machine; two envelopes that differ are a fault
+    if (!c.sameEnvelope || !node.sameEnvelope) process.exitCode = 1;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
