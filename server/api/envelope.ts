@@ -33,7 +33,11 @@ export function registerEnvelope(app: FastifyInstance, db: Database, settings: S
   );
 
   const fail = (reply: FastifyReply, status: number, message: string) =>
-    reply.code(status).type("application/json").send({ success: false, message });
+    reply
+      .code(status)
+      .header("cache-control", "no-store")
+      .type("application/json")
+      .send({ success: false, message });
 
   const handle = async (fields: unknown, request: FastifyRequest, reply: FastifyReply) => {
     const form = (typeof fields === "object" && fields !== null ? fields : {}) as Record<string, unknown>;
@@ -100,7 +104,11 @@ export function registerEnvelope(app: FastifyInstance, db: Database, settings: S
         return fail(reply, 500, "Internal server error");
       }
     }
-    return reply.type("application/json; charset=utf-8").send(serialise(answer));
+    // answers hold the agent's own data: never kept by the browser, also not for the GET operations
+    return reply
+      .header("cache-control", "no-store")
+      .type("application/json; charset=utf-8")
+      .send(serialise(answer));
   };
 
   app.get("/v2/apiserver", (request, reply) => handle(request.query, request, reply));
