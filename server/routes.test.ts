@@ -265,6 +265,26 @@ describe("the data folder", () => {
     }
   });
 
+  it("seeds the same demo data every time", async () => {
+    const other = await startServer({ port: 0, wwwDir: www });
+    try {
+      const snapshot = (db: RunningServer["db"]) =>
+        JSON.stringify([
+          db.prepare("SELECT id, email, first_name, last_name, code FROM users ORDER BY id").all(),
+          db.prepare("SELECT id, user_id, nick_name, photo FROM contacts ORDER BY id").all(),
+          db.prepare("SELECT id, contact_id, number, type FROM contact_phones ORDER BY id").all(),
+          db
+            .prepare("SELECT id, subject, price_per_lead, privacy, commission, status FROM jobs ORDER BY id")
+            .all(),
+          db.prepare("SELECT id, job_id, alt_name, verified, paid FROM leads ORDER BY id").all(),
+          db.prepare("SELECT id, thread_id, body FROM inbox_messages ORDER BY id").all(),
+        ]);
+      expect(snapshot(other.db)).toBe(snapshot(server.db));
+    } finally {
+      await other.close();
+    }
+  });
+
   it("seeds nothing when asked for no seed", async () => {
     const empty = await startServer({ port: 0, seed: "none", wwwDir: www });
     expect((empty.db.prepare("SELECT COUNT(*) AS n FROM users").get() as { n: number }).n).toBe(0);
