@@ -3,8 +3,8 @@
  * the login; opened later from the side menu, dismissing it returns to the screen below.
  */
 import { onTap } from "../controls/tap";
-import { p } from "../screens";
 import { app } from "../shell/app";
+import { loadRegistry } from "../shell/registry";
 import type { Screen } from "../shell/screen";
 import { ls } from "../shell/store";
 
@@ -28,8 +28,10 @@ export const tutorial: TutorialScreen = {
         app.closeChild();
       } else {
         ls.set("tutorial_seen", "1");
-        const login = (p as { login?: Screen }).login;
-        if (login) app.switchPage(login);
+        loadRegistry().then(
+          (registry) => app.switchPage(registry.p.login),
+          () => app.alertError("The app could not load. Please start it again."),
+        );
       }
     });
   },

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type AlertElement, createAlerts } from "./alerts";
+import { type AlertElement, createAlerts, installSanitizer } from "./alerts";
 import { createOverlay } from "./overlay";
 
 beforeEach(() => {
@@ -134,5 +134,27 @@ describe("loading overlay", () => {
     overlay.hide();
     expect(shown()).toBe(false);
     expect(overlay.inProgress).toBe(false);
+  });
+});
+
+describe("alert messages", () => {
+  afterEach(() => installSanitizer(undefined));
+
+  it("go through the installed sanitiser; before there is one they show as text with their line breaks", () => {
+    const alerts = createAlerts(area);
+    const shown = alerts.show("plain", "<b>a</b><br>b") as AlertElement;
+    const text = shown.querySelector(".pl-alert-text") as HTMLElement;
+    expect(text.querySelector("b")).toBeNull();
+    expect(text.querySelectorAll("br")).toHaveLength(1);
+    expect(text.textContent).toBe("<b>a</b>b");
+
+    const seen: string[] = [];
+    installSanitizer((dirty) => {
+      seen.push(dirty);
+      return "<i>clean</i>";
+    });
+    const clean = alerts.show("plain", "<b>dirty</b>") as AlertElement;
+    expect(seen).toEqual(["<b>dirty</b>"]);
+    expect(clean.querySelector(".pl-alert-text")?.innerHTML).toBe("<i>clean</i>");
   });
 });

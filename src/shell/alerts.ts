@@ -2,8 +2,28 @@
  * Alerts: short messages stacked at the top of the window, newest first, each removed 3250 ms after
  * it appeared (its fade over the last 250 ms is the style sheet's) unless cleared or closed sooner.
  * The message is rich text from our own code or the server, so it is sanitised before insertion.
+ * The sanitiser arrives with the screens' chunk; until then (no screen could have asked for an
+ * alert yet) a message is shown as text, keeping only its line breaks.
  */
-import DOMPurify from "dompurify";
+
+type Sanitize = (dirty: string) => string;
+
+let sanitize: Sanitize | undefined;
+
+export function installSanitizer(fn: Sanitize | undefined): void {
+  sanitize = fn;
+}
+
+function fillMessage(el: HTMLElement, message: string): void {
+  if (sanitize) {
+    el.innerHTML = sanitize(message);
+    return;
+  }
+  message.split(/<br\s*\/?>/i).forEach((line, i) => {
+    if (i > 0) el.append(document.createElement("br"));
+    el.append(line);
+  });
+}
 
 export const ALERT_LIFETIME_MS = 3250;
 
@@ -30,7 +50,7 @@ export function createAlerts(area: () => HTMLElement | null): Alerts {
       el.className = KIND_CLASS[kind] ? `pl-alert ${KIND_CLASS[kind]}` : "pl-alert";
       const text = document.createElement("span");
       text.className = "pl-alert-text";
-      text.innerHTML = DOMPurify.sanitize(message === undefined || message === null ? "" : String(message));
+      fillMessage(text, message === undefined || message === null ? "" : String(message));
       const close = document.createElement("i");
       close.className = "icon-cross";
       close.setAttribute("role", "button");

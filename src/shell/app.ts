@@ -2,12 +2,11 @@
  * `app`: the shell's state and operations. Start-up runs page load (this module and main.ts),
  * document ready (`onDocumentReady`) and device ready (`onDeviceReady`) in that order.
  */
-import { api } from "../api/catalogue";
-import { type Crypt, crypt } from "../api/crypt";
+import { tutorial } from "../account/tutorial";
+import type { Crypt } from "../api/crypt";
 import { onTap } from "../controls/tap";
 import { happy } from "../controls/validator";
 import { platform } from "../platform/index";
-import { p } from "../screens";
 import { settings } from "../settings";
 import iosSheet from "../styles/ios.css?url";
 import { createAlerts } from "./alerts";
@@ -15,9 +14,9 @@ import { addListener, type Dispose, disposables } from "./lifecycle";
 import { createOverlay } from "./overlay";
 import { createPageStack } from "./page-stack";
 import { panner, unpan } from "./panner";
+import { loadRegistry, registryNow } from "./registry";
 import type { Screen } from "./screen";
 import { type AppData, createDataManager, type DataManager, freshData } from "./session";
-import { sidemenu } from "./sidemenu";
 import { ls } from "./store";
 import { loadTemplate, type Render, registerHelpers } from "./templates";
 
@@ -37,8 +36,8 @@ export interface BackButtonCases {
 
 /** Where the back button looks; a seam for tests. */
 export const backButtonCases: BackButtonCases = {
-  sideMenu: () => sidemenu.sidemenu,
-  lastCall: () => api.last_call ?? undefined,
+  sideMenu: () => registryNow()?.sidemenu.sidemenu,
+  lastCall: () => registryNow()?.api.last_call ?? undefined,
 };
 
 const notInstalled = (name: string) => () => {
@@ -80,7 +79,12 @@ export const app = {
   /** Replaced whole at logout: always read it as `app.data.x`. */
   data: freshData() as AppData,
   datamanager: undefined as unknown as DataManager,
-  crypt: crypt as Crypt,
+  /** The API's cipher; it arrives with the screens, before any of them runs. */
+  get crypt(): Crypt {
+    const registry = registryNow();
+    if (!registry) throw new Error("app.crypt was read before the screens had loaded");
+    return registry.crypt;
+  },
 
   switchPage(screen: Screen): void {
     pageStack.switchPage(screen);
@@ -189,11 +193,27 @@ export const app = {
       shellListeners.add(addListener(document, "focusin", (event) => isField(event) && pan(event)));
       shellListeners.add(addListener(document, "focusout", (event) => isField(event) && pan(event)));
     }
-    const screens = p as unknown as Record<string, Screen | undefined>;
-    const first = ls.get("tutorial_seen") !== null ? screens.login : screens.tutorial;
-    if (first) app.switchPage(first);
-    app.datamanager.preLoad();
-    platform.analytics.setAppVersion(app.version);
+    const finish = () => {
+      app.datamanager.preLoad();
+      platform.analytics.setAppVersion(app.version);
+    };
+    if (ls.get("tutorial_seen") !== null) {
+      loadRegistry().then(
+        (registry) => {
+          app.switchPage(registry.p.login);
+          finish();
+        },
+        (error: unknown) => {
+          reportUncaught(error instanceof Error ? error.message : String(error), "", 0);
+          finish();
+        },
+      );
+      return;
+    }
+    app.switchPage(tutorial);
+    finish();
+    // the rest of the app loads once the first screen has been painted
+    requestAnimationFrame(() => setTimeout(() => loadRegistry().catch(() => {}), 0));
   },
 
   onBackButton(): void {
