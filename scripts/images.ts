@@ -87,12 +87,14 @@ function flyout(): string {
 }
 
 /** The mark: a rounded square holding a map pin over a ring (a lead found). */
-function mark(size: number): string {
+function mark(size: number, corner = 14, inner = 1): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 64 64">
-    <rect width="64" height="64" rx="14" fill="${BRAND}"/>
-    <ellipse cx="32" cy="50" rx="16" ry="5" fill="none" stroke="${GOLD}" stroke-width="3"/>
-    <path d="M32 8c-9.4 0-17 7.4-17 16.6C15 37 32 50 32 50s17-13 17-25.4C49 15.4 41.4 8 32 8z" fill="#fff"/>
-    <circle cx="32" cy="24.5" r="6.5" fill="${BRAND}"/>
+    <rect width="64" height="64" rx="${corner}" fill="${BRAND}"/>
+    <g transform="translate(32 32) scale(${inner}) translate(-32 -32)">
+      <ellipse cx="32" cy="50" rx="16" ry="5" fill="none" stroke="${GOLD}" stroke-width="3"/>
+      <path d="M32 8c-9.4 0-17 7.4-17 16.6C15 37 32 50 32 50s17-13 17-25.4C49 15.4 41.4 8 32 8z" fill="#fff"/>
+      <circle cx="32" cy="24.5" r="6.5" fill="${BRAND}"/>
+    </g>
   </svg>`;
 }
 
@@ -154,10 +156,21 @@ const PICTURES: Picture[] = [
   { file: "icon-flyout.png", width: 28, height: 28, scale: 2, body: flyout() },
   { file: "logo.png", width: 252, height: 80, scale: 2, body: logo() },
   { file: "tutorial.png", width: 844, height: 390, scale: 2, body: tutorial(), opaque: true },
+  // launcher and store icons: the mark on its own, full bleed (the stores round the corners)
+  ...[1024, 512, 192, 180, 48].map(
+    (size): Picture => ({
+      file: `app-icon/icon-${size}.png`,
+      width: 64,
+      height: 64,
+      scale: size / 64,
+      body: mark(64, 0, 0.62),
+      opaque: true,
+    }),
+  ),
 ];
 
 async function main(): Promise<void> {
-  mkdirSync(OUT, { recursive: true });
+  mkdirSync(resolve(OUT, "app-icon"), { recursive: true });
   const browser = await chromium.launch({ executablePath: CHROMIUM });
   try {
     for (const picture of PICTURES) {
