@@ -1,3 +1,4 @@
+import { cachedList } from "../cache.ts";
 import {
   type Agent,
   type Answer,
@@ -144,20 +145,29 @@ export const jobsClient: Controller = {
         ? "WHERE j.status = 'open'"
         : "WHERE j.status = 'open' AND NOT EXISTS (SELECT 1 FROM applications a WHERE a.job_id = j.id AND a.user_id = ?)";
       const args = withApplied ? [] : [agent.id];
-      const total = (
-        ctx.db.prepare(`SELECT COUNT(*) AS n FROM jobs j ${where}`).get(...args) as { n: number }
-      ).n;
-      const list = ctx.db
-        .prepare(
-          `SELECT COALESCE(json_group_array(json(x)), '[]') AS list FROM (
-             SELECT ${JOB_JSON} AS x FROM jobs j JOIN companies c ON c.id = j.company_id
-               LEFT JOIN industries i ON i.id = j.industry_id
-             ${where} ORDER BY j.created DESC, j.id DESC LIMIT ? OFFSET ?)`,
-        )
-        .get(...args, perPage, (page - 1) * perPage) as { list: string };
+      // the list and its count are kept until the next write
+      const key = `jobs_get:${withApplied ? "all" : agent.id}:${perPage}:${page}`;
+      const total = Number(
+        cachedList(ctx.db, `${key}:total`, () =>
+          String(
+            (ctx.db.prepare(`SELECT COUNT(*) AS n FROM jobs j ${where}`).get(...args) as { n: number }).n,
+          ),
+        ),
+      );
+      const list = cachedList(ctx.db, `${key}:list`, () => {
+        const row = ctx.db
+          .prepare(
+            `SELECT COALESCE(json_group_array(json(x)), '[]') AS list FROM (
+               SELECT ${JOB_JSON} AS x FROM jobs j JOIN companies c ON c.id = j.company_id
+                 LEFT JOIN industries i ON i.id = j.industry_id
+               ${where} ORDER BY j.created DESC, j.id DESC LIMIT ? OFFSET ?)`,
+          )
+          .get(...args, perPage, (page - 1) * perPage) as { list: string };
+        return row.list;
+      });
       return {
         success: true,
-        jobs: new RawJson(list.list),
+        jobs: new RawJson(list),
         paging: { total, page, per_page: perPage, pages: Math.max(1, Math.ceil(total / perPage)) },
       };
     },

@@ -1,4 +1,5 @@
 import { leadSources } from "../../catalog.ts";
+import { cachedList } from "../cache.ts";
 import {
   type Agent,
   type Answer,
@@ -198,34 +199,40 @@ function noteRows(ctx: Context, leadId: number) {
   return rows.map((n) => ({ ...n, date_added: stamp(n.date_added) }));
 }
 
+/** The agent's leads keyed by id, built by SQLite, with a "paging" entry after them. */
+function keyedLeads(ctx: Context, agent: Agent, perPage: number, page: number): string {
+  const total = (
+    ctx.db.prepare("SELECT COUNT(*) AS n FROM leads WHERE user_id = ?").get(agent.id) as { n: number }
+  ).n;
+  const paging = { total, page, per_page: perPage, pages: Math.max(1, Math.ceil(total / perPage)) };
+  const keyed = (
+    ctx.db
+      .prepare(
+        `SELECT COALESCE(json_group_object(id, json(x)), '{}') AS leads FROM (
+           SELECT l.id, json_object('id', l.id, 'alt_name', l.alt_name, 'spmname', l.spmname,
+             'screen_name', l.screen_name,
+             'profile', json_object('id', l.job_id, 'subject', j.subject, 'companyName', c.name),
+             'lead_profile_id', l.job_id, 'time_added', l.time_added, 'verified', l.verified, 'paid', l.paid,
+             'source', l.source, 'contact_id', l.contact_id) AS x
+           FROM leads l JOIN jobs j ON j.id = l.job_id JOIN companies c ON c.id = j.company_id
+          WHERE l.user_id = ? ORDER BY l.time_added DESC, l.id DESC LIMIT ? OFFSET ?)`,
+      )
+      .get(agent.id, perPage, (page - 1) * perPage) as { leads: string }
+  ).leads;
+  const pagingJson = `"paging":${JSON.stringify(paging)}`;
+  return keyed === "{}" ? `{${pagingJson}}` : `${keyed.slice(0, -1)},${pagingJson}}`;
+}
+
 export const leadsClient: Controller = {
   my_leads_get: {
     run(ctx): Answer {
       const agent = agentOf(ctx);
-      const total = (
-        ctx.db.prepare("SELECT COUNT(*) AS n FROM leads WHERE user_id = ?").get(agent.id) as { n: number }
-      ).n;
       const perPage = Math.min(toId(ctx.params.page_num) ?? 5000, 5000);
       const page = toId(ctx.params.page_index) ?? 1;
-      const paging = { total, page, per_page: perPage, pages: Math.max(1, Math.ceil(total / perPage)) };
-      // keyed by lead id, built by SQLite; the "paging" entry goes after the leads
-      const keyed = (
-        ctx.db
-          .prepare(
-            `SELECT COALESCE(json_group_object(id, json(x)), '{}') AS leads FROM (
-               SELECT l.id, json_object('id', l.id, 'alt_name', l.alt_name, 'spmname', l.spmname,
-                 'screen_name', l.screen_name,
-                 'profile', json_object('id', l.job_id, 'subject', j.subject, 'companyName', c.name),
-                 'lead_profile_id', l.job_id, 'time_added', l.time_added, 'verified', l.verified, 'paid', l.paid,
-                 'source', l.source, 'contact_id', l.contact_id) AS x
-               FROM leads l JOIN jobs j ON j.id = l.job_id JOIN companies c ON c.id = j.company_id
-              WHERE l.user_id = ? ORDER BY l.time_added DESC, l.id DESC LIMIT ? OFFSET ?)`,
-          )
-          .get(agent.id, perPage, (page - 1) * perPage) as { leads: string }
-      ).leads;
-      const pagingJson = `"paging":${JSON.stringify(paging)}`;
-      const leads = new RawJson(keyed === "{}" ? `{${pagingJson}}` : `${keyed.slice(0, -1)},${pagingJson}}`);
-      return { success: true, leads };
+      const json = cachedList(ctx.db, `my_leads_get:${agent.id}:${perPage}:${page}`, () =>
+        keyedLeads(ctx, agent, perPage, page),
+      );
+      return { success: true, leads: new RawJson(json) };
     },
   },
 
