@@ -211,9 +211,11 @@ export const app = {
       return;
     }
     app.switchPage(tutorial);
-    finish();
-    // the rest of the app loads once the first screen has been painted
-    requestAnimationFrame(() => setTimeout(() => loadRegistry().catch(() => {}), 0));
+    // the preload, the version report and the rest of the app follow once the first screen is painted
+    afterPaint(() => {
+      finish();
+      loadRegistry().catch(() => {});
+    });
   },
 
   onBackButton(): void {
@@ -246,6 +248,12 @@ function bindAlertClose(): void {
   alertCloseBound = shellListeners.add(
     onTap(area, ".icon-cross", (_event, icon) => icon.closest(".pl-alert")?.remove()),
   );
+}
+
+/** Runs `fn` once the frame being prepared has been painted (at once in a hidden page, which paints none). */
+function afterPaint(fn: () => void): void {
+  if (document.visibilityState === "hidden") setTimeout(fn, 0);
+  else requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
 function reportUncaught(message: string, source: string, line: number): void {
