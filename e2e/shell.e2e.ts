@@ -188,11 +188,30 @@ test.describe("alerts and overlay", () => {
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
   });
 
-  test("the close icon removes its alert at once, also while the overlay is up", async ({ page }) => {
+  test("the close icon removes its alert at once; while the overlay is up the icon stays above it", async ({
+    page,
+  }) => {
+    // looked at in the page the moment the alert arrives: the overlay's 300 ms are not over yet
+    const seen = page.evaluate(
+      () =>
+        new Promise<{ overlayUp: boolean; iconOnTop: boolean }>((resolve) => {
+          const area = document.getElementById("alerts") as HTMLElement;
+          new MutationObserver((_changes, observer) => {
+            const icon = area.querySelector(".pl-alert .icon-cross");
+            if (!icon) return;
+            observer.disconnect();
+            const box = icon.getBoundingClientRect();
+            const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+            resolve({
+              overlayUp: document.getElementById("backdrop")?.classList.contains("animate") === true,
+              iconOnTop: hit === icon,
+            });
+          }).observe(area, { childList: true });
+        }),
+    );
     await refusedLogin(page, "Wrong password");
+    expect(await seen).toEqual({ overlayUp: true, iconOnTop: true });
     const alert = page.locator("#alerts .pl-alert");
-    await expect(alert).toHaveCount(1);
-    await expect(page.locator("#backdrop")).not.toHaveClass(/animate/);
     await page.waitForTimeout(150);
     await alert.locator(".icon-cross").tap();
     await expect(alert).toHaveCount(0);
