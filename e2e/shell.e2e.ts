@@ -80,7 +80,19 @@ test.describe("page stack in the browser", () => {
     page,
     analytics,
   }) => {
-    await openContactUs(page);
+    await page.locator("#nav-side-menu-btn").tap();
+    await page.waitForTimeout(400);
+    const fadeIn = await page.evaluate(async () => {
+      (document.getElementById("side-menu-contact-us") as HTMLElement).click();
+      const opened = document.getElementById("p-contact-us")?.parentElement as HTMLElement;
+      const covered = document.getElementById("p-home")?.parentElement as HTMLElement;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      return { opened: Number(getComputedStyle(opened).opacity), covered: getComputedStyle(covered).opacity };
+    });
+    // the covered screen goes transparent at once; the new one is still on its way in
+    expect(fadeIn.covered).toBe("0");
+    expect(fadeIn.opened).toBeLessThan(1);
+    await expect(page.locator("#p-contact-us")).toBeVisible();
     await expect(containers(page)).toHaveCount(2);
     await expect.poll(() => analytics.events("PageChange")).toContainEqual({ page_id: "p-contact-us" });
     await page.waitForTimeout(150);
@@ -106,6 +118,31 @@ test.describe("page stack in the browser", () => {
     await expect
       .poll(async () => (await analytics.events("PageChange")).at(-1))
       .toEqual({ page_id: "p-home" });
+  });
+
+  test("a close during the fade-in fades the screen out from where it was and then removes it", async ({
+    page,
+  }) => {
+    await page.locator("#nav-side-menu-btn").tap();
+    await page.waitForTimeout(400);
+    const timeline = await page.evaluate(async () => {
+      (document.getElementById("side-menu-contact-us") as HTMLElement).click();
+      const closing = document.getElementById("p-contact-us")?.parentElement as HTMLElement;
+      await new Promise((resolve) => setTimeout(resolve, 120));
+      const events: string[] = [];
+      closing.addEventListener("transitionend", () => events.push("fade ended"));
+      const area = document.getElementById("app") as HTMLElement;
+      new MutationObserver(() => {
+        if (!closing.isConnected && !events.includes("removed")) events.push("removed");
+      }).observe(area, { childList: true });
+      document.dispatchEvent(new Event("backbutton"));
+      const afterPress = [closing.isConnected, Number(getComputedStyle(closing).opacity) > 0];
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      return { afterPress, events };
+    });
+    expect(timeline.afterPress).toEqual([true, true]);
+    expect(timeline.events).toEqual(["fade ended", "removed"]);
+    await expect(page.locator("#p-home")).toBeVisible();
   });
 
   test("a back press that comes during a fade runs when the fade has ended", async ({ page }) => {

@@ -99,6 +99,16 @@ describe("switchPage", () => {
     expect(log).toContain("load two");
   });
 
+  it("a cancelled transition with no fade left running ends the wait", () => {
+    const stack = createPageStack(host(true));
+    const first = screen("one");
+    stack.switchPage(first);
+    stack.switchPage(screen("two"));
+    first.container?.dispatchEvent(new Event("transitioncancel"));
+    expect(log).toContain("load two");
+    expect(stack.pending).toBe(false);
+  });
+
   it("runs at once when the container has no transition to wait for", () => {
     // no style sheet in this document: the computed transition is zero
     const stack = createPageStack(host(undefined));

@@ -136,15 +136,24 @@ export function createPageStack(host: PageStackHost): PageStack {
     const onEnd = (event: Event) => {
       if (event.target === container) finish();
     };
+    // A fade-in still under way is cancelled when the fade-out replaces it; only a cancel that
+    // leaves no fade running ends the wait (otherwise the fade-out's own end does).
+    const onCancel = (event: Event) => {
+      if (event.target !== container) return;
+      const running = (container.getAnimations?.() ?? []).some(
+        (animation) => (animation as { transitionProperty?: string }).transitionProperty === "opacity",
+      );
+      if (!running) finish();
+    };
     const finish = () => {
       if (finished) return;
       finished = true;
       container.removeEventListener("transitionend", onEnd);
-      container.removeEventListener("transitioncancel", onEnd);
+      container.removeEventListener("transitioncancel", onCancel);
       done();
     };
     container.addEventListener("transitionend", onEnd);
-    container.addEventListener("transitioncancel", onEnd);
+    container.addEventListener("transitioncancel", onCancel);
     container.classList.add("animate");
     container.classList.remove("showing");
     if (!wasShowing || !fades(container)) finish();
@@ -169,7 +178,11 @@ export function createPageStack(host: PageStackHost): PageStack {
   function showLast(): void {
     const containers = host.area().querySelectorAll<HTMLElement>(":scope > .app-container");
     for (const el of Array.from(containers)) el.classList.remove("animate", "showing");
-    containers[containers.length - 1]?.classList.add("animate", "showing");
+    const last = containers[containers.length - 1];
+    if (!last) return;
+    // a container that has never had its style computed would show at once: let it be transparent first
+    void getComputedStyle(last).opacity;
+    last.classList.add("animate", "showing");
   }
 
   const top = () => stack[stack.length - 1];
