@@ -11,10 +11,10 @@
  *   WWW_DIR=/tmp/www-x node --import tsx bench/home.bench.ts
  */
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type CDPSession, chromium, type Page } from "@playwright/test";
+import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
 import { build } from "vite";
 import { loginAs } from "../e2e/support/session.ts";
 import { startServer } from "../server/index.ts";
@@ -77,6 +77,45 @@ function median(values: number[]): number {
   return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
+/**
+ * The renderer's main thread, read from /proc: its on-CPU time (schedstat, in ns) is a second
+ * measure beside the wall clock, one that other work on a busy machine does not inflate.
+ */
+type CpuProbe = () => number;
+
+async function rendererMainThread(browser: Browser): Promise<CpuProbe | undefined> {
+  try {
+    const session = await browser.newBrowserCDPSession();
+    const info = (await session.send("SystemInfo.getProcessInfo")) as {
+      processInfo: { type: string; id: number; cpuTime: number }[];
+    };
+    const renderers = info.processInfo
+      .filter((p) => p.type === "renderer")
+      .sort((a, b) => b.cpuTime - a.cpuTime);
+    for (const renderer of renderers) {
+      for (const tid of readdirSync(`/proc/${renderer.id}/task`)) {
+        const base = `/proc/${renderer.id}/task/${tid}`;
+        if (readFileSync(`${base}/comm`, "utf8").trim() !== "CrRendererMain") continue;
+        return () => Number(readFileSync(`${base}/schedstat`, "utf8").split(" ")[0]) / 1e6;
+      }
+    }
+  } catch (error) {
+    // no /proc or no process info: wall-clock figures only
+    if (process.env.BENCH_DEBUG) console.error(error);
+  }
+  return undefined;
+}
+
+let cpu: CpuProbe | undefined;
+
+/** Runs `fn` and returns its in-page wall time and the renderer main thread's CPU time meanwhile. */
+async function measured(fn: () => Promise<number>): Promise<[number, number]> {
+  const before = cpu?.() ?? 0;
+  const wall = await fn();
+  const after = cpu?.() ?? 0;
+  return [wall, after - before];
+}
+
 const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
@@ -116,23 +155,36 @@ async function timeTap(page: Page, pane: PaneSpec, index: number): Promise<numbe
   );
 }
 
-async function measurePane(page: Page, pane: PaneSpec): Promise<{ refresh: number; tap: number }> {
+interface PaneFigures {
+  refresh: number;
+  refreshCpu: number;
+  tap: number;
+  tapCpu: number;
+}
+
+async function measurePane(page: Page, pane: PaneSpec): Promise<PaneFigures> {
   await page.locator(`#${pane.button}`).click();
   await page.waitForTimeout(400);
   // warm-up: the first runs compile the code paths
   for (let i = 0; i < 3; i++) await timeRefresh(page, pane);
-  const refreshes: number[] = [];
+  const refreshes: [number, number][] = [];
   for (let i = 0; i < RUNS; i++) {
-    refreshes.push(await timeRefresh(page, pane));
-    await page.waitForTimeout(30);
+    // let the previous frame's painting finish first, so it is not counted here
+    await page.waitForTimeout(150);
+    refreshes.push(await measured(() => timeRefresh(page, pane)));
   }
-  const taps: number[] = [];
+  const taps: [number, number][] = [];
   for (let i = 0; i < RUNS + 1; i++) {
-    await page.waitForTimeout(TAP_GAP_MS);
-    const time = await timeTap(page, pane, i);
+    await page.waitForTimeout(Math.max(TAP_GAP_MS, 150));
+    const time = await measured(() => timeTap(page, pane, i));
     if (i > 0) taps.push(time);
   }
-  return { refresh: median(refreshes), tap: median(taps) };
+  return {
+    refresh: median(refreshes.map((r) => r[0])),
+    refreshCpu: median(refreshes.map((r) => r[1])),
+    tap: median(taps.map((r) => r[0])),
+    tapCpu: median(taps.map((r) => r[1])),
+  };
 }
 
 async function heapUsed(cdp: CDPSession): Promise<number> {
@@ -180,20 +232,27 @@ async function main(): Promise<void> {
     const loaded = Date.now() - loginStart;
     const counts = await page.evaluate(() =>
       ["jobs-list", "contact-list", "lead-list"].map(
-        (id) => document.getElementById(id)?.children.length ?? 0,
+        (id) => document.querySelectorAll(`#${id} .list-row`).length,
       ),
     );
     console.log(`Home screen, large seed: rows jobs ${counts[0]}, contacts ${counts[1]}, leads ${counts[2]}`);
     console.log(`login to three lists rendered from the server: ${loaded} ms`);
     console.log("");
-    console.log("median of 15 runs (sort + filter + render + forced style and layout)");
-    console.log("pane       throttle   from-memory refresh   sort-tab tap");
+    cpu = await rendererMainThread(browser);
+    const load = readFileSync("/proc/loadavg", "utf8").split(" ").slice(0, 3).join(" ");
+    console.log(`machine: ${process.env.BENCH_NOTE ?? ""} load average ${load}`);
+    console.log(`median of ${RUNS} runs (sort + filter + render + forced style and layout);`);
+    console.log("wall = in-page clock; cpu = the renderer main thread's on-CPU time over the same call");
+    console.log("pane       throttle   refresh wall    refresh cpu    tab tap wall    tab tap cpu");
 
     for (const rate of [1, 4]) {
       await cdp.send("Emulation.setCPUThrottlingRate", { rate });
       for (const pane of PANES) {
-        const { refresh, tap } = await measurePane(page, pane);
-        console.log(`${pane.name.padEnd(10)} ${`${rate}x`.padEnd(10)} ${ms(refresh).padEnd(21)} ${ms(tap)}`);
+        const f = await measurePane(page, pane);
+        const cpuText = (value: number) => (cpu ? ms(value) : "      n/a");
+        console.log(
+          `${pane.name.padEnd(10)} ${`${rate}x`.padEnd(10)} ${ms(f.refresh)}  ${cpuText(f.refreshCpu)}   ${ms(f.tap)}  ${cpuText(f.tapCpu)}`,
+        );
       }
     }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });

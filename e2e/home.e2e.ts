@@ -139,7 +139,9 @@ test.describe("home screen", () => {
       "Office cleaning",
     ]);
     const boat = page.locator("#jobs-list .job-row", { hasText: "Boat" });
-    await expect(boat.locator(".row-line")).toHaveCount(2);
+    // without an industry a job shows two lines, with one three
+    await expect(boat.locator(".row-sub")).toHaveCount(0);
+    await expect(boat.locator(".row-price")).toHaveCount(1);
     await expect(boat).toContainText("$100.50 per lead");
     await expect(page.locator("#jobs-list .job-row", { hasText: "Solar" }).locator(".row-line")).toHaveCount(
       3,

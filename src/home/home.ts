@@ -116,17 +116,58 @@ function rowId(row: Element, records: readonly { id?: unknown }[] | undefined): 
 
 // Rendering from the lists in memory
 
+/**
+ * Rows are rendered in runs of this many, each run one list item that the browser skips (style,
+ * layout, paint) while it is off screen. Skipping whole runs instead of single rows keeps the cost
+ * of the skipping itself small: with one skipped box per row, inserting and removing thousands of
+ * them costs more than laying them out.
+ */
+const RUN = 64;
+
+/** Row heights in em of the list's font, plus one pixel of border per row (see home.css). */
+const ROW_EM = 2.25;
+const LINE_EM = 1.215;
+
+/** A value that a template's `if` block takes as present. */
+function present(value: unknown): boolean {
+  return Array.isArray(value) ? value.length > 0 : !!value;
+}
+
+/**
+ * The markup of a whole list as one string: the rows in runs, each run sized in advance from its
+ * rows' line counts so that the scroll height is right before a run has ever been laid out.
+ */
+function renderRows<T>(
+  path: string,
+  member: string,
+  rows: T[],
+  search: string,
+  extraLines: (row: T) => number,
+): string {
+  if (rows.length === 0) return render(path, { [member]: rows, search });
+  let markup = "";
+  for (let at = 0; at < rows.length; at += RUN) {
+    const run = rows.slice(at, at + RUN);
+    let lines = 0;
+    for (const row of run) lines += extraLines(row);
+    const height = `calc(${(run.length * ROW_EM + lines * LINE_EM).toFixed(3)}em + ${run.length}px)`;
+    markup += `<li class="row-run" style="contain-intrinsic-size: auto ${height}"><ul class="row-run-list">`;
+    markup += render(path, { [member]: run, search });
+    markup += "</ul></li>";
+  }
+  return markup;
+}
+
 function renderContacts(fromapi: boolean): void {
   const contacts = app.data.contacts ?? [];
   contacts.sort(home.contactsorter);
   markLeadable(contacts);
   const needle = home.contactfilter.toLowerCase();
   const shown = contacts.filter((c) => matchesSearch(c.nick_name, needle));
-  show(
-    listElement("contact-list"),
-    render("template/each-contact", { contacts: shown, search: home.contactfilter }),
-    fromapi,
+  const markup = renderRows("template/each-contact", "contacts", shown, home.contactfilter, (c) =>
+    present(Array.isArray(c.industry) ? c.industry[0] : undefined) ? 1 : 0,
   );
+  show(listElement("contact-list"), markup, fromapi);
 }
 
 function renderLeads(fromapi: boolean): void {
@@ -134,11 +175,10 @@ function renderLeads(fromapi: boolean): void {
   leads.sort(home.leadsorter);
   const needle = home.leadfilter.toLowerCase();
   const shown = leads.filter((l) => matchesSearch(l.name, needle));
-  show(
-    listElement("lead-list"),
-    render("template/each-lead", { leads: shown, search: home.leadfilter }),
-    fromapi,
+  const markup = renderRows("template/each-lead", "leads", shown, home.leadfilter, (l) =>
+    present(l.profile) ? 1 : 0,
   );
+  show(listElement("lead-list"), markup, fromapi);
 }
 
 function renderJobs(fromapi: boolean): void {
@@ -147,11 +187,10 @@ function renderJobs(fromapi: boolean): void {
   const needle = home.jobfilter.toLowerCase();
   const industry = home.job_industry_filter;
   const shown = jobs.filter((j) => matchesSearch(j.subject, needle) && matchesIndustry(j, industry));
-  show(
-    listElement("jobs-list"),
-    render("template/each-job", { jobs: shown, search: home.jobfilter }),
-    fromapi,
+  const markup = renderRows("template/each-job", "jobs", shown, home.jobfilter, (j) =>
+    present(j.company_industry) ? 2 : 1,
   );
+  show(listElement("jobs-list"), markup, fromapi);
 }
 
 /**
