@@ -3,7 +3,7 @@
  * start), beside the same figure for a static page holding that screen's markup, at 4x CPU
  * throttling in headless Chromium; and the gzip size of all JavaScript and all CSS of the build.
  *
- *   node --import tsx bench/startup.bench.ts            (RUNS=15 by default)
+ *   node --import tsx bench/startup.bench.ts            (RUNS=25 by default)
  *
  * "Painted" is the end of the first frame in which the screen's root picture is in the document
  * and decoded, taken the same way on both pages; the app's 0.3 s fade-in is not counted.
@@ -19,7 +19,7 @@ import { type Browser, chromium } from "@playwright/test";
 import { build } from "vite";
 import { startServer } from "../server/index.ts";
 
-const RUNS = Number(process.env.RUNS ?? 15);
+const RUNS = Number(process.env.RUNS ?? 25);
 const THROTTLE = 4;
 const TARGET_RATIO = 1.8;
 const TARGET_JS_KB = 50;
@@ -144,6 +144,8 @@ async function main(): Promise<void> {
     const appMs = median(app);
     const staticMs = median(plain);
     const ratio = appMs / staticMs;
+    // the machine's other load moves both figures; the fastest runs show the app's own cost best
+    const bestRatio = Math.min(...app) / Math.min(...plain);
     const fmt = (n: number) => n.toFixed(1);
     console.log(`startup (${RUNS} runs each, CPU throttled ${THROTTLE}x, 844x390 touch)`);
     console.log(
@@ -155,6 +157,7 @@ async function main(): Promise<void> {
     console.log(
       `  ratio app / static:                 ${ratio.toFixed(2)}  (target <= ${TARGET_RATIO}) ${ratio <= TARGET_RATIO ? "ok" : "OVER"}`,
     );
+    console.log(`  ratio of the fastest runs:          ${bestRatio.toFixed(2)}`);
     console.log(
       `  JavaScript, gzip:                   ${fmt(jsKb)} kB in ${js.length} file(s)  (target <= ${TARGET_JS_KB} kB) ${jsKb <= TARGET_JS_KB ? "ok" : "OVER"}`,
     );
