@@ -88,6 +88,8 @@ describe("crypt.decrypt", () => {
     ["16 bytes", "0123456789abcdef"],
     ["accents", "Zoë Brontë-Ångström"],
     ["emoji", "🚀🚀🚀"],
+    ["a text that begins with a byte-order mark", "\uFEFFhello"],
+    ["a byte-order mark alone", "\uFEFF"],
   ])("reads back %s", (_, text) => {
     expect(crypt.decrypt(parse(crypt.encrypt(text)))).toBe(text);
   });
@@ -144,15 +146,25 @@ describe("encryptInBackground", () => {
 
   it.each([
     ["the empty text", ""],
+    ["15 bytes", "a".repeat(15)],
     ["exactly 16 bytes", "0123456789abcdef"],
     ["17 bytes", "0123456789abcdefg"],
+    ["48 bytes, three whole blocks", "z".repeat(48)],
+    ["16 bytes of two-byte characters", "é".repeat(8)],
+    ["16 bytes of three-byte characters and ASCII", "€€€€€a"],
     ["accents and emoji", "Zoë 🚀 Ångström"],
+    ["64 KiB of ASCII, a whole number of blocks", "q".repeat(65536)],
+    ["64 KiB and one byte", "q".repeat(65537)],
+    ["64 KiB of two-byte characters", "ø".repeat(32768)],
+    ["64 KiB of emoji", "😀".repeat(16384)],
     ["a large request", `{"contacts":[${'{"nick_name":"Bjørn Ås"},'.repeat(5000)}{}]}`],
   ])("gives the very block of crypt.encrypt through Web Crypto for %s", async (_, text) => {
     const native = vi.spyOn(globalThis.crypto.subtle, "encrypt");
     const block = await encryptInBackground(text);
     expect(native).toHaveBeenCalled();
     expect(block).toBe(crypt.encrypt(text));
+    const bytes = Buffer.byteLength(text, "utf8");
+    expect(Buffer.from(parse(block).data, "base64")).toHaveLength(Math.ceil(bytes / 16) * 16);
     expect(parse(block).data).toBe(referenceEncrypt(Buffer.from(text, "utf8")));
   });
 

@@ -33,7 +33,9 @@ export interface Crypt {
 }
 
 const utf8 = new TextEncoder();
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+// ignoreBOM keeps a leading U+FEFF of the plaintext: by default the decoder would drop it, so such a
+// text would not read back as it was written.
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 // Base64 output is ASCII, which every single-byte decoder maps one to one.
 const ascii = new TextDecoder("latin1");
 
