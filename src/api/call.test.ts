@@ -162,6 +162,12 @@ describe("api_call sends the envelope", () => {
     await ending(api_call("GET", "c", "a", {}, { url: `${base}/elsewhere` }));
     expect(received[0].url).toMatch(/^\/elsewhere\?app_id=/);
   });
+
+  it("keeps the method and the address when options give them as undefined", async () => {
+    await ending(api_call("GET", "c", "a", {}, { ignoreerror: true, type: undefined, url: undefined }));
+    expect(received[0].method).toBe("GET");
+    expect(received[0].url).toMatch(/^\/v2\/apiserver\?app_id=/);
+  });
 });
 
 describe("api_call with a large request", () => {
@@ -355,6 +361,23 @@ describe("api_call step order", () => {
     ]);
   });
 
+  it("queues a step added by another step behind the steps already added", async () => {
+    const request = api_call("GET", "c", "a", {});
+    const order: string[] = [];
+    await new Promise<void>((resolve) => {
+      request
+        .done(() => {
+          order.push("done");
+          request.always(() => {
+            order.push("added by done");
+            resolve();
+          });
+        })
+        .always(() => order.push("always"));
+    });
+    expect(order).toEqual(["done", "always", "added by done"]);
+  });
+
   it("runs steps added after the end at once, with the same outcome", async () => {
     const request = api_call("GET", "c", "a", {});
     await ending(request);
@@ -431,6 +454,14 @@ describe("abort and time-out", () => {
     const request = api_call("GET", "c", "a", {});
     request.abort();
     expect(session.alertError.mock.calls).toEqual([[CONNECTION_MESSAGE]]);
+  });
+
+  it("keeps the 45000 ms time-out when options give it as undefined", () => {
+    handler = never;
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const request = api_call("GET", "c", "a", {}, { ignoreerror: true, timeout: undefined });
+    vi.advanceTimersByTime(45_000);
+    expect(request.state).toBe("failed");
   });
 
   it("times out after 45000 ms without an answer, with the connection alert", async () => {

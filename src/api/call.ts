@@ -160,6 +160,15 @@ type Step =
   | { on: "failed"; fn: FailureStep }
   | { on: "always"; fn: CompletionStep };
 
+/**
+ * The members of `record` whose value is not undefined. Merging settings or defaults, a member
+ * given as undefined keeps the value under it (a missing time-out must not become no time-out).
+ */
+export function definedMembers(record: object | null | undefined): Record<string, unknown> {
+  if (record === null || record === undefined) return {};
+  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined));
+}
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -211,7 +220,12 @@ export function api_call(
 
   // adds the token to `params` at once; a large request is encrypted off the page's thread
   const envelope = encrypted_request_in_background(controller, action, params);
-  const request_settings: ApiCallOptions = { type, url: calls.url, timeout: TIMEOUT_MS, ...options };
+  const request_settings: ApiCallOptions = {
+    type,
+    url: calls.url,
+    timeout: TIMEOUT_MS,
+    ...definedMembers(options),
+  };
   const method = request_settings.type === "GET" ? "GET" : "POST";
   const url = String(request_settings.url);
   const timeout = Number(request_settings.timeout);
@@ -221,6 +235,8 @@ export function api_call(
   const controllerOfFetch = new AbortController();
   const steps: Step[] = [];
   let outcome: Outcome | undefined;
+  /** True while the steps of the outcome run: a step added then is queued behind those already there. */
+  let draining = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
 
   const run = (step: Step): void => {
@@ -239,12 +255,14 @@ export function api_call(
     if (timer !== undefined) clearTimeout(timer);
     if (result.state === "failed") runStep(() => reportFailure(request, result.kind, report));
     calls.last_call = null;
-    for (const step of steps) run(step);
+    draining = true;
+    for (let i = 0; i < steps.length; i++) run(steps[i]);
+    draining = false;
     steps.length = 0;
   };
 
   const add = (step: Step): PendingRequest => {
-    if (outcome) run(step);
+    if (outcome && !draining) run(step);
     else steps.push(step);
     return request;
   };

@@ -579,6 +579,29 @@ describe("parameters built from the caller's record", () => {
     ]);
   });
 
+  it.each([
+    [
+      "contact_new",
+      () => api.contact_new({ contact_id: undefined, first_name: "A" }),
+      { contact_id: "0", user_id: 42, first_name: "A" },
+    ],
+    [
+      "jobs_get",
+      () => api.jobs_get({ page_num: undefined, applied_to: false }),
+      { user: 42, user_id: 42, page_num: 500, page_index: 1, applied_to: false },
+    ],
+    [
+      "edit_user_profile_post",
+      () => api.edit_user_profile_post({ id: undefined, country_id: "NO" }),
+      { id: "p9", uid: 42, user_id: 42, country_id: "NO" },
+    ],
+  ])("%s keeps a default that the caller gives as undefined", async (_, call, params) => {
+    await settled(call());
+    expect(JSON.stringify(opened().inner.params)).toBe(
+      JSON.stringify({ ...params, api_token: crypt.encrypt(TOKEN) }),
+    );
+  });
+
   it("jobs_get lets the caller replace page_num and page_index in their places", async () => {
     await settled(api.jobs_get({ page_index: 3, applied_to: true, page_num: 20 }));
     expect(JSON.stringify(opened().inner.params)).toBe(
@@ -630,6 +653,15 @@ describe("parameters built from the caller's record", () => {
     loggedIn("42");
     await settled(api.contacts_all());
     expect(opened().inner.params.user_id).toBe("42");
+  });
+
+  it("keeps user_id in its place, as null, for a user record without an id", async () => {
+    session.data = { user: { api_token: TOKEN } };
+    await settled(api.contact_note_put(12, "x"));
+    expect(Object.entries(opened().inner.params).slice(0, 2)).toEqual([
+      ["user_id", null],
+      ["contact_id", 12],
+    ]);
   });
 });
 

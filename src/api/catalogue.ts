@@ -1,6 +1,14 @@
 import { settings } from "../settings";
 import { app } from "../shell/app";
-import { type Answer, type ApiCallOptions, api_call, api_promise, calls, type PendingRequest } from "./call";
+import {
+  type Answer,
+  type ApiCallOptions,
+  api_call,
+  api_promise,
+  calls,
+  definedMembers,
+  type PendingRequest,
+} from "./call";
 import type { Params } from "./envelope";
 
 /**
@@ -25,13 +33,13 @@ type Promised = Promise<Answer>;
 type Id = string | number;
 
 /**
- * The agent's id, as the server delivered it in the user record. Without a logged-in agent it is
- * sent as null, which the server refuses like any request without a token: the member stays in
+ * The agent's id, as the server delivered it in the user record. Without a logged-in agent (no
+ * user record, or one without an id) it is sent as null, which the server refuses like any request without a token: the member stays in
  * its place rather than silently vanishing from the request.
  */
 function id(): unknown {
   const user = app.data.user;
-  return user ? user.id : null;
+  return user ? (user.id ?? null) : null;
 }
 
 /** Records are matched by id with a number and its text form counting as equal. */
@@ -39,8 +47,9 @@ function sameId(a: unknown, b: unknown): boolean {
   return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
 }
 
+/** A caller's member given as undefined leaves the default under it in place. */
 function merged(defaults: Params, caller: object | undefined): Params {
-  return { ...defaults, ...(caller as Params | undefined) };
+  return { ...defaults, ...definedMembers(caller) };
 }
 
 function added(caller: object | undefined, members: Params): Params {
