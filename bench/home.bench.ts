@@ -11,7 +11,7 @@
  *   WWW_DIR=/tmp/www-x node --import tsx bench/home.bench.ts
  */
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
@@ -83,7 +83,7 @@ function median(values: number[]): number {
  */
 type CpuProbe = () => number;
 
-async function rendererMainThread(browser: Browser): Promise<CpuProbe | undefined> {
+async function rendererMainThread(browser: Browser, page: Page): Promise<CpuProbe | undefined> {
   try {
     const session = await browser.newBrowserCDPSession();
     const info = (await session.send("SystemInfo.getProcessInfo")) as {
@@ -92,13 +92,21 @@ async function rendererMainThread(browser: Browser): Promise<CpuProbe | undefine
     const renderers = info.processInfo
       .filter((p) => p.type === "renderer")
       .sort((a, b) => b.cpuTime - a.cpuTime);
-    for (const renderer of renderers) {
-      for (const tid of readdirSync(`/proc/${renderer.id}/task`)) {
-        const base = `/proc/${renderer.id}/task/${tid}`;
-        if (readFileSync(`${base}/comm`, "utf8").trim() !== "CrRendererMain") continue;
-        return () => Number(readFileSync(`${base}/schedstat`, "utf8").split(" ")[0]) / 1e6;
+    // the page's renderer is the one whose main thread (thread id = process id) runs the page's script
+    const stats = renderers.map((r) => `/proc/${r.id}/task/${r.id}/schedstat`);
+    const read = (stat: string) => Number(readFileSync(stat, "utf8").split(" ")[0]) / 1e6;
+    const before = stats.map(read);
+    await page.evaluate(() => {
+      const end = performance.now() + 200;
+      while (performance.now() < end) {
+        // busy: only the page's renderer gains CPU time now
       }
-    }
+    });
+    const gains = stats.map((stat, i) => read(stat) - (before[i] ?? 0));
+    const best = gains.indexOf(Math.max(...gains));
+    const stat = stats[best];
+    if (!stat || (gains[best] ?? 0) < 100) return undefined;
+    return () => read(stat);
   } catch (error) {
     // no /proc or no process info: wall-clock figures only
     if (process.env.BENCH_DEBUG) console.error(error);
@@ -238,7 +246,7 @@ async function main(): Promise<void> {
     console.log(`Home screen, large seed: rows jobs ${counts[0]}, contacts ${counts[1]}, leads ${counts[2]}`);
     console.log(`login to three lists rendered from the server: ${loaded} ms`);
     console.log("");
-    cpu = await rendererMainThread(browser);
+    cpu = await rendererMainThread(browser, page);
     const load = readFileSync("/proc/loadavg", "utf8").split(" ").slice(0, 3).join(" ");
     console.log(`machine: ${process.env.BENCH_NOTE ?? ""} load average ${load}`);
     console.log(`median of ${RUNS} runs (sort + filter + render + forced style and layout);`);

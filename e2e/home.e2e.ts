@@ -143,8 +143,8 @@ test.describe("home screen", () => {
     await expect(boat.locator(".row-sub")).toHaveCount(0);
     await expect(boat.locator(".row-price")).toHaveCount(1);
     await expect(boat).toContainText("$100.50 per lead");
-    await expect(page.locator("#jobs-list .job-row", { hasText: "Solar" }).locator(".row-line")).toHaveCount(
-      3,
+    await expect(page.locator("#jobs-list .job-row", { hasText: "Solar" }).locator(".row-sub")).toHaveCount(
+      1,
     );
     await expect(page.locator("#jobs-list i")).toHaveCount(3); // briefcase icons only, no <i> from the subject
 

@@ -19,7 +19,7 @@ import type { JobRecord } from "../jobs/types";
 import type { LeadRecord } from "../leads/types";
 import { p } from "../screens";
 import { app } from "../shell/app";
-import { findById } from "../shell/helpers";
+import { findById, helperTable } from "../shell/helpers";
 import { type Disposables, disposables } from "../shell/lifecycle";
 import { nav } from "../shell/nav";
 import type { Id } from "../shell/records";
@@ -158,14 +158,54 @@ function renderRows<T>(
   return markup;
 }
 
+/** What a contact row shows: the name and industry titles (escaped by the template), the icons' markup. */
+interface ContactRowView {
+  id: unknown;
+  nick_name: unknown;
+  /** markup of the phone, mail and network icons; class names from a fixed table only */
+  icons: string;
+  industries: string[];
+}
+
+let viewHelpers: ReturnType<typeof helperTable> | undefined;
+
+/**
+ * The contact rows' views. The icon choice and the industry titles are worked out here, with the
+ * templates' own helpers, because thousands of rows make nested template blocks the larger part of
+ * a refresh; every text still reaches the page through the template's escaping.
+ */
+function contactViews(contacts: ContactRecord[]): ContactRowView[] {
+  viewHelpers ??= helperTable(() => app.data);
+  const smIcon = viewHelpers.sm_icon as (key: unknown) => string;
+  const industryTitle = viewHelpers.industry_attr as (id: unknown) => string;
+  return contacts.map((c) => {
+    let icons = "";
+    if (Array.isArray(c.phone_numbers) && present(c.phone_numbers[0])) icons += '<i class="icon-phone"></i>';
+    if (Array.isArray(c.emails) && present(c.emails[0])) icons += '<i class="icon-mail"></i>';
+    if (Array.isArray(c.social_media_accounts)) {
+      for (const account of c.social_media_accounts) {
+        const icon = account && typeof account === "object" ? smIcon(account.social_source) : "";
+        if (icon) icons += `<i class="${icon}"></i>`;
+      }
+    }
+    const industries: string[] = [];
+    if (Array.isArray(c.industry)) {
+      for (const entry of c.industry) {
+        if (entry && typeof entry === "object") industries.push(industryTitle(entry.industries_id));
+      }
+    }
+    return { id: c.id, nick_name: c.nick_name, icons, industries };
+  });
+}
+
 function renderContacts(fromapi: boolean): void {
   const contacts = app.data.contacts ?? [];
   contacts.sort(home.contactsorter);
   markLeadable(contacts);
   const needle = home.contactfilter.toLowerCase();
-  const shown = contacts.filter((c) => matchesSearch(c.nick_name, needle));
+  const shown = contactViews(contacts.filter((c) => matchesSearch(c.nick_name, needle)));
   const markup = renderRows("template/each-contact", "contacts", shown, home.contactfilter, (c) =>
-    present(Array.isArray(c.industry) ? c.industry[0] : undefined) ? 1 : 0,
+    c.industries.length > 0 ? 1 : 0,
   );
   show(listElement("contact-list"), markup, fromapi);
 }
