@@ -227,6 +227,42 @@ describe("home screen", () => {
     expect(rows("jobs-list")).toEqual(["Solar farm", "Solar roofs"]);
   });
 
+  it("resume puts the home bar up again and re-shows the current pane; unload releases the carousel", () => {
+    home.load();
+    const carousel = home.carousel as unknown as {
+      showPane: ReturnType<typeof vi.fn>;
+      dispose: ReturnType<typeof vi.fn>;
+    };
+    fake.app.nav.mockClear();
+    home.resume();
+    expect(fake.app.nav).toHaveBeenCalledTimes(1);
+    expect(carousel.showPane).toHaveBeenCalledWith();
+    expect(fake.api.contacts_all).toHaveBeenCalledTimes(1);
+    home.unload();
+    expect(carousel.dispose).toHaveBeenCalled();
+  });
+
+  it("rows of malformed records render as text without failing", () => {
+    home.load();
+    answer("contacts_all", {
+      data: [
+        {
+          id: 1,
+          nick_name: 42,
+          phone_numbers: "none",
+          emails: null,
+          social_media_accounts: [null, { social_source: "qq" }],
+        },
+        { id: 2, nick_name: "x", industry: [{ industries_id: "3" }, { industries_id: 0 }, null] },
+      ],
+    });
+    expect(rows("contact-list")).toEqual(["42", "x"]);
+    const [first, second] = Array.from(document.querySelectorAll("#contact-list .contact-row"));
+    expect(first?.querySelectorAll("i").length).toBe(1);
+    expect(first?.querySelector(".icon-qq")).not.toBeNull();
+    expect(second?.querySelector(".row-sub")?.textContent?.trim()).toBe("Energy Unspecified Industry");
+  });
+
   it("every load starts from the start state", () => {
     home.load();
     home.contactfilter = "x";
