@@ -1,0 +1,87 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { browserPlatform, sinkAnalytics } from "./browser";
+import { silentAnalytics } from "./common";
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe("analytics in the browser", () => {
+  it("posts every call to the sink as {type, args}, with keepalive", () => {
+    const fetch = vi.fn(() => Promise.resolve(new Response("{}")));
+    vi.stubGlobal("fetch", fetch);
+    const analytics = sinkAnalytics("http://127.0.0.1:1/dev/analytics");
+    analytics.startSession("KEY");
+    analytics.setAppVersion("v2.13");
+    analytics.setUserId("7");
+    analytics.logEvent("PageChange", { page_id: "p-login" });
+    analytics.logError("Uncaught Error: x.js", "boom", 3);
+    const bodies = fetch.mock.calls.map((call) =>
+      JSON.parse((call as unknown as [string, RequestInit])[1].body as string),
+    );
+    expect(bodies).toEqual([
+      { type: "startSession", args: ["KEY"] },
+      { type: "setAppVersion", args: ["v2.13"] },
+      { type: "setUserId", args: ["7"] },
+      { type: "logEvent", args: ["PageChange", { page_id: "p-login" }] },
+      { type: "logError", args: ["Uncaught Error: x.js", "boom", 3] },
+    ]);
+    const init = (fetch.mock.calls[0] as unknown as [string, RequestInit])[1];
+    expect([init.method, init.keepalive]).toEqual(["POST", true]);
+  });
+
+  it("ignores an absent or failing sink", async () => {
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(() => Promise.reject(new TypeError("offline"))),
+    );
+    expect(() => sinkAnalytics("/dev/analytics").logEvent("TapControl", {})).not.toThrow();
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(() => {
+        throw new TypeError("blocked");
+      }),
+    );
+    expect(() => sinkAnalytics("/dev/analytics").logEvent("TapControl", {})).not.toThrow();
+    expect(sinkAnalytics("")).toBe(silentAnalytics);
+  });
+});
+
+describe("browser platform", () => {
+  it("keeps the ordinary store in localStorage under the exact key names", () => {
+    const platform = browserPlatform();
+    platform.store.set("tutorial_seen", "1");
+    expect(localStorage.getItem("tutorial_seen")).toBe("1");
+    platform.store.remove("tutorial_seen");
+    expect(localStorage.getItem("tutorial_seen")).toBeNull();
+  });
+
+  it("never puts a protected value into localStorage", async () => {
+    const platform = browserPlatform();
+    await platform.ready();
+    platform.secureStore.set("token", "secret-token");
+    await platform.secureStore.flush();
+    expect(platform.secureStore.get("token")).toBe("secret-token");
+    expect(JSON.stringify({ ...localStorage })).not.toContain("secret-token");
+  });
+
+  it("reports the back button for Escape and for a backbutton event, until released", () => {
+    const platform = browserPlatform();
+    const pressed = vi.fn();
+    const release = platform.onBackButton(pressed);
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter" }));
+    document.dispatchEvent(new Event("backbutton"));
+    release();
+    document.dispatchEvent(new Event("backbutton"));
+    expect(pressed).toHaveBeenCalledTimes(2);
+  });
+
+  it("announces an exit request, since a page cannot close itself", () => {
+    const exits = vi.fn();
+    window.addEventListener("pellinor:exit", exits);
+    browserPlatform().exitApp();
+    window.removeEventListener("pellinor:exit", exits);
+    expect(exits).toHaveBeenCalledTimes(1);
+  });
+});
