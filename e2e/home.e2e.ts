@@ -460,6 +460,10 @@ test.describe("home screen", () => {
     await showPane(page, "contacts");
     await page.waitForTimeout(400);
     await page.screenshot({ path: testInfo.outputPath("home-contacts.png") });
+    await page.locator("#contact-list-sort .search-toggle").click();
+    await search(page, "contact-search", "o");
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: testInfo.outputPath("home-contacts-search.png") });
     await showPane(page, "leads");
     await page.waitForTimeout(400);
     await page.screenshot({ path: testInfo.outputPath("home-leads.png") });
