@@ -456,12 +456,20 @@ describe("abort and time-out", () => {
     expect(session.alertError.mock.calls).toEqual([[CONNECTION_MESSAGE]]);
   });
 
-  it("keeps the 45000 ms time-out when options give it as undefined", () => {
+  it.each([
+    ["a time-out", "timeout", () => vi.advanceTimersByTime(45_000)],
+    ["an abort without the agent's mark", "abort", (r: PendingRequest) => r.abort()],
+  ])("%s with ignoreerror shows nothing, and the caller's steps still run", (_, kind, end) => {
     handler = never;
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    // a time-out given as undefined keeps the default one
     const request = api_call("GET", "c", "a", {}, { ignoreerror: true, timeout: undefined });
-    vi.advanceTimersByTime(45_000);
-    expect(request.state).toBe("failed");
+    const seen: string[] = [];
+    request.fail((_r, failure) => seen.push(`fail ${failure}`)).always(() => seen.push("always"));
+    end(request);
+    expect(seen).toEqual([`fail ${kind}`, "always"]);
+    expect(session.alertError).not.toHaveBeenCalled();
+    expect(calls.last_call).toBeNull();
   });
 
   it("times out after 45000 ms without an answer, with the connection alert", async () => {
@@ -523,7 +531,11 @@ describe("api_promise", () => {
       expect(failure).toMatchObject({ name: "ApiException", type, message });
       expect(session.alertError).not.toHaveBeenCalled();
       expect(logError).toHaveBeenCalledTimes(reported ? 1 : 0);
-      if (reported) expect(JSON.stringify(logError.mock.calls)).not.toContain("api_token");
+      const everything = JSON.stringify(logError.mock.calls);
+      for (const secret of [TOKEN, JSON.parse(crypt.encrypt(TOKEN)).data, "api_token"]) {
+        expect(everything).not.toContain(secret);
+      }
+      if (reported) expect(JSON.parse(logError.mock.calls[0][1]).data).toContain('"contact_id":1');
     },
   );
 
