@@ -163,6 +163,32 @@ test.describe("page stack in the browser", () => {
     await expect(page.locator("#p-home")).toBeVisible();
   });
 
+  test("opening and closing a screen again and again leaves no node behind", async ({ page }) => {
+    await page.waitForTimeout(400);
+    const counts = await page.evaluate(async () => {
+      const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+      const nodes = () => document.getElementsByTagName("*").length;
+      const cycle = async () => {
+        (document.getElementById("nav-side-menu-btn") as HTMLElement).click();
+        await wait(350);
+        (document.getElementById("side-menu-contact-us") as HTMLElement).click();
+        await wait(450);
+        (document.getElementById("nav-back") as HTMLElement).click();
+        await wait(450);
+      };
+      await cycle();
+      const before = nodes();
+      for (let i = 0; i < 8; i++) await cycle();
+      return {
+        before,
+        after: nodes(),
+        containers: document.querySelectorAll("#app > .app-container").length,
+      };
+    });
+    expect(counts.after).toBe(counts.before);
+    expect(counts.containers).toBe(1);
+  });
+
   test("the back button with the side menu open only closes the menu", async ({ page }) => {
     await page.locator("#nav-side-menu-btn").tap();
     await expect(page.locator("#side-menu-contact-us")).toBeInViewport();
