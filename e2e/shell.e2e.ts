@@ -145,6 +145,26 @@ test.describe("page stack in the browser", () => {
     await expect(page.locator("#p-home")).toBeVisible();
   });
 
+  test("the tutorial opened from the side menu closes back to home when dismissed and writes nothing", async ({
+    page,
+    analytics,
+  }) => {
+    await page.evaluate(() => localStorage.setItem("tutorial_seen", "kept"));
+    await analytics.clear();
+    await page.locator("#nav-side-menu-btn").tap();
+    await page.locator("#side-menu-tutorial").tap();
+    await expect(page.locator("#byebyetutorial")).toBeVisible();
+    await expect(page.locator("#nav")).toBeEmpty();
+    await page.waitForTimeout(150);
+    await page.locator("#byebyetutorial").tap();
+    await expect(page.locator("#p-home")).toBeVisible();
+    await expect(containers(page)).toHaveCount(1);
+    expect(await page.evaluate(() => localStorage.getItem("tutorial_seen"))).toBe("kept");
+    await expect
+      .poll(() => analytics.events("PageChange"))
+      .toEqual([{ page_id: "undefined" }, { page_id: "p-home" }]);
+  });
+
   test("a back press that comes during a fade runs when the fade has ended", async ({ page }) => {
     await openContactUs(page);
     await page.waitForTimeout(350);
