@@ -1,3 +1,7 @@
+import { loadTemplate, type Render } from "../../src/shell/templates";
+
+const templates = new Map<string, Render>();
+
 /**
  * The harness's stand-in for the shell's `app`: the few members the controls read. The harness
  * shows the controls alone, so none of the screens, the server or the page stack comes along.
@@ -16,5 +20,9 @@ export const app = {
   },
   isLoggedIn(): boolean {
     return false;
+  },
+  /** The controls render their templates through the app, as in the app itself. */
+  template(path: string): Render | undefined {
+    return loadTemplate(templates, path);
   },
 };

@@ -1,8 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../../shell/app", () => ({
-  app: { tapevent: "click", isLoggedIn: () => false, getCurrentPageId: () => "p-test" },
-}));
+vi.mock("../../shell/app", async () => {
+  const { loadTemplate } = await import("../../shell/templates");
+  const cache = new Map();
+  return {
+    app: {
+      tapevent: "click",
+      isLoggedIn: () => false,
+      getCurrentPageId: () => "p-test",
+      template: (path: string) => loadTemplate(cache, path),
+    },
+  };
+});
 vi.mock("../../platform", () => ({ platform: { analytics: { logEvent: vi.fn() } } }));
 
 import {
