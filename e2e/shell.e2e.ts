@@ -39,6 +39,27 @@ test.describe("start-up", () => {
     await expect(containers(page)).toHaveCount(1);
   });
 
+  test("when the rest of the app cannot be fetched the tutorial says so, stores nothing and a tap tries again", async ({
+    page,
+  }) => {
+    await page.route("**/assets/screens-chunk-*", (route) => route.abort());
+    await openApp(page);
+    await page.waitForTimeout(300);
+    await page.locator("#byebyetutorial").tap();
+    await expect(page.locator("#alerts .pl-error")).toContainText("could not load");
+    expect(await page.evaluate(() => localStorage.getItem("tutorial_seen"))).toBeNull();
+    await expect(page.locator("#byebyetutorial")).toBeVisible();
+
+    await page.unrouteAll();
+    await page.waitForTimeout(150);
+    await page.locator("#byebyetutorial").tap();
+    await page.locator("#byebyetutorial").waitFor();
+    await page.waitForTimeout(300);
+    await page.locator("#byebyetutorial").tap();
+    await expect(page.locator("#p-login")).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem("tutorial_seen"))).toBe("1");
+  });
+
   test("a later start opens the login without a PageChange", async ({ page, analytics }) => {
     await openApp(page, { tutorialSeen: true });
     await expect(page.locator("#p-login")).toBeVisible();

@@ -26,13 +26,20 @@ export const tutorial: TutorialScreen = {
       release();
       if (ls.get("tutorial_seen") !== null) {
         app.closeChild();
-      } else {
-        ls.set("tutorial_seen", "1");
-        loadRegistry().then(
-          (registry) => app.switchPage(registry.p.login),
-          () => app.alertError("The app could not load. Please start it again."),
-        );
+        return;
       }
+      loadRegistry().then(
+        (registry) => {
+          ls.set("tutorial_seen", "1");
+          app.switchPage(registry.p.login);
+        },
+        () => {
+          // the rest of the app did not arrive (a browser gone offline). Nothing is stored; the
+          // page remembers a failed load, so the next tap loads the page again
+          app.alertError("The app could not load. Please check the connection and tap again.");
+          onTap(picture, () => window.location.reload());
+        },
+      );
     });
   },
   unload() {},

@@ -205,6 +205,7 @@ export const app = {
         },
         (error: unknown) => {
           reportUncaught(error instanceof Error ? error.message : String(error), "", 0);
+          app.alertError("The app could not load. Please check the connection and start it again.");
           finish();
         },
       );
