@@ -32,6 +32,8 @@ describe("formEncode", () => {
     ],
     ["control characters", "\n\t\0", "%0A%09%00"],
     ["a lone surrogate, as the bytes of U+FFFD", "a\uD800b", "a%EF%BF%BDb"],
+    ["a lone low surrogate beside a pair", "\uDC00😀\uD83D", "%EF%BF%BD%F0%9F%98%80%EF%BF%BD"],
+    ["two high surrogates before a low one", "\uD800\uD83D\uDE00", "%EF%BF%BD%F0%9F%98%80"],
   ])("encodes %s", (_, value, encoded) => {
     expect(formEncode({ v: value })).toBe(`v=${encoded}`);
   });

@@ -51,7 +51,14 @@ function inner_request(controller: string, action: string, params: Params): stri
   return JSON.stringify({ app_key: settings.appKey, controller, action, params });
 }
 
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+// A surrogate pair, or a surrogate alone. Written without a look-behind, which the iOS web views
+// before 16.4 cannot even parse (the whole module would fail to load).
+const SURROGATES = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
+
+/** The text with every lone surrogate replaced by U+FFFD; pairs stay. */
+function wellFormed(text: string): string {
+  return text.replace(SURROGATES, (found) => (found.length === 2 ? found : "\uFFFD"));
+}
 
 /**
  * Percent-encodes one name or value of a form: the UTF-8 bytes of every character except letters,
@@ -66,7 +73,7 @@ function formComponent(text: string): string {
   try {
     encoded = encodeURIComponent(text);
   } catch {
-    encoded = encodeURIComponent(text.replace(LONE_SURROGATE, "\uFFFD"));
+    encoded = encodeURIComponent(wellFormed(text));
   }
   return encoded.includes("%20") ? encoded.replaceAll("%20", "+") : encoded;
 }
