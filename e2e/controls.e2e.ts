@@ -288,6 +288,36 @@ test.describe("view effects in the engine", () => {
     expect(await page.locator("#kept-row").evaluate((el) => getComputedStyle(el).opacity)).toBe("1");
   });
 
+  test("fades the engine never runs still end: an abort before the dim began, an indicator out of sight", async ({
+    page,
+  }) => {
+    const { problems } = await open(page);
+    await page.evaluate(() => {
+      const h = (window as unknown as { harness: { effects: Effects } }).harness;
+      // the deletion fails before the row has dimmed at all: no transition runs back
+      const row = document.getElementById("kept-row") as HTMLElement;
+      h.effects.divfade(row);
+      h.effects.divfadeabort(row);
+      // an indicator ended while its list is not rendered
+      const box = document.getElementById("swirl-box") as HTMLElement;
+      h.effects.divswirly(box);
+      box.style.display = "none";
+      h.effects.divswirlyend(box, "<p id='hidden-content'>hidden</p>");
+    });
+    await expect(page.locator("#kept-row")).toHaveAttribute("class", "");
+    await expect(page.locator("#swirl-box .divswirly-container")).toHaveCount(0);
+    await expect(page.locator("#hidden-content")).toHaveCount(1);
+    // the row aborted that way is deleted by a later attempt
+    await page.evaluate(() => {
+      const h = (window as unknown as { harness: { effects: Effects } }).harness;
+      const row = document.getElementById("kept-row") as HTMLElement;
+      h.effects.divfade(row);
+      h.effects.divfadeend(row);
+    });
+    await expect(page.locator("#kept-row")).toHaveCount(0);
+    expect(problems.errors).toEqual([]);
+  });
+
   test("the note control opens on focus, enables its button with text and empties on submit", async ({
     page,
   }) => {

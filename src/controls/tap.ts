@@ -116,7 +116,9 @@ const transitionBindings = new WeakMap<Element, TransitionBinding[]>();
  * - `onTransitionEnd(el, selector, fn)`: transitions of descendants of `el` matching `selector`.
  *
  * The handler runs once per ended transition (one per property that changed) until it is removed
- * with `offTransitionEnd` or the returned function.
+ * with `offTransitionEnd` or the returned function. A transition cancelled while no other one of
+ * that element is still running (it stopped being rendered, or a change undid it at once) counts
+ * as ended, so whatever waits for it is not left waiting.
  */
 export function onTransitionEnd(el: Element, fn: TransitionEndHandler): Dispose;
 export function onTransitionEnd(el: Element, selector: string, fn: TransitionEndHandler): Dispose;
@@ -130,7 +132,7 @@ export function onTransitionEnd(
   if (typeof a === "function") {
     fn = a;
     listener = (event) => {
-      if (event.target === el) fn.call(el, event as TransitionEvent, el);
+      if (event.target === el && ended(event, el)) fn.call(el, event as TransitionEvent, el);
     };
   } else {
     const selector = a;
@@ -138,7 +140,13 @@ export function onTransitionEnd(
     fn = b;
     listener = (event) => {
       const target = event.target;
-      if (target instanceof Element && target !== el && el.contains(target) && target.matches(selector)) {
+      if (
+        target instanceof Element &&
+        target !== el &&
+        el.contains(target) &&
+        target.matches(selector) &&
+        ended(event, target)
+      ) {
         fn.call(target, event as TransitionEvent, target);
       }
     };
@@ -148,11 +156,27 @@ export function onTransitionEnd(
   list.push(binding);
   transitionBindings.set(el, list);
   el.addEventListener("transitionend", listener);
+  el.addEventListener("transitioncancel", listener);
   return () => removeBinding(el, binding);
+}
+
+/** An end, or a cancel that leaves the element without a running transition. */
+function ended(event: Event, target: Element): boolean {
+  return event.type === "transitionend" || !transitionRunning(target);
+}
+
+/**
+ * Whether a style transition of the element is running or about to start (asking applies the
+ * pending style changes). An engine that cannot tell is taken to run one.
+ */
+export function transitionRunning(el: Element): boolean {
+  if (typeof el.getAnimations !== "function") return true;
+  return el.getAnimations().some((animation) => "transitionProperty" in animation);
 }
 
 function removeBinding(el: Element, binding: TransitionBinding): void {
   el.removeEventListener("transitionend", binding.listener);
+  el.removeEventListener("transitioncancel", binding.listener);
   const list = transitionBindings.get(el);
   if (!list) return;
   const at = list.indexOf(binding);

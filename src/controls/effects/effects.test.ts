@@ -32,18 +32,31 @@ function transitionEnd(el: Element): void {
   el.dispatchEvent(new Event("transitionend", { bubbles: true }));
 }
 
+function transitionCancel(el: Element): void {
+  el.dispatchEvent(new Event("transitioncancel", { bubbles: true }));
+}
+
 function tap(el: Element): void {
   el.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
 }
 
+// The engine's running transitions, as `getAnimations` reports them: after a class change every
+// element runs one (the test dispatches its end), except those listed as still.
+const still = new Set<Element>();
+
 beforeEach(() => {
   vi.useFakeTimers();
+  still.clear();
+  vi.spyOn(Element.prototype, "getAnimations").mockImplementation(function (this: Element) {
+    return still.has(this) ? [] : [{ transitionProperty: "opacity" } as unknown as Animation];
+  });
   document.body.innerHTML = `<div id="box"><p class="old">old</p></div>`;
 });
 
 afterEach(() => {
   vi.advanceTimersByTime(1000);
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe("note control", () => {
@@ -203,6 +216,14 @@ describe("in-list loading indicator", () => {
     expect(box.childNodes).toHaveLength(0);
   });
 
+  it("an indicator whose fade the engine does not run (element not rendered) goes at once", () => {
+    const box = $("#box");
+    divswirly(box);
+    still.add($(".divswirly-container", box));
+    divswirlyend(box, "<p>new</p>");
+    expect(box.innerHTML).toBe("<p>new</p>");
+  });
+
   it("without an indicator it only replaces the content", () => {
     const box = $("#box");
     divswirlyend(box, "<p>new</p>");
@@ -241,6 +262,40 @@ describe("row fade", () => {
     transitionEnd(row);
     expect([...row.classList]).toEqual(["fade", "fade-half"]);
     expect(row.isConnected).toBe(true);
+  });
+
+  it.each([
+    ["divfadeend removes the row", (el: HTMLElement) => divfadeend(el), (el: HTMLElement) => !el.isConnected],
+    [
+      "divfadeabort cleans the row",
+      (el: HTMLElement) => divfadeabort(el),
+      (el: HTMLElement) => el.className === "",
+    ],
+  ])("when the engine runs no fade (value unchanged, row not rendered), %s at once", (_name, step, done) => {
+    divfade(row);
+    still.add(row);
+    step(row);
+    expect(done(row)).toBe(true);
+    // and nothing is left bound that a later fade's end could set off
+    still.delete(row);
+    if (row.isConnected) {
+      divfade(row);
+      divfadeend(row);
+      transitionEnd(row);
+      expect(row.isConnected).toBe(false);
+    }
+  });
+
+  it("a cancelled fade with none other running counts as ended; one replaced by a new fade waits", () => {
+    divfade(row);
+    divfadeend(row);
+    // the dim was cancelled by the fade-out, which runs on
+    transitionCancel(row);
+    expect(row.isConnected).toBe(true);
+    // the row stops being rendered mid-fade: the engine cancels and runs nothing
+    still.add(row);
+    transitionCancel(row);
+    expect(row.isConnected).toBe(false);
   });
 
   it("divfadeabort on a row that was never dimmed cleans up at once", () => {

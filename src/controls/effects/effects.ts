@@ -9,9 +9,26 @@ import "./effects.css";
 import { flagPosition } from "../../shell/helpers";
 import { layout } from "../dom";
 import { renderControl } from "../render";
-import { offTransitionEnd, onTap, onTransitionEnd } from "../tap";
+import { offTransitionEnd, onTap, onTransitionEnd, transitionRunning } from "../tap";
 
 const INDICATOR = "divswirly-container";
+
+/**
+ * Runs `done` once the fade that `change` starts on `el` has ended (bound through
+ * `onTransitionEnd`, so `offTransitionEnd` releases it), or at once when the engine runs none: the
+ * value did not change, or the element is not rendered, and no end would ever come.
+ */
+function afterFade(el: Element, change: () => void, done: () => void): void {
+  const stop = onTransitionEnd(el, () => {
+    stop();
+    done();
+  });
+  change();
+  if (!transitionRunning(el)) {
+    stop();
+    done();
+  }
+}
 
 /**
  * `divswirly(el: HTMLElement): void`
@@ -48,9 +65,12 @@ export function divswirlyend(el: HTMLElement, content?: SwirlyContent): void {
   if (markup) el.insertAdjacentHTML("beforeend", markup);
   for (const block of Array.from(el.children)) {
     if (!block.classList.contains(INDICATOR)) continue;
-    onTransitionEnd(block, () => block.remove());
     layout(block);
-    block.classList.add("animate");
+    afterFade(
+      block,
+      () => block.classList.add("animate"),
+      () => block.remove(),
+    );
   }
 }
 
@@ -69,10 +89,15 @@ export function divfade(el: Element): void {
  * removed from the window.
  */
 export function divfadeend(el: Element): void {
-  onTransitionEnd(el, () => el.remove());
-  el.classList.add("fade");
-  el.classList.remove("fade-half");
-  el.classList.add("fade-out");
+  afterFade(
+    el,
+    () => {
+      el.classList.add("fade");
+      el.classList.remove("fade-half");
+      el.classList.add("fade-out");
+    },
+    () => el.remove(),
+  );
 }
 
 /**
@@ -89,8 +114,7 @@ export function divfadeabort(el: Element): void {
     restore();
     return;
   }
-  onTransitionEnd(el, restore);
-  el.classList.remove("fade-half");
+  afterFade(el, () => el.classList.remove("fade-half"), restore);
 }
 
 /** The pictures of `imageHolder`: the real one, and the placeholder shown until it has loaded. */
