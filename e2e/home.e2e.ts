@@ -293,8 +293,17 @@ test.describe("home screen", () => {
     expect(await names(page, "contact-list")).toEqual(["Bob", "dora"]);
     await expect(page.locator("#contact-list .row-name b")).toHaveText(["o", "o"]);
 
+    // one Enter, one refresh: the field's own search action and the form's submission do not both run
+    await page.evaluate(() => {
+      const counter = window as unknown as { renders: number };
+      counter.renders = 0;
+      const list = document.getElementById("contact-list");
+      if (list) new MutationObserver(() => counter.renders++).observe(list, { childList: true });
+    });
     await search(page, "contact-search", "ANN");
     expect(await names(page, "contact-list")).toEqual(["anna"]);
+    await page.waitForTimeout(100);
+    expect(await page.evaluate(() => (window as unknown as { renders: number }).renders)).toBe(1);
     await search(page, "contact-search", "nothing like it");
     await expect(page.locator("#contact-list .list-empty")).toHaveText("No Contacts Found");
     await search(page, "contact-search", "<b>");

@@ -314,6 +314,9 @@ const panes: PaneControls[] = [
   },
 ];
 
+/** Two search actions on the same text this close together come from one key press. */
+const SEARCH_TWIN_MS = 100;
+
 function fieldValue(id: string): string {
   const field = home.container?.querySelector<HTMLInputElement>(`#${id}`);
   return field?.value ?? "";
@@ -342,14 +345,22 @@ function bindPaneControls(container: HTMLElement): void {
   for (const [fieldId, formId, search] of searches) {
     const field = container.querySelector<HTMLInputElement>(`#${fieldId}`);
     const form = container.querySelector<HTMLFormElement>(`#${formId}`);
-    if (field) field.addEventListener("search", search);
-    if (form) {
-      form.addEventListener("submit", (event) => {
-        event.preventDefault();
-        search();
-        field?.blur();
-      });
-    }
+    if (!field) continue;
+    // One Enter raises both the form's submission and the field's "search" (in either order, or
+    // only the first): the same text searched again at once runs one refresh, not two.
+    let last = { value: "", at: Number.NEGATIVE_INFINITY };
+    const run = () => {
+      const now = performance.now();
+      if (field.value === last.value && now - last.at < SEARCH_TWIN_MS) return;
+      last = { value: field.value, at: now };
+      search();
+    };
+    field.addEventListener("search", run);
+    form?.addEventListener("submit", (event) => {
+      event.preventDefault();
+      run();
+      field.blur();
+    });
   }
 
   const industry = container.querySelector<HTMLSelectElement>("#job-industry-filter");
