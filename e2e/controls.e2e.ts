@@ -357,6 +357,12 @@ test.describe("view effects in the engine", () => {
       .poll(() => page.locator("#portrait").evaluate((el) => getComputedStyle(el).opacity))
       .toBe("1");
     await expect.poll(() => cover.evaluate((el) => getComputedStyle(el).opacity)).toBe("0");
+    // the picture lies above its cover, so a tap on it reaches the picture
+    const top = await page.locator("#portrait").evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)?.id;
+    });
+    expect(top).toBe("portrait");
   });
 });
 
