@@ -558,6 +558,18 @@ describe("api_promise", () => {
     await expect(pending).rejects.toMatchObject({ type: "timeout", message: CONNECTION_MESSAGE });
   });
 
+  it("reports the parameters as they were sent, not as the caller changed them later", async () => {
+    handler = reply(500, "");
+    const params: Record<string, unknown> = { lead_id: 2 };
+    const pending = api_promise("GET", "leads", "lead_get", params);
+    params.lead_id = 3;
+    params.note = "added while running";
+    await pending.catch(() => undefined);
+    expect(JSON.parse(logError.mock.calls[0][1])).toEqual({
+      data: JSON.stringify(["leads", "lead_get", { lead_id: 2 }]),
+    });
+  });
+
   it("does not change the caller's options", async () => {
     const options = { timeout: 10_000 };
     await api_promise("GET", "c", "a", {}, options);

@@ -362,8 +362,11 @@ export function api_promise(
 ): Promise<Answer> {
   const quiet: ApiCallOptions = { ...(options ?? {}), ignoreerror: true };
   return new Promise<Answer>((resolve, reject) => {
-    let report: Report | undefined;
-    api_call(type, controller, action, params, quiet)
+    const request = api_call(type, controller, action, params, quiet);
+    // the parameters as sent (the token just added, and left out here), whatever the caller does
+    // with its record while the request runs
+    const report: Report = { controller, action, params: withoutSecrets(params) };
+    request
       .done((answer) => {
         if (answer.success === true) resolve(answer);
         else reject(new ApiException("server", SERVER_DIFFICULTIES_MESSAGE));
@@ -374,7 +377,6 @@ export function api_promise(
         } else if (kind === "timeout" || request.status === 0) {
           reject(new ApiException("timeout", CONNECTION_MESSAGE));
         } else if (request.status !== 200) {
-          report ??= { controller, action, params: withoutSecrets(params) };
           reportHttpFailure(report, request);
           reject(new ApiException("server", SERVER_ERROR_MESSAGE));
         } else {
