@@ -85,3 +85,26 @@ describe("browser platform", () => {
     expect(exits).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("in-app browser in the page", () => {
+  it("covers the window with a frame of the address and reports exit once, whichever way it closes", () => {
+    const platform = browserPlatform();
+    const ref = platform.browser.open("about:blank#provider");
+    const frame = document.querySelector<HTMLIFrameElement>(".inapp-browser iframe");
+    expect(frame?.getAttribute("src") ?? frame?.src).toContain("about:blank#provider");
+    const exits = vi.fn();
+    ref.on("exit", exits);
+    (document.querySelector(".inapp-browser-close") as HTMLElement).click();
+    ref.close();
+    expect(exits).toHaveBeenCalledTimes(1);
+    expect(document.querySelector(".inapp-browser")).toBeNull();
+  });
+
+  it("stops telling a listener that was released", () => {
+    const ref = browserPlatform().browser.open("about:blank");
+    const exits = vi.fn();
+    ref.on("exit", exits)();
+    ref.close();
+    expect(exits).not.toHaveBeenCalled();
+  });
+});
