@@ -230,4 +230,23 @@ describe("onTransitionEnd", () => {
     transitionEnd(el);
     expect(b).toHaveBeenCalledOnce();
   });
+
+  it("a cancel counts as the end only when no other transition of the element still runs", () => {
+    const el = $("#list");
+    const cancel = () => el.dispatchEvent(new Event("transitioncancel", { bubbles: true }));
+    const fn = vi.fn();
+    onTransitionEnd(el, fn);
+    // replaced by a new transition, which runs on
+    const running = vi
+      .spyOn(el, "getAnimations")
+      .mockReturnValue([{ transitionProperty: "opacity" } as unknown as Animation]);
+    cancel();
+    expect(fn).not.toHaveBeenCalled();
+    running.mockReturnValue([]);
+    cancel();
+    expect(fn).toHaveBeenCalledOnce();
+    offTransitionEnd(el);
+    cancel();
+    expect(fn).toHaveBeenCalledOnce();
+  });
 });

@@ -80,6 +80,9 @@ describe("happy rules", () => {
     expect(happy.or("", "#other")).toBe(false);
     expect(happy.or("x", "#other")).toBe(true);
     expect(happy.or("", "#missing")).toBe(false);
+    // blanks in the other field are no value: its own check trims them away
+    $("#other").value = "   ";
+    expect(happy.or("", "#other")).toBe(false);
   });
 });
 
