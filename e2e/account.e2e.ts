@@ -70,8 +70,9 @@ test.describe("login", () => {
     await tap(page, "#register-register");
 
     await expect(page.locator("#p-register")).toHaveCount(0);
-    await expect(page.locator("#alerts .pl-alert").first()).toHaveText(
-      `Registered ${email}\nPlease Login to Continue!!`,
+    await expect(page.locator("#alerts .pl-alert-text").first()).toHaveJSProperty(
+      "innerHTML",
+      `Registered ${email}<br>Please Login to Continue!!`,
     );
     await expect(page.locator("#login-email")).toHaveValue(email);
     await expect(page.locator("#login-password")).toHaveValue(password);
@@ -122,27 +123,36 @@ test.describe("login", () => {
     {
       name: "with the server offline",
       route: (page: Page) => page.route("**/v2/apiserver**", (route) => route.abort("connectionrefused")),
-      first: "We are having trouble connecting. Check your internet connection!",
+      // the newest alert is on top
+      alerts: [
+        "Your internet connection seems down.",
+        "We are having trouble connecting. Check your internet connection!",
+      ],
     },
     {
       name: "on an HTTP 500",
       route: (page: Page) =>
         page.route("**/v2/apiserver**", (route) => route.fulfill({ status: 500, body: "" })),
-      first: "A server error occurred! Please try again later",
+      alerts: ["Your internet connection seems down.", "A server error occurred! Please try again later"],
+    },
+    {
+      name: "with an answer that is not JSON",
+      route: (page: Page) =>
+        page.route("**/v2/apiserver**", (route) =>
+          route.fulfill({ status: 200, contentType: "text/html", body: "<html>maintenance</html>" }),
+        ),
+      // the connection works: the agent is not told it is down
+      alerts: ["The server sent an answer the app cannot read. Please try again later"],
     },
   ]) {
-    test(`a failed login ${fault.name} shows both alerts and keeps the form`, async ({ page }) => {
+    test(`a failed login ${fault.name} shows its alerts and keeps the form`, async ({ page }) => {
       await openApp(page, { tutorialSeen: true });
       await expect(page.locator("#login-email")).toBeVisible();
       await fault.route(page);
       await page.locator("#login-email").fill(AGENT.email);
       await page.locator("#login-password").fill(AGENT.password);
       await page.locator("#login-login").click();
-      // the newest alert is on top
-      await expect(page.locator("#alerts .pl-error")).toHaveText([
-        "Your internet connection seems down.",
-        fault.first,
-      ]);
+      await expect(page.locator("#alerts .pl-error")).toHaveText(fault.alerts);
       await overlayGone(page);
       await expect(page.locator("#login-email")).toHaveValue(AGENT.email);
       await expect(page.locator("#login-password")).toHaveValue(AGENT.password);
@@ -358,9 +368,14 @@ test.describe("profile", () => {
     await tap(page, "#edit-profile");
     await expect(page.locator("#p-profile-edit")).toBeVisible();
     await expect(page.locator("#nav-title")).toHaveText("Edit Profile");
-    await expect(page.locator("#country_id")).toHaveValue(/^[A-Za-z]{2}$/);
+    // the demo agent's profile: "US", Full-time, industries "19, 6, "
+    await expect(page.locator("#country_id")).toHaveValue("US");
+    await expect(page.locator("#work_capacity")).toHaveValue("Full-time");
     await expect(page.locator("#p-profile-edit select[id^='industry_experience_']")).toHaveCount(3);
+    await expect(page.locator("#industry_experience_0")).toHaveValue("19");
+    await expect(page.locator("#industry_experience_1")).toHaveValue("6");
     await expect(page.locator("#industry_experience_2")).toHaveValue("");
+    await expect(page.locator("#able_to_visit_co")).toHaveValue("1");
     await shot(page, "profile-edit");
 
     // a country is required

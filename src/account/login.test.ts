@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
 type Answer = Record<string, unknown>;
-type Outcome = { answer: Answer } | { failure: { responseText: string } } | "pending";
+type Outcome = { answer: Answer } | { failure: { responseText: string; kind?: string } } | "pending";
 
 /** A request whose steps run at once with a fixed outcome, or never for "pending". */
 function settled(outcome: Outcome) {
@@ -14,7 +14,8 @@ function settled(outcome: Outcome) {
       return request;
     },
     fail(fn: (req: unknown, kind: string, error: string) => void) {
-      if (outcome !== "pending" && "failure" in outcome) fn(request, "error", "error");
+      if (outcome !== "pending" && "failure" in outcome)
+        fn(request, outcome.failure.kind ?? "error", "error");
       return request;
     },
     always(fn: () => void) {
@@ -83,6 +84,7 @@ import { crypt } from "../api/crypt";
 import { happy } from "../controls/validator";
 import { loadTemplate } from "../shell/templates";
 import { CONNECTION_DOWN, DIFFERENT_DEVICE, login } from "./login";
+import { UNREADABLE_ANSWER } from "./screen-lookup";
 
 const user = {
   id: 7,
@@ -323,19 +325,25 @@ describe("login attempt", () => {
       "Wrong password",
     ],
     [
+      "a refusal without a message says the answer cannot be read",
+      settled({ answer: { success: false } }),
+      UNREADABLE_ANSWER,
+    ],
+    [
       "a failed request shows the connection text",
       settled({ failure: { responseText: "" } }),
       CONNECTION_DOWN,
     ],
     [
-      "an answer without a user record",
-      settled({ answer: { success: true } }),
-      expect.stringContaining("cannot read"),
+      "an accepted answer that is not JSON says it cannot be read, not that the connection is down",
+      settled({ failure: { responseText: "<html>oops</html>", kind: "parsererror" } }),
+      UNREADABLE_ANSWER,
     ],
+    ["an answer without a user record", settled({ answer: { success: true } }), UNREADABLE_ANSWER],
   ])("%s and stores nothing", async (_c, request, message) => {
     h.api.login.mockReturnValue(request);
     await expect(attempt(true)).resolves.toBeNull();
-    expect(h.app.alertError).toHaveBeenCalledWith(message);
+    expect(h.app.alertError.mock.calls).toEqual([[message]]);
     expect(h.app.swirlyBeGone).toHaveBeenCalled();
     expect([...h.memory.keys()]).toEqual([]);
     expect(h.app.data.user).toBe(false);

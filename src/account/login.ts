@@ -14,7 +14,7 @@ import { app } from "../shell/app";
 import type { Screen } from "../shell/screen";
 import { leadSourceRows, type OptionRow, type UniversalOptions, type UserRecord } from "../shell/session";
 import { ls } from "../shell/store";
-import { answerText, screenNamed } from "./screen-lookup";
+import { answerText, screenNamed, UNREADABLE_ANSWER } from "./screen-lookup";
 import "../styles/screens/account.css";
 
 export interface LoginScreen extends Screen {
@@ -215,13 +215,13 @@ export const login: LoginScreen = {
         .login({ username, password })
         .done((answer: Answer) => {
           if (answer.success !== true) {
-            app.alertError(answerText(answer.message));
+            app.alertError(answerText(answer.message) || UNREADABLE_ANSWER);
             resolve(null);
             return;
           }
           const user = answer.user;
           if (!isUser(user) || typeof user.api_token !== "string") {
-            app.alertError("The server sent an answer the app cannot read. Please try again later");
+            app.alertError(UNREADABLE_ANSWER);
             resolve(null);
             return;
           }
@@ -245,8 +245,9 @@ export const login: LoginScreen = {
           loadUniversalOptions();
           resolve(user.api_token);
         })
-        .fail(() => {
-          app.alertError(CONNECTION_DOWN);
+        .fail((_request, kind) => {
+          // the connection worked when an accepted answer could not be read: saying it is down would mislead
+          app.alertError(kind === "parsererror" ? UNREADABLE_ANSWER : CONNECTION_DOWN);
           resolve(null);
         })
         .always(() => app.swirlyBeGone());

@@ -16,7 +16,7 @@ import { app } from "../shell/app";
 import { nav } from "../shell/nav";
 import type { Screen } from "../shell/screen";
 import type { ProfileRecord } from "../shell/session";
-import { answerText } from "./screen-lookup";
+import { answerText, UNREADABLE_ANSWER } from "./screen-lookup";
 import "../styles/screens/account.css";
 
 export type ProfileEditScreen = Screen;
@@ -82,7 +82,7 @@ function save(container: HTMLElement): void {
       industry_experience: industries,
     })
     .done((answer: Answer) => {
-      if (answer.success !== true) plain = answerText(answer.message);
+      if (answer.success !== true) plain = answerText(answer.message) || UNREADABLE_ANSWER;
       else if (isProfile(answer.profile)) app.data.profile = answer.profile;
     })
     .fail((request, kind) => {

@@ -139,6 +139,33 @@ describe("side menu", () => {
     expect(panelShowing()).toBe(false);
   });
 
+  it.each([
+    ["#side-menu-messages", "messages", true],
+    ["#side-menu-tutorial", "tutorial", false],
+    ["#side-menu-contact-us", "contactus", false],
+    ["#side-menu-profile", "profile_view", false],
+  ])(
+    "%s opens %s as a child (closing down to home first: %s) and closes the panel",
+    async (entry, name, down) => {
+      const target = { name };
+      h.screens[name] = target;
+      sidemenu.init();
+      h.answers[0]?.({ success: true });
+      await tap("#nav-side-menu-btn");
+      await tap(entry);
+      expect(h.app.openChild.mock.calls).toEqual([[target]]);
+      if (down) {
+        expect(h.app.closeTo.mock.calls).toEqual([["p-home"]]);
+        expect(h.app.closeTo.mock.invocationCallOrder[0]).toBeLessThan(
+          h.app.openChild.mock.invocationCallOrder[0] ?? 0,
+        );
+      } else {
+        expect(h.app.closeTo).not.toHaveBeenCalled();
+      }
+      expect(panelShowing()).toBe(false);
+    },
+  );
+
   it("opens the profile as a child; logout closes the panel first and drops it", async () => {
     sidemenu.init();
     h.answers[0]?.({ success: true });
