@@ -25,6 +25,8 @@ export interface Figures {
   envelope: Timing;
   /** Whether the call layer's envelope (platform AES) is the library's to the character. */
   sameEnvelope: boolean;
+  /** SHA-256 of the envelope's encrypted request, in hexadecimal: the two engines must agree. */
+  envelopeDigest: string;
   /** The envelope as the call layer builds it: a request this large is encrypted by the platform's AES. */
   background: Timing;
   /** Of the envelope: serialising the inner request. */
@@ -118,6 +120,8 @@ export async function measure(prepareNative: NativeCipher): Promise<Figures> {
     contacts,
   });
   const sameEnvelope = sync.app_id === viaPlatform.app_id && sync.enc_request === viaPlatform.enc_request;
+  const digest = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(sync.enc_request));
+  const envelopeDigest = Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, "0")).join("");
   const background = await timed(21, 5, () =>
     encrypted_request_in_background("contacts", "contact_bulk_create", { user_id: 42, contacts }),
   );
@@ -149,6 +153,7 @@ export async function measure(prepareNative: NativeCipher): Promise<Figures> {
     jsonBytes,
     envelope,
     sameEnvelope,
+    envelopeDigest,
     background,
     stringify,
     encrypt,

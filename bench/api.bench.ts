@@ -120,9 +120,13 @@ async function main(): Promise<void> {
     const chrome = await inChromium(iife);
     const node = await inNode(esm);
     const c = chrome.figures;
+    // the engines differ in Base64 (Chromium's own encoder, the library's in Node) and in UTF-8
+    // encoding; the same request must still give the same envelope
+    const sameInBoth = c.envelopeDigest === node.envelopeDigest;
     const lines = [
       ...report(`Chromium ${chrome.version} (headless)`, "Web Crypto", chrome.figures),
       ...report(`Node ${process.version}`, "node:crypto", node),
+      `the envelope is the same in Chromium and in Node: ${sameInBoth ? "yes" : "NO"}`,
       "targets (Chromium):",
       `  envelope <= 25 ms (median), library AES: ${c.envelope.median <= 25 ? "met" : "MISSED"} (${ms(c.envelope)})`,
       `  envelope <= 25 ms (median), as the call layer builds it: ${c.background.median <= 25 ? "met" : "MISSED"}` +
@@ -132,7 +136,7 @@ async function main(): Promise<void> {
     ];
     console.log(lines.join("\n"));
     // a figure may miss its target on a busy machine; two envelopes that differ are a fault
-    if (!c.sameEnvelope || !node.sameEnvelope) process.exitCode = 1;
+    if (!c.sameEnvelope || !node.sameEnvelope || !sameInBoth) process.exitCode = 1;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
