@@ -34,8 +34,8 @@ type Id = string | number;
 
 /**
  * The agent's id, as the server delivered it in the user record. Without a logged-in agent (no
- * user record, or one without an id) it is sent as null, which the server refuses like any request without a token: the member stays in
- * its place rather than silently vanishing from the request.
+ * user record, or one without an id) it is sent as null, which the server refuses like any request
+ * without a token: the member stays in its place rather than silently vanishing from the request.
  */
 function id(): unknown {
   const user = app.data.user;
