@@ -30,6 +30,19 @@ describe("analytics in the browser", () => {
     expect([init.method, init.keepalive]).toEqual(["POST", true]);
   });
 
+  it("cuts a text too long for one keepalive request, so the report still arrives", () => {
+    const fetch = vi.fn(() => Promise.resolve(new Response("{}")));
+    vi.stubGlobal("fetch", fetch);
+    const upload = JSON.stringify({ data: "x".repeat(1_100_000) });
+    sinkAnalytics("/dev/analytics").logError("XHR Error:", upload, undefined);
+    const body = (fetch.mock.calls[0] as unknown as [string, RequestInit])[1].body as string;
+    expect(body.length).toBeLessThan(64 * 1024);
+    const [name, message] = JSON.parse(body).args as [string, string];
+    expect(name).toBe("XHR Error:");
+    expect(message.startsWith(upload.slice(0, 16_384))).toBe(true);
+    expect(message).toContain(`${upload.length - 16_384} more characters`);
+  });
+
   it("ignores an absent or failing sink", async () => {
     vi.stubGlobal(
       "fetch",

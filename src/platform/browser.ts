@@ -181,6 +181,18 @@ export function protectedStore(ordinary?: KeyValueStore): ProtectedStore & { hyd
   };
 }
 
+/**
+ * Longest text sent in one analytics record. A keepalive request carries at most 64 KiB, and the
+ * report of a failed bulk upload holds the whole upload (over a megabyte), which would be lost whole.
+ */
+const MAX_ANALYTICS_TEXT = 16_384;
+
+function capText(value: unknown): unknown {
+  return typeof value === "string" && value.length > MAX_ANALYTICS_TEXT
+    ? `${value.slice(0, MAX_ANALYTICS_TEXT)}… (${value.length - MAX_ANALYTICS_TEXT} more characters)`
+    : value;
+}
+
 /** Analytics posted to the development sink, so that tests read what the app reported. */
 export function sinkAnalytics(url: string): AnalyticsClient {
   if (url === "" || typeof fetch !== "function") return silentAnalytics;
@@ -189,7 +201,7 @@ export function sinkAnalytics(url: string): AnalyticsClient {
       fetch(url, {
         method: "POST",
         headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ type, args }),
+        body: JSON.stringify({ type, args: args.map(capText) }),
         keepalive: true,
       }).catch(() => {});
     } catch {
