@@ -132,6 +132,17 @@ describe("Carousel touch", () => {
     expect(end.defaultPrevented).toBe(true);
   });
 
+  it.each([
+    [7, false],
+    [8, true],
+  ])("the direction is decided once the finger is 8 px away: %i px sideways locks: %s", (travel, locks) => {
+    const c = make();
+    touch(strip(), "touchstart", 400, 100);
+    const move = touch(strip(), "touchmove", 400 - travel, 100);
+    expect(move.defaultPrevented).toBe(locks);
+    expect(c.locked).toBe(locks);
+  });
+
   it("a mostly vertical move scrolls: nothing is suppressed but the end", () => {
     const c = make();
     touch(strip(), "touchstart", 400, 100);

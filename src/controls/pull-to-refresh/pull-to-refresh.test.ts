@@ -75,6 +75,18 @@ describe("pullToRefresh", () => {
     expect(holder.style.transform).toBe("");
   });
 
+  it.each([
+    // finger travel straight down, pulled
+    [7, false],
+    [8, true],
+  ])("the direction is decided once the finger is 8 px away: %i px pulls: %s", (travel, pulls) => {
+    pullToRefresh(holder, { onRefresh });
+    touch(holder, "touchstart", 100, 100);
+    const move = touch(holder, "touchmove", 100, 100 + travel);
+    expect(move.defaultPrevented).toBe(pulls);
+    expect(holder.style.transform).toBe(pulls ? `translate3d(0, ${0.4 * travel}px, 0)` : "");
+  });
+
   it("a sideways start keeps the touch from pulling even when it later goes down", () => {
     pullToRefresh(holder, { onRefresh });
     touch(holder, "touchstart", 100, 100);
