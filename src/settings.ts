@@ -39,7 +39,14 @@ function mode(): Mode {
   return value;
 }
 
+/**
+ * The platform layer a build ships: "browser", "cordova" or "auto" (both, chosen at run time). Read
+ * as a plain constant so that the bundler drops the implementation a build does not use.
+ */
+export const PLATFORM: string = import.meta.env.PELLINOR_PLATFORM ?? "auto";
+
 export const settings = {
+  platform: PLATFORM,
   version: read("VERSION"),
   mode: mode(),
   appId: read("APP_ID"),

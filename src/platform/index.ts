@@ -2,10 +2,13 @@
  * What the app needs of the phone. This folder is the only code that touches Cordova, its plugins,
  * `navigator.contacts` or `window.open`; everything else goes through `platform`.
  *
- * The packaged app runs on the Cordova implementation, chosen when the page carries a real
- * cordova.js (it defines `window.cordova`); a plain browser (development, tests) runs on the
- * browser implementation.
+ * The packaged app runs on the Cordova implementation, a plain browser (development, tests) on the
+ * browser implementation. A build names its platform (`settings.platform`: "browser" or "cordova"),
+ * so that it ships only that implementation; "auto" ships both and picks the Cordova one when the page
+ * carries a real cordova.js (it defines `window.cordova`).
  */
+
+import { PLATFORM } from "../settings";
 import { browserPlatform } from "./browser";
 import type { Platform } from "./common";
 import { cordovaPlatform } from "./cordova";
@@ -16,4 +19,11 @@ function hasCordova(): boolean {
   return typeof window !== "undefined" && typeof (window as { cordova?: unknown }).cordova === "object";
 }
 
-export const platform: Platform = hasCordova() ? cordovaPlatform() : browserPlatform();
+export const platform: Platform =
+  PLATFORM === "cordova"
+    ? cordovaPlatform()
+    : PLATFORM === "browser"
+      ? browserPlatform()
+      : hasCordova()
+        ? cordovaPlatform()
+        : browserPlatform();
