@@ -163,6 +163,24 @@ test.describe("login", () => {
   }
 });
 
+test("the back button during a sign-in cancels it quietly and leaves the form ready", async ({ page }) => {
+  await openApp(page, { tutorialSeen: true });
+  await expect(page.locator("#login-email")).toBeVisible();
+  // the sign-in's request is held until the back button aborts it
+  await page.route("**/v2/apiserver**", () => undefined);
+  await page.locator("#login-email").fill(AGENT.email);
+  await page.locator("#login-password").fill(AGENT.password);
+  await page.locator("#login-login").click();
+  await expect(page.locator("#backdrop")).toHaveClass(/animate/);
+  await pressBack(page);
+  await overlayGone(page);
+  await expect(page.locator("#alerts .pl-alert")).toHaveCount(0);
+  await expect(page.locator("#login-password")).toHaveValue(AGENT.password);
+  await page.unrouteAll();
+  await tap(page, "#login-login");
+  await expect(page.locator("#p-home")).toBeVisible();
+});
+
 test.describe("session restore", () => {
   test("with Remember me a restart opens home without the form", async ({ page }) => {
     await openApp(page, { tutorialSeen: true });

@@ -1,14 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
 type Answer = Record<string, unknown>;
-type Outcome = { answer: Answer } | { failure: { responseText: string; kind?: string } } | "pending";
+type Outcome =
+  { answer: Answer } | { failure: { responseText: string; kind?: string; userabort?: boolean } } | "pending";
 
 /** A request whose steps run at once with a fixed outcome, or never for "pending". */
 function settled(outcome: Outcome) {
   const request = {
     responseText: outcome !== "pending" && "failure" in outcome ? outcome.failure.responseText : "",
     status: 0,
-    userabort: false,
+    userabort: outcome !== "pending" && "failure" in outcome && outcome.failure.userabort === true,
     done(fn: (answer: Answer) => void) {
       if (outcome !== "pending" && "answer" in outcome) fn(outcome.answer);
       return request;
@@ -322,28 +323,33 @@ describe("login attempt", () => {
     [
       "a refusal shows the server's message",
       settled({ answer: { success: false, message: "Wrong password" } }),
-      "Wrong password",
+      ["Wrong password"],
     ],
     [
       "a refusal without a message says the answer cannot be read",
       settled({ answer: { success: false } }),
-      UNREADABLE_ANSWER,
+      [UNREADABLE_ANSWER],
     ],
     [
       "a failed request shows the connection text",
       settled({ failure: { responseText: "" } }),
-      CONNECTION_DOWN,
+      [CONNECTION_DOWN],
+    ],
+    [
+      "a request the agent aborted with the back button shows nothing",
+      settled({ failure: { responseText: "", kind: "abort", userabort: true } }),
+      [],
     ],
     [
       "an accepted answer that is not JSON says it cannot be read, not that the connection is down",
       settled({ failure: { responseText: "<html>oops</html>", kind: "parsererror" } }),
-      UNREADABLE_ANSWER,
+      [UNREADABLE_ANSWER],
     ],
-    ["an answer without a user record", settled({ answer: { success: true } }), UNREADABLE_ANSWER],
-  ])("%s and stores nothing", async (_c, request, message) => {
+    ["an answer without a user record", settled({ answer: { success: true } }), [UNREADABLE_ANSWER]],
+  ])("%s and stores nothing", async (_c, request, messages) => {
     h.api.login.mockReturnValue(request);
     await expect(attempt(true)).resolves.toBeNull();
-    expect(h.app.alertError.mock.calls).toEqual([[message]]);
+    expect(h.app.alertError.mock.calls).toEqual(messages.map((message) => [message]));
     expect(h.app.swirlyBeGone).toHaveBeenCalled();
     expect([...h.memory.keys()]).toEqual([]);
     expect(h.app.data.user).toBe(false);

@@ -245,9 +245,11 @@ export const login: LoginScreen = {
           loadUniversalOptions();
           resolve(user.api_token);
         })
-        .fail((_request, kind) => {
-          // the connection worked when an accepted answer could not be read: saying it is down would mislead
-          app.alertError(kind === "parsererror" ? UNREADABLE_ANSWER : CONNECTION_DOWN);
+        .fail((request, kind) => {
+          // The agent's own abort (the back button) needs no message; and the connection worked when an
+          // accepted answer could not be read: saying it is down would mislead in both cases.
+          if (!request.userabort)
+            app.alertError(kind === "parsererror" ? UNREADABLE_ANSWER : CONNECTION_DOWN);
           resolve(null);
         })
         .always(() => app.swirlyBeGone());
