@@ -9,6 +9,7 @@
  * that the browser lays out only the rows in view: five thousand contacts re-render in one frame.
  */
 import "../styles/screens/home.css";
+import Handlebars from "handlebars/runtime";
 import { api } from "../api/catalogue";
 import type { ContactRecord } from "../contacts/types";
 import { Carousel } from "../controls/carousel/carousel";
@@ -19,7 +20,7 @@ import type { JobRecord } from "../jobs/types";
 import type { LeadRecord } from "../leads/types";
 import { p } from "../screens";
 import { app } from "../shell/app";
-import { findById, helperTable } from "../shell/helpers";
+import { findById, helperTable, highlight } from "../shell/helpers";
 import { type Disposables, disposables } from "../shell/lifecycle";
 import { nav } from "../shell/nav";
 import type { Id } from "../shell/records";
@@ -161,20 +162,25 @@ function renderRows<T>(
 /** What a contact row shows: the name and industry titles (escaped by the template), the icons' markup. */
 interface ContactRowView {
   id: unknown;
-  nick_name: unknown;
+  /** the nick name as escaped text, its first match of the search text in bold */
+  name: string;
   /** markup of the phone, mail and network icons; class names from a fixed table only */
   icons: string;
-  industries: string[];
+  /** markup of the industry line (titles escaped), or empty */
+  sub: string;
+  lines: number;
 }
 
 let viewHelpers: ReturnType<typeof helperTable> | undefined;
 
 /**
- * The contact rows' views. The icon choice and the industry titles are worked out here, with the
- * templates' own helpers, because thousands of rows make nested template blocks the larger part of
- * a refresh; every text still reaches the page through the template's escaping.
+ * The contact rows' views. Thousands of rows make nested template blocks and helper calls the
+ * larger part of a refresh, so the row's pieces are put together here with the templates' own
+ * helpers: the name through `highlight` (which escapes every piece of it), the industry titles
+ * through the template engine's escaping, and icon classes from the helpers' fixed table only.
+ * Nothing from the server reaches the page unescaped.
  */
-function contactViews(contacts: ContactRecord[]): ContactRowView[] {
+function contactViews(contacts: ContactRecord[], search: string): ContactRowView[] {
   viewHelpers ??= helperTable(() => app.data);
   const smIcon = viewHelpers.sm_icon as (key: unknown) => string;
   const industryTitle = viewHelpers.industry_attr as (id: unknown) => string;
@@ -188,13 +194,20 @@ function contactViews(contacts: ContactRecord[]): ContactRowView[] {
         if (icon) icons += `<i class="${icon}"></i>`;
       }
     }
-    const industries: string[] = [];
+    let sub = "";
     if (Array.isArray(c.industry)) {
       for (const entry of c.industry) {
-        if (entry && typeof entry === "object") industries.push(industryTitle(entry.industries_id));
+        if (!entry || typeof entry !== "object") continue;
+        sub += `<i class="icon-briefcase"></i>${Handlebars.escapeExpression(industryTitle(entry.industries_id))} `;
       }
     }
-    return { id: c.id, nick_name: c.nick_name, icons, industries };
+    return {
+      id: c.id,
+      name: highlight(c.nick_name, search),
+      icons,
+      sub: sub && `<div class="row-sub">${sub}</div>`,
+      lines: sub ? 1 : 0,
+    };
   });
 }
 
@@ -203,10 +216,11 @@ function renderContacts(fromapi: boolean): void {
   contacts.sort(home.contactsorter);
   markLeadable(contacts);
   const needle = home.contactfilter.toLowerCase();
-  const shown = contactViews(contacts.filter((c) => matchesSearch(c.nick_name, needle)));
-  const markup = renderRows("template/each-contact", "contacts", shown, home.contactfilter, (c) =>
-    c.industries.length > 0 ? 1 : 0,
+  const shown = contactViews(
+    contacts.filter((c) => matchesSearch(c.nick_name, needle)),
+    home.contactfilter,
   );
+  const markup = renderRows("template/each-contact", "contacts", shown, home.contactfilter, (c) => c.lines);
   show(listElement("contact-list"), markup, fromapi);
 }
 
