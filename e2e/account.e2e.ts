@@ -395,6 +395,10 @@ test.describe("profile", () => {
     await expect(page.locator("#industry_experience_2")).toHaveValue("");
     await expect(page.locator("#able_to_visit_co")).toHaveValue("1");
     await shot(page, "profile-edit");
+    if (SHOTS) {
+      await page.locator("#save-profile").scrollIntoViewIfNeeded();
+      await shot(page, "profile-edit-end");
+    }
 
     // a country is required
     await page.locator("#country_id").selectOption("-1");
