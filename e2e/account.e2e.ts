@@ -318,6 +318,33 @@ test.describe("registration and password reset", () => {
     await expect(page.locator("#register-email")).toHaveValue(AGENT.email);
   });
 
+  test("Enter pressed again under the overlay sends no second registration", async ({ page }) => {
+    await openApp(page, { tutorialSeen: true });
+    await page.locator("#login-register").click();
+    const email = `twice.${Date.now()}@example.com`;
+    for (const [selector, value] of Object.entries({
+      "#register-firstname": "Twice",
+      "#register-lastname": "Pressed",
+      "#register-email": email,
+      "#register-password": "12345678",
+      "#register-confirmpassword": "12345678",
+    }))
+      await page.locator(selector).fill(value);
+    // the requests are held until both presses are in
+    const held: Route[] = [];
+    await page.route("**/v2/apiserver**", (route) => void held.push(route));
+    await page.locator("#register-confirmpassword").press("Enter");
+    await expect(page.locator("#backdrop")).toHaveClass(/animate/);
+    await page.waitForTimeout(150); // past the tap cooldown
+    await page.locator("#register-confirmpassword").press("Enter");
+    await page.waitForTimeout(150);
+    expect(held).toHaveLength(1);
+    for (const route of held) await route.continue();
+    await expect(page.locator("#alerts .pl-alert")).toHaveText([/^Registered /]);
+    await page.waitForTimeout(300);
+    await expect(page.locator("#alerts .pl-alert")).toHaveCount(1);
+  });
+
   test("the registration form reports each rule's message and sends nothing", async ({ page }) => {
     await openApp(page, { tutorialSeen: true });
     let requests = 0;

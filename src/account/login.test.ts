@@ -233,6 +233,18 @@ describe("login form", () => {
     expect(h.app.swirly).toHaveBeenCalled();
   });
 
+  it("ignores a second submit (the Enter key under the overlay) while an attempt is on its way", async () => {
+    h.api.login.mockReturnValue(settled("pending"));
+    const container = showForm();
+    find<HTMLInputElement>(container, "#login-email").value = "agent@example.com";
+    find<HTMLInputElement>(container, "#login-password").value = "pellinor-demo";
+    for (let i = 0; i < 2; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 120)); // past the tap cooldown
+      find<HTMLButtonElement>(container, "#login-login").click();
+    }
+    expect(h.api.login).toHaveBeenCalledTimes(1);
+  });
+
   it("reports failing fields and sends nothing", async () => {
     const container = showForm();
     find<HTMLInputElement>(container, "#login-email").value = "agent@example";

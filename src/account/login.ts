@@ -192,6 +192,8 @@ export const login: LoginScreen = {
 
     return new Promise<void>((resolve) => {
       const form = container.querySelector<HTMLElement>("#p-login") ?? container;
+      // the overlay stops taps but not the Enter key: one attempt at a time
+      let attempting = false;
       isHappy(form, {
         fields: {
           "#login-email": { test: happy.email, message: "A Valid Email is Required!", required: true },
@@ -199,9 +201,12 @@ export const login: LoginScreen = {
         },
         submitButton: "#login-login",
         happy: () => {
+          if (attempting) return;
+          attempting = true;
           app.swirly();
           // the validator has trimmed the e-mail address in place; the password is taken as typed
           login.getToken(email?.value ?? "", crypt.encrypt(password?.value ?? "")).then((token) => {
+            attempting = false;
             if (token !== null) resolve();
           });
         },

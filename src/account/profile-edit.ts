@@ -63,7 +63,7 @@ function callLayerAlert(request: PendingRequest, kind: FailureKind): string | un
   return request.status === 200 ? undefined : SERVER_ERROR_MESSAGE;
 }
 
-function save(container: HTMLElement): void {
+function save(container: HTMLElement, done: () => void): void {
   app.swirly();
   const industries: string[] = [];
   for (let i = 0; i < INDUSTRY_SLOTS; i++)
@@ -89,6 +89,7 @@ function save(container: HTMLElement): void {
       error = callLayerAlert(request, kind);
     })
     .always(() => {
+      done();
       app.swirlyBeGone();
       if (app.pageStack[app.pageStack.length - 1] === profile_edit) app.closeChild();
       if (plain !== undefined) app.alert(plain);
@@ -113,6 +114,8 @@ export const profile_edit: ProfileEditScreen = {
     });
     const form = container.querySelector<HTMLElement>("#p-profile-edit");
     if (!form) return;
+    // the overlay stops taps but not the Enter key: one save at a time
+    let saving = false;
     isHappy(form, {
       fields: {
         "#country_id": {
@@ -121,7 +124,13 @@ export const profile_edit: ProfileEditScreen = {
         },
       },
       submitButton: "#save-profile",
-      happy: () => save(container),
+      happy: () => {
+        if (saving) return;
+        saving = true;
+        save(container, () => {
+          saving = false;
+        });
+      },
     });
   },
 

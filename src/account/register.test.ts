@@ -2,10 +2,12 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 
 type Answer = Record<string, unknown>;
 
-function settled(outcome: { answer: Answer } | "failure") {
+/** A request whose steps run at once with a fixed outcome; "pending" runs them when `finish` is called. */
+function settled(outcome: { answer: Answer } | "failure" | "pending") {
+  const later: Array<() => void> = [];
   const request = {
     done(fn: (answer: Answer) => void) {
-      if (outcome !== "failure") fn(outcome.answer);
+      if (outcome !== "failure" && outcome !== "pending") fn(outcome.answer);
       return request;
     },
     fail(fn: () => void) {
@@ -13,8 +15,12 @@ function settled(outcome: { answer: Answer } | "failure") {
       return request;
     },
     always(fn: () => void) {
-      fn();
+      if (outcome === "pending") later.push(fn);
+      else fn();
       return request;
+    },
+    finish() {
+      for (const fn of later.splice(0)) fn();
     },
   };
   return request;
@@ -136,6 +142,19 @@ describe("registration", () => {
     expect((document.getElementById("login-rememberme") as HTMLInputElement).checked).toBe(true);
   });
 
+  it("sends one registration at a time: a second submit while one is on its way does nothing", () => {
+    const first = settled("pending");
+    h.api.user_new.mockReturnValue(first);
+    openRegister();
+    register.register();
+    register.register();
+    expect(h.api.user_new).toHaveBeenCalledTimes(1);
+    first.finish();
+    h.api.user_new.mockReturnValue(settled({ answer: { success: false } }));
+    register.register();
+    expect(h.api.user_new).toHaveBeenCalledTimes(2);
+  });
+
   it("a failed request leaves the form and the login form as they were", () => {
     h.api.user_new.mockReturnValue(settled("failure"));
     openRegister();
@@ -168,6 +187,18 @@ describe("password reset", () => {
     expect(h.api.forgot_password).toHaveBeenCalledWith("nobody@example.com");
     expect(h.app.closeChild).toHaveBeenCalledTimes(1);
     expect(h.app.alert).toHaveBeenCalledWith("Reset password email sent.");
+  });
+
+  it("sends one request at a time", async () => {
+    await new Promise((resolve) => setTimeout(resolve, 120)); // past the tap cooldown
+    const first = settled("pending");
+    h.api.forgot_password.mockReturnValue(first);
+    submit("nobody@example.com");
+    expect(h.api.forgot_password).toHaveBeenCalledTimes(1);
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    resetpassword.container?.querySelector<HTMLButtonElement>("#resetpassword-reset")?.click();
+    expect(h.api.forgot_password).toHaveBeenCalledTimes(1);
+    first.finish();
   });
 
   it("a failed request leaves the screen open", async () => {

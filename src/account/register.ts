@@ -35,6 +35,9 @@ function handBack(email: string, password: string): void {
   if (remember) remember.checked = true;
 }
 
+/** True while a registration is on its way: the overlay stops taps but not the Enter key. */
+let sending = false;
+
 export const register: RegisterScreen = {
   container: undefined,
 
@@ -84,6 +87,8 @@ export const register: RegisterScreen = {
   resume() {},
 
   register() {
+    if (sending) return;
+    sending = true;
     const container = register.container;
     const email = value(container, "register-email");
     const password = value(container, "register-password");
@@ -104,6 +109,9 @@ export const register: RegisterScreen = {
         app.alert(`Registered ${escapeText(email)}<br/>Please Login to Continue!!`);
         handBack(email, password);
       })
-      .always(() => app.swirlyBeGone());
+      .always(() => {
+        sending = false;
+        app.swirlyBeGone();
+      });
   },
 };

@@ -20,12 +20,16 @@ export const resetpassword: ResetPasswordScreen = {
     const form = container.querySelector<HTMLElement>("#p-resetpassword") ?? container;
     const email = container.querySelector<HTMLInputElement>("#resetpassword-email");
     email?.focus();
+    // the overlay stops taps but not the Enter key: one request at a time
+    let sending = false;
     isHappy(form, {
       fields: {
         "#resetpassword-email": { test: happy.email, message: "An Email is required!", required: true },
       },
       submitButton: "#resetpassword-reset",
       happy: () => {
+        if (sending) return;
+        sending = true;
         app.swirly();
         api
           .forgot_password(email?.value ?? "")
@@ -34,7 +38,10 @@ export const resetpassword: ResetPasswordScreen = {
             if (app.pageStack[app.pageStack.length - 1] === resetpassword) app.closeChild();
             app.alert("Reset password email sent.");
           })
-          .always(() => app.swirlyBeGone());
+          .always(() => {
+            sending = false;
+            app.swirlyBeGone();
+          });
       },
     });
   },
