@@ -216,6 +216,25 @@ test.describe("home screen", () => {
       await expect(selected).toHaveClass(/desc/);
       expect(await names(page, "contact-list"), `${tab} descending`).toEqual(second);
     }
+    // the selected tab's arrow: up at its top edge ascending, down at its bottom edge descending
+    const arrow = (selector: string) =>
+      page.locator(selector).evaluate((tab) => {
+        const style = getComputedStyle(tab, "::after");
+        return {
+          top: style.top,
+          bottom: style.bottom,
+          up: style.borderBottomWidth,
+          down: style.borderTopWidth,
+        };
+      });
+    const selectedTab = `#${bar} .sort-tab.selected`;
+    await expect(page.locator(selectedTab)).toHaveClass(/desc/);
+    expect(await arrow(selectedTab)).toMatchObject({ bottom: "0px", down: "6px", up: "0px" });
+    await tapTab(page, bar, "Source");
+    expect(await arrow(selectedTab)).toMatchObject({ top: "0px", up: "6px", down: "0px" });
+    expect(await page.locator(selectedTab).evaluate((tab) => getComputedStyle(tab).textTransform)).toBe(
+      "uppercase",
+    );
     // one tab at a time carries the marks
     await expect(page.locator(`#${bar} .sort-tab.selected`)).toHaveCount(1);
     await expect(page.locator(`#${bar} .sort-tab.asc, #${bar} .sort-tab.desc`)).toHaveCount(1);
@@ -324,6 +343,31 @@ test.describe("home screen", () => {
     expect(await names(page, "lead-list")).toEqual(["Unnamed"]);
     await search(page, "lead-search", "BERT");
     expect(await names(page, "lead-list")).toEqual(["Spm Bert"]);
+  });
+
+  test("a dropped search box moves the list down by its height: two rows for jobs, one for contacts", async ({
+    page,
+    server,
+  }) => {
+    await openHome(page, server);
+    const moves: Record<string, number> = {};
+    for (const [pane, bar, holder, box] of [
+      ["jobs", "jobs-list-sort", "jobs-list-holder", "job-search-box"],
+      ["contacts", "contact-list-sort", "contact-list-holder", "contact-search-box"],
+    ] as const) {
+      await showPane(page, pane);
+      const before = await page.locator(`#${holder}`).boundingBox();
+      await page.waitForTimeout(150); // past the tap cooldown of the pane button
+      await page.locator(`#${bar} .search-toggle`).click();
+      await page.waitForTimeout(500); // the 0.3 s move
+      const after = await page.locator(`#${holder}`).boundingBox();
+      const boxed = await page.locator(`#${box}`).boundingBox();
+      if (!before || !after || !boxed) throw new Error(`no layout for ${pane}`);
+      moves[pane] = after.y - before.y;
+      expect(Math.abs(moves[pane] - boxed.height), pane).toBeLessThan(2);
+      await expect(page.locator(`#${box} input`)).toBeVisible();
+    }
+    expect(moves.jobs).toBeGreaterThan((moves.contacts ?? 0) * 1.5);
   });
 
   test("the industry filter narrows the jobs together with the search text", async ({ page, server }) => {
