@@ -11,7 +11,12 @@ function settled(outcome: Outcome) {
     status: 0,
     userabort: outcome !== "pending" && "failure" in outcome && outcome.failure.userabort === true,
     done(fn: (answer: Answer) => void) {
-      if (outcome !== "pending" && "answer" in outcome) fn(outcome.answer);
+      // as in the call layer, a step that throws does not keep the later steps from running
+      if (outcome !== "pending" && "answer" in outcome) {
+        try {
+          fn(outcome.answer);
+        } catch {}
+      }
       return request;
     },
     fail(fn: (req: unknown, kind: string, error: string) => void) {
@@ -243,6 +248,28 @@ describe("login form", () => {
       find<HTMLButtonElement>(container, "#login-login").click();
     }
     expect(h.api.login).toHaveBeenCalledTimes(1);
+  });
+
+  it("stays ready for another try when storing the answer fails", async () => {
+    const answer = { success: true, user, industry_options: [], add_lead_source: {} };
+    h.api.login.mockReturnValue(settled({ answer }));
+    const setJSON = h.ls.setJSON;
+    h.ls.setJSON = () => {
+      throw new Error("quota exceeded");
+    };
+    const container = showForm();
+    find<HTMLInputElement>(container, "#login-email").value = "agent@example.com";
+    find<HTMLInputElement>(container, "#login-password").value = "pellinor-demo";
+    try {
+      for (let i = 0; i < 2; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 120)); // past the tap cooldown
+        find<HTMLButtonElement>(container, "#login-login").click();
+      }
+    } finally {
+      h.ls.setJSON = setJSON;
+    }
+    expect(h.api.login).toHaveBeenCalledTimes(2);
+    expect(h.app.swirlyBeGone).toHaveBeenCalledTimes(2);
   });
 
   it("reports failing fields and sends nothing", async () => {

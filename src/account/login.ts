@@ -257,7 +257,11 @@ export const login: LoginScreen = {
             app.alertError(kind === "parsererror" ? UNREADABLE_ANSWER : CONNECTION_DOWN);
           resolve(null);
         })
-        .always(() => app.swirlyBeGone());
+        .always(() => {
+          app.swirlyBeGone();
+          // settles the attempt even when a step above threw (a promise keeps its first outcome)
+          resolve(null);
+        });
     });
   },
 };
