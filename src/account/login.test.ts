@@ -396,6 +396,19 @@ describe("login attempt", () => {
 });
 
 describe("load", () => {
+  it("shows the form when the restore's request cannot even be made", async () => {
+    storeSession("x".repeat(25));
+    h.api.mainpage_get.mockImplementation(() => {
+      throw new Error("no cipher");
+    });
+    const container = document.createElement("div");
+    document.body.replaceChildren(container);
+    login.container = container;
+    login.load();
+    await vi.waitFor(() => expect(container.querySelector("#login-email")).not.toBeNull());
+    expect(h.app.switchPage).not.toHaveBeenCalled();
+  });
+
   it("after a restore reports the agent, subscribes to push, loads the accepted jobs and opens home", async () => {
     const home = { load() {}, unload() {}, pause() {}, resume() {} };
     const refreshMyJobs = vi.fn();

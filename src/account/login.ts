@@ -130,7 +130,8 @@ export const login: LoginScreen = {
     if (login.container) void getComputedStyle(login.container).opacity;
     app.alertDebug(api.api_url);
     void (async () => {
-      const restored = await login.fromToken();
+      // a restore that breaks down counts as refused: the form still shows
+      const restored = await login.fromToken().catch(() => false);
       if (thisOpening !== opening) return;
       if (!restored) await login.manual();
       if (thisOpening !== opening) return;
