@@ -230,6 +230,29 @@ test.describe("page stack in the browser", () => {
     expect(counts.containers).toBe(1);
   });
 
+  test("a screen closed in the same turn as it opened leaves at once and later navigation still runs", async ({
+    page,
+  }) => {
+    await page.locator("#nav-side-menu-btn").tap();
+    await page.waitForTimeout(400);
+    const left = await page.evaluate(async () => {
+      // its fade-in has not started when the close takes its opacity back to 0: no fade runs
+      (document.getElementById("side-menu-contact-us") as HTMLElement).click();
+      document.dispatchEvent(new Event("backbutton"));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return document.querySelectorAll("#app > .app-container").length;
+    });
+    expect(left).toBe(1);
+    await expect(page.locator("#p-home")).toBeVisible();
+    await page.waitForTimeout(150);
+    await openContactUs(page);
+    await expect(containers(page)).toHaveCount(2);
+    await page.waitForTimeout(350);
+    await pressBack(page);
+    await expect(containers(page)).toHaveCount(1);
+    await expect(page.locator("#p-home")).toBeVisible();
+  });
+
   test("the back button with the side menu open only closes the menu", async ({ page }) => {
     await page.locator("#nav-side-menu-btn").tap();
     await expect(page.locator("#side-menu-contact-us")).toBeInViewport();
@@ -349,6 +372,49 @@ test.describe("alerts and overlay", () => {
     await page.waitForTimeout(2800);
     await expect(alert).toHaveCount(1);
     await expect(alert).toHaveCount(0, { timeout: 1500 });
+  });
+});
+
+test.describe("registration alert", () => {
+  test("shows the address and the request to log in on two lines", async ({ page }) => {
+    // a first start: the tutorial, then the login it switches to, then the registration form
+    await openApp(page);
+    await page.waitForTimeout(150);
+    await page.locator("#byebyetutorial").tap();
+    await expect(page.locator("#login-email")).toBeVisible();
+    await page.locator("#login-register").tap();
+    await expect(page.locator("#p-register")).toBeVisible();
+    const email = "o'neil@example.com";
+    await page.locator("#register-firstname").fill("Ona");
+    await page.locator("#register-lastname").fill("O'Neil");
+    await page.locator("#register-email").fill(email);
+    await page.locator("#register-password").fill("Secret-pass 8");
+    await page.locator("#register-confirmpassword").fill("Secret-pass 8");
+    await page.waitForTimeout(150);
+    await page.locator("#register-register").tap();
+
+    const alert = page.locator("#alerts .pl-alert").first();
+    await expect(alert).toContainText("Please Login to Continue!!");
+    const lines = await alert.evaluate((el) => {
+      const text = el.querySelector(".pl-alert-text") as HTMLElement;
+      const line = (pattern: string) => {
+        const node = Array.from(text.childNodes).find((child) => child.textContent?.includes(pattern));
+        const range = document.createRange();
+        range.selectNodeContents(node as Node);
+        const box = range.getBoundingClientRect();
+        return { text: (node?.textContent ?? "").trim(), top: box.top, bottom: box.bottom };
+      };
+      return {
+        first: line("Registered"),
+        second: line("Please Login"),
+        height: el.getBoundingClientRect().height,
+      };
+    });
+    expect(lines.first.text).toBe(`Registered ${email}`);
+    expect(lines.second.text).toBe("Please Login to Continue!!");
+    // the second line starts below the first one; one line is 30 px high
+    expect(lines.second.top).toBeGreaterThanOrEqual(lines.first.bottom - 1);
+    expect(lines.height).toBe(60);
   });
 });
 

@@ -140,14 +140,30 @@ describe("loading overlay", () => {
 describe("alert messages", () => {
   afterEach(() => installSanitizer(undefined));
 
-  it("go through the installed sanitiser; before there is one they show as text with their line breaks", () => {
-    const alerts = createAlerts(area);
-    const shown = alerts.show("plain", "<b>a</b><br>b") as AlertElement;
-    const text = shown.querySelector(".pl-alert-text") as HTMLElement;
-    expect(text.querySelector("b")).toBeNull();
-    expect(text.querySelectorAll("br")).toHaveLength(1);
-    expect(text.textContent).toBe("<b>a</b>b");
+  // before the sanitiser is there: the text and the line breaks, nothing else of the markup
+  it.each([
+    [
+      "Registered o&#x27;neil@b.example<br/>Please Login to Continue!!",
+      ["Registered o'neil@b.example", "Please Login to Continue!!"],
+    ],
+    ["Registered a@b.example <br/> Please Login", ["Registered a@b.example ", " Please Login"]],
+    ["<b>a</b><BR>b<br >c", ["a", "b", "c"]],
+    ['Wrong &lt;b&gt; &amp; <img src="x" onerror="window.__ran = 1">more', ["Wrong <b> & more"]],
+    ["one<script>window.__ran = 1</script><style>p{}</style>", ["one"]],
+    ["plain", ["plain"]],
+  ])("before the sanitiser, %j shows the lines %j", (message, lines) => {
+    const el = createAlerts(area).show("plain", message) as AlertElement;
+    const text = el.querySelector(".pl-alert-text") as HTMLElement;
+    expect(Array.from(text.children).map((child) => child.tagName)).toEqual(lines.slice(1).map(() => "BR"));
+    const shownLines = Array.from(text.childNodes).map((node) =>
+      node.nodeName === "BR" ? "\n" : node.textContent,
+    );
+    expect(shownLines.join("").split("\n")).toEqual(lines);
+    expect((window as { __ran?: number }).__ran).toBeUndefined();
+  });
 
+  it("go through the installed sanitiser once there is one", () => {
+    const alerts = createAlerts(area);
     const seen: string[] = [];
     installSanitizer((dirty) => {
       seen.push(dirty);

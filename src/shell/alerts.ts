@@ -3,7 +3,7 @@
  * it appeared (its fade over the last 250 ms is the style sheet's) unless cleared or closed sooner.
  * The message is rich text from our own code or the server, so it is sanitised before insertion.
  * The sanitiser arrives with the screens' chunk; until then (no screen could have asked for an
- * alert yet) a message is shown as text, keeping only its line breaks.
+ * alert yet) a message is shown as its text, keeping only its line breaks.
  */
 
 type Sanitize = (dirty: string) => string;
@@ -14,15 +14,31 @@ export function installSanitizer(fn: Sanitize | undefined): void {
   sanitize = fn;
 }
 
-function fillMessage(el: HTMLElement, message: string): void {
-  if (sanitize) {
-    el.innerHTML = sanitize(message);
-    return;
-  }
-  message.split(/<br\s*\/?>/i).forEach((line, i) => {
-    if (i > 0) el.append(document.createElement("br"));
-    el.append(line);
+/** Tags whose content is not text that a reader sees. */
+const UNSEEN = new Set(["SCRIPT", "STYLE", "NOSCRIPT", "TEMPLATE", "TITLE"]);
+
+/**
+ * The message's text and line breaks, copied out of a document of its own that runs and loads
+ * nothing: entities read as the characters they stand for (an escaped address shows as typed),
+ * other markup gives only its text.
+ */
+function fillText(el: HTMLElement, message: string): void {
+  const body = new DOMParser().parseFromString(message, "text/html").body;
+  const walker = body.ownerDocument.createTreeWalker(body, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
+    acceptNode: (node) =>
+      node.nodeType === Node.ELEMENT_NODE && UNSEEN.has((node as Element).tagName.toUpperCase())
+        ? NodeFilter.FILTER_REJECT
+        : NodeFilter.FILTER_ACCEPT,
   });
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (node.nodeType === Node.TEXT_NODE) el.append(node.nodeValue ?? "");
+    else if ((node as Element).tagName.toUpperCase() === "BR") el.append(document.createElement("br"));
+  }
+}
+
+function fillMessage(el: HTMLElement, message: string): void {
+  if (sanitize) el.innerHTML = sanitize(message);
+  else fillText(el, message);
 }
 
 export const ALERT_LIFETIME_MS = 3250;

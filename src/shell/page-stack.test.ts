@@ -1,5 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { createPageStack, type PageStack, type PageStackHost, pageIdOf } from "./page-stack";
+import {
+  createPageStack,
+  opacityFadeRunning,
+  type PageStack,
+  type PageStackHost,
+  pageIdOf,
+} from "./page-stack";
 import type { Screen } from "./screen";
 
 interface TestScreen extends Screen {
@@ -214,6 +220,20 @@ describe("closeChild", () => {
     expect(stack.pending).toBe(false);
   });
 
+  it("with a fade: the uncovered screen turns opaque before the closing one starts to fade", () => {
+    const closing = child.container as HTMLElement;
+    const observer = new MutationObserver(() => {});
+    observer.observe(area, { attributes: true, subtree: true, attributeFilter: ["class"] });
+    stack.closeChild();
+    const changed = observer
+      .takeRecords()
+      .map((record) => (record.target === closing ? "closing" : "uncovered"));
+    observer.disconnect();
+    expect(changed[0]).toBe("uncovered");
+    expect(changed.slice(1)).toEqual(changed.slice(1).map(() => "closing"));
+    expect(changed).toContain("closing");
+  });
+
   it("without a fade: removes the closing container at once", () => {
     const closing = child.container;
     stack.closeChild(true);
@@ -270,6 +290,40 @@ describe("closeTo", () => {
     stack.closeTo(id);
     expect(stack.stack).toHaveLength(1);
     expect(stack.getCurrentPageId()).toBe("p-home");
+  });
+});
+
+describe("whether a fade-out runs", () => {
+  const withAnimations = (animations: object[], connected = true) => {
+    const el = document.createElement("div");
+    if (connected) area.append(el);
+    el.getAnimations = () => animations as Animation[];
+    return el;
+  };
+
+  it.each([
+    ["an opacity transition under way", [{ transitionProperty: "opacity", playState: "running" }], true],
+    [
+      "an opacity transition that has finished",
+      [{ transitionProperty: "opacity", playState: "finished" }],
+      false,
+    ],
+    // the class change left the opacity where it was (closed before its fade-in had started)
+    ["no transition at all", [], false],
+    [
+      "only a transition of another property",
+      [{ transitionProperty: "transform", playState: "running" }],
+      false,
+    ],
+    ["a keyframe animation", [{ animationName: "spin", playState: "running" }], false],
+  ])("%s: %s", (_case, animations, expected) => {
+    expect(opacityFadeRunning(withAnimations(animations))).toBe(expected);
+  });
+
+  it("is false for a container that is not in the window", () => {
+    expect(
+      opacityFadeRunning(withAnimations([{ transitionProperty: "opacity", playState: "running" }], false)),
+    ).toBe(false);
   });
 });
 

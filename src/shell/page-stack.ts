@@ -4,8 +4,9 @@
  * This is the one place that knows whether a fade is pending. A switch and a faded close finish
  * when the closing container's fade ends (its `transitionend`, never a timer); a navigation that
  * arrives meanwhile, or while another navigation is still running, waits in a queue and runs when
- * the one before it has finished. A container that cannot fade (no transition declared on it, not
- * in the window, already transparent) finishes at once, so a missing style sheet never hangs.
+ * the one before it has finished. A container whose fade-out does not run (no transition declared
+ * on it, not in the window, already transparent, or closed before its fade-in had started) finishes
+ * at once, so neither a missing style sheet nor a quick open-and-close hangs the stack.
  */
 import type { Screen } from "./screen";
 
@@ -23,7 +24,7 @@ export interface PageStackHost {
   pageChange(pageId: string): void;
   /** Closing the last screen leaves the app. */
   exit(): void;
-  /** Whether taking `showing` off this container starts a fade that will end; default: its computed style. */
+  /** Whether taking `showing` off this container started a fade that will end; default: its running transitions. */
   fades?(container: HTMLElement): boolean;
   /** Where an error thrown by a screen's lifecycle goes once the stack is consistent again. */
   reportError?(error: unknown): void;
@@ -69,6 +70,24 @@ function seconds(text: string): number[] {
   });
 }
 
+/**
+ * Whether a fade of the container's opacity is running now. Asking for the element's animations
+ * brings its style up to date, so a fade that the class change just started counts; one that the
+ * engine never started (the opacity already where it is going, the element not rendered) does not,
+ * and its wait ends at once instead of waiting for an end that never comes.
+ */
+export function opacityFadeRunning(el: HTMLElement): boolean {
+  if (!el.isConnected) return false;
+  if (typeof el.getAnimations !== "function") return hasOpacityTransition(el);
+  return el
+    .getAnimations()
+    .some(
+      (animation) =>
+        (animation as { transitionProperty?: string }).transitionProperty === "opacity" &&
+        animation.playState !== "finished",
+    );
+}
+
 /** Whether the container's opacity runs as a transition of some length. */
 export function hasOpacityTransition(el: HTMLElement): boolean {
   if (!el.isConnected) return false;
@@ -93,7 +112,7 @@ export function createPageStack(host: PageStackHost): PageStack {
   const queue: Step[] = [];
   let busy = false;
   let fading = false;
-  const fades = host.fades ?? hasOpacityTransition;
+  const fades = host.fades ?? opacityFadeRunning;
 
   function guarded(fn: () => void): void {
     try {
@@ -205,12 +224,13 @@ export function createPageStack(host: PageStackHost): PageStack {
       let ended = false;
       let returned = false;
       fading = true;
+      // the uncovered screen is opaque at once, still behind the closing one, which then fades out
+      uncovered.container?.classList.add("showing");
       fadeOut(closingContainer, () => {
         removeContainer(closing, closingContainer);
         ended = true;
         if (returned) settle();
       });
-      uncovered.container?.classList.add("showing");
       guarded(() => uncovered.resume());
       returned = true;
       waits = ended ? undefined : WAIT;
