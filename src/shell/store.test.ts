@@ -55,6 +55,17 @@ describe("ls", () => {
     expect(ls.getJSON("app.data.user")).toEqual({ id: 7, api_token: "t", nested: [1, "2"] });
   });
 
+  it.each([
+    ["app.data.universal_options", "ordinary"],
+    ["app.data.user", "secure"],
+  ])("storing undefined as JSON under %s leaves the key empty, not unreadable", (key, where) => {
+    const { ordinary, secure, ls } = setup();
+    ls.setJSON(key, { kept: false });
+    ls.setJSON(key, undefined);
+    expect((where === "secure" ? secure : ordinary).map.has(key)).toBe(false);
+    expect(ls.getJSON(key)).toBeNull();
+  });
+
   it("raises on a stored text that is not JSON", () => {
     const { ls } = setup();
     ls.set("app.data.industry_options", "{not json");

@@ -19,6 +19,7 @@ export interface Store {
   set(key: string, value: string): void;
   /** The parsed JSON value; null when missing or empty. Throws SyntaxError on a text that is not JSON. */
   getJSON<T = unknown>(key: string): T | null;
+  /** Stores the compact JSON text; a value without one (undefined) removes the key. */
   setJSON(key: string, value: unknown): void;
   unset(key: string): void;
 }
@@ -39,7 +40,11 @@ export function createStore(ordinary: KeyValueStore, protectedStore: KeyValueSto
       return text === null ? null : (JSON.parse(text) as T);
     },
     setJSON(key, value) {
-      storeFor(key).set(key, JSON.stringify(value));
+      const text = JSON.stringify(value) as string | undefined;
+      // undefined (a member the server left out) has no JSON text: the key then holds nothing,
+      // rather than the text "undefined" that no later read could parse
+      if (text === undefined) storeFor(key).remove(key);
+      else storeFor(key).set(key, text);
     },
     unset(key) {
       storeFor(key).remove(key);
