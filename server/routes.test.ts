@@ -135,6 +135,40 @@ describe("the Facebook stand-in", () => {
     expect(new Set(friends.map((f) => f.id)).size).toBe(57);
   });
 
+  it.each([
+    ["as it stands", (uri: string) => uri],
+    ["URI-encoded, as the app keeps it", (uri: string) => encodeURIComponent(uri)],
+  ])("exchanges a code sent with the redirect address %s", async (_name, shape) => {
+    const back = await decide(authorize(), "allow");
+    const exchange = await fetch(
+      `${server.url}/providers/facebook/oauth/access_token`,
+      form({
+        client_id: settings.facebookAppKey,
+        client_secret: settings.facebookAppSecret,
+        code: back.searchParams.get("code") as string,
+        redirect_uri: shape(redirect()),
+      }),
+    );
+    expect(exchange.status).toBe(200);
+    expect(new URLSearchParams(await exchange.text()).get("access_token")).toBeTruthy();
+  });
+
+  it("refuses a code exchanged for a redirect address elsewhere, encoded or not", async () => {
+    for (const uri of ["https://evil.example/cb", encodeURIComponent("https://evil.example/cb")]) {
+      const back = await decide(authorize(), "allow");
+      const exchange = await fetch(
+        `${server.url}/providers/facebook/oauth/access_token`,
+        form({
+          client_id: settings.facebookAppKey,
+          client_secret: settings.facebookAppSecret,
+          code: back.searchParams.get("code") as string,
+          redirect_uri: uri,
+        }),
+      );
+      expect(exchange.status).toBe(400);
+    }
+  });
+
   it("redirects a refusal with an error and no code", async () => {
     const back = await decide(authorize(), "deny");
     expect(back.searchParams.get("code")).toBeNull();
@@ -196,6 +230,25 @@ describe("the LinkedIn stand-in", () => {
     };
     expect(profile.siteStandardProfileRequest.url).toMatch(/^http/);
     expect((await fetch(`${api}?oauth2_access_token=wrong&format=json`)).status).toBe(401);
+  });
+
+  it.each([
+    ["as it stands", (uri: string) => uri],
+    ["URI-encoded, as the app keeps it", (uri: string) => encodeURIComponent(uri)],
+  ])("exchanges a code sent with the redirect address %s", async (_name, shape) => {
+    const back = await decide(authorize("t".repeat(64)), "allow");
+    const exchange = await fetch(
+      `${server.url}/providers/linkedin/uas/oauth2/accessToken`,
+      form({
+        grant_type: "authorization_code",
+        code: back.searchParams.get("code") as string,
+        redirect_uri: shape(redirect()),
+        client_id: settings.linkedinAppKey,
+        client_secret: settings.linkedinAppSecret,
+      }),
+    );
+    expect(exchange.status).toBe(200);
+    expect(await exchange.json()).toEqual({ access_token: expect.any(String), expires_in: 60 * 86400 });
   });
 
   it("sends a refusal back with an error and the state", async () => {

@@ -85,12 +85,18 @@ function origin(request: FastifyRequest): string {
   return `${request.protocol}://${request.headers.host ?? "127.0.0.1"}`;
 }
 
-/** The redirect address must be the registered one (on this server); anything else is refused. */
+/**
+ * The redirect address must be the registered one (on this server); anything else is refused. The
+ * apps keep their redirect address URI-encoded and send it on as it stands, so a token exchange's
+ * form field arrives still encoded once: such a value is decoded before it is compared.
+ */
 function registeredRedirect(request: FastifyRequest, given: unknown, registered: string): URL | null {
   if (typeof given !== "string" || given === "") return null;
   try {
     const base = origin(request);
-    const url = new URL(given, base);
+    const plain =
+      /^[a-z][a-z0-9+.-]*%3A/i.test(given) || /^%2F/i.test(given) ? decodeURIComponent(given) : given;
+    const url = new URL(plain, base);
     const expected = new URL(registered, base);
     if (url.origin !== new URL(base).origin || url.pathname !== expected.pathname) return null;
     return url;
