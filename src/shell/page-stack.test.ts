@@ -320,6 +320,26 @@ describe("whether a fade-out runs", () => {
     expect(opacityFadeRunning(withAnimations(animations))).toBe(expected);
   });
 
+  it.each([
+    [
+      "opaque with a declared fade",
+      "opacity: 1; transition-property: opacity; transition-duration: 0.3s",
+      true,
+    ],
+    [
+      "already transparent with a declared fade",
+      "opacity: 0; transition-property: opacity; transition-duration: 0.3s",
+      false,
+    ],
+    ["opaque without a fade", "opacity: 1", false],
+  ])("without an animations list, %s: %s", (_case, style, expected) => {
+    const el = document.createElement("div");
+    el.setAttribute("style", style);
+    area.append(el);
+    Object.defineProperty(el, "getAnimations", { value: undefined });
+    expect(opacityFadeRunning(el)).toBe(expected);
+  });
+
   it("is false for a container that is not in the window", () => {
     expect(
       opacityFadeRunning(withAnimations([{ transitionProperty: "opacity", playState: "running" }], false)),

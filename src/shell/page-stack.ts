@@ -78,7 +78,9 @@ function seconds(text: string): number[] {
  */
 export function opacityFadeRunning(el: HTMLElement): boolean {
   if (!el.isConnected) return false;
-  if (typeof el.getAnimations !== "function") return hasOpacityTransition(el);
+  // an engine without the animations list: a declared fade that has somewhere to go
+  if (typeof el.getAnimations !== "function")
+    return hasOpacityTransition(el) && Number(getComputedStyle(el).opacity || "1") > 0;
   return el
     .getAnimations()
     .some(
