@@ -113,6 +113,21 @@ describe("in-app browser in the page", () => {
     expect(document.querySelector(".inapp-browser")).toBeNull();
   });
 
+  it("takes the back button while it is open: the frame closes and the app hears nothing", () => {
+    const platform = browserPlatform();
+    const pressed = vi.fn();
+    const release = platform.onBackButton(pressed);
+    const ref = platform.browser.open("about:blank#login");
+    const exits = vi.fn();
+    ref.on("exit", exits);
+    document.dispatchEvent(new Event("backbutton"));
+    expect([exits.mock.calls.length, pressed.mock.calls.length]).toEqual([1, 0]);
+    expect(document.querySelector(".inapp-browser")).toBeNull();
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+    release();
+    expect(pressed).toHaveBeenCalledTimes(1);
+  });
+
   it("stops telling a listener that was released", () => {
     const ref = browserPlatform().browser.open("about:blank");
     const exits = vi.fn();

@@ -1,7 +1,8 @@
 /**
  * The platform in a plain browser: development and the browser tests. Device ready follows
  * DOMContentLoaded and the hydration of the protected store; the back button is the Escape key or a
- * `backbutton` event dispatched on `document`; the in-app browser is a full-window frame.
+ * `backbutton` event dispatched on `document`; the in-app browser is a full-window frame, which
+ * the back button closes while it is open.
  */
 import { settings } from "../settings";
 import { addListener, type Dispose } from "../shell/lifecycle";
@@ -217,6 +218,9 @@ export function sinkAnalytics(url: string): AnalyticsClient {
   };
 }
 
+/** The close operations of the in-app browser frames that are open, oldest first. */
+const openFrames = new Set<() => void>();
+
 /** The in-app browser: a frame over the whole window with a close control. */
 function frameBrowser(url: string): InAppBrowserRef {
   const listeners = new Map<BrowserEvent, Set<(data: BrowserEventData) => void>>();
@@ -243,6 +247,7 @@ function frameBrowser(url: string): InAppBrowserRef {
   const finish = () => {
     if (closed) return;
     closed = true;
+    openFrames.delete(finish);
     holder.remove();
     emit({ type: "exit" });
     listeners.clear();
@@ -262,6 +267,7 @@ function frameBrowser(url: string): InAppBrowserRef {
   });
   frame.addEventListener("error", () => emit({ type: "loaderror", url, code: -1, message: "load failed" }));
   document.body.append(holder);
+  openFrames.add(finish);
   frame.src = url;
 
   return {
@@ -302,10 +308,16 @@ export function browserPlatform(): Platform {
       return readyPromise;
     },
     onBackButton(fn): Dispose {
+      // as on a phone, an open in-app browser takes the back button and closes; the app sees nothing
+      const press = () => {
+        const frame = [...openFrames].at(-1);
+        if (frame) frame();
+        else fn();
+      };
       const offKey = addListener(document, "keydown", (event) => {
-        if (event.key === "Escape") fn();
+        if (event.key === "Escape") press();
       });
-      const offEvent = addListener(document, "backbutton", () => fn());
+      const offEvent = addListener(document, "backbutton", press);
       return () => {
         offKey();
         offEvent();
