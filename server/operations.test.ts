@@ -440,6 +440,42 @@ describe("contacts", () => {
     refused(await client.call("contacts", "email_delete", { email_id: email.email_id }));
   });
 
+  it.each([
+    ["phone_number_put", { phone_number: "(555) 123-4567 ext 89", phone_type: "work" }],
+    ["phone_number_put", { phone_number: "123456 ext 7", phone_type: "" }],
+    ["phone_number_put", { phone_number: "12345EXT67", phone_type: "cell" }],
+    ["phone_number_put", { phone_number: "+44.20.7946.0958", phone_type: "home" }],
+    ["email_put", { email: "a@[192.168.0.1]", type: "work" }],
+    ["email_put", { email: '"Quinn Q"@example.com', type: "work" }],
+    ["email_put", { email: "first.last@sub.example.co", type: "work" }],
+  ])("accepts %s with %j, which the app's forms let through", async (action, fields: Row) => {
+    const body = ok(
+      await client.call("contacts", action, { user_id: me.id, contact_id: contactId, ...fields }),
+    );
+    const entryId = Object.values(data(body))[0];
+    const single = data(ok(await client.call("contacts", "single", { contact_id: contactId }, "GET")));
+    const stored = [...(single.phone_numbers as Row[]), ...(single.emails as Row[])].find(
+      (e) => e.id === entryId,
+    ) as Row;
+    expect(stored.number ?? stored.email).toBe(fields.phone_number ?? fields.email);
+    ok(
+      await client.call(
+        "contacts",
+        action === "email_put" ? "email_delete" : "phone_number_delete",
+        action === "email_put" ? { email_id: entryId } : { phone_number_id: entryId },
+      ),
+    );
+  });
+
+  it.each([
+    ["phone_number_put", { phone_number: "123-45", phone_type: "work" }],
+    ["phone_number_put", { phone_number: "555 1234 x", phone_type: "work" }],
+    ["email_put", { email: "someone@example.c", type: "work" }],
+    ["email_put", { email: "a b@example.com", type: "work" }],
+  ])("refuses %s with %j", async (action, fields: Row) => {
+    refused(await client.call("contacts", action, { contact_id: contactId, ...fields }));
+  });
+
   it("shows every change in the next full contact list", async () => {
     const list = async () => data(ok(await client.call("contacts", "all", {}, "GET"))) as unknown as Row[];
     const entry = async () => (await list()).find((c) => c.id === contactId) as Row;
@@ -872,7 +908,9 @@ describe("another agent's data", () => {
         .all(samId) as { id: number }[]
     ).map((r) => r.id);
     const jobMessages = (
-      client.server.db.prepare("SELECT id FROM job_messages WHERE agent_id = ?").all(samId) as {
+      client.server.db
+        .prepare("SELECT id FROM job_messages WHERE agent_id = ? ORDER BY is_read, id")
+        .all(samId) as {
         id: number;
       }[]
     ).map((r) => r.id);
@@ -892,6 +930,11 @@ describe("another agent's data", () => {
     const before = JSON.stringify(
       client.server.db.prepare("SELECT * FROM contacts WHERE user_id = ?").all(samId),
     );
+    const unreadBefore = count(
+      "SELECT COUNT(*) AS n FROM job_messages WHERE id = ? AND is_read = 0",
+      jobMessages[0],
+    );
+    expect(unreadBefore).toBe(1);
     for (const [controller, action, params] of [
       ["contacts", "single", { contact_id: contacts[0] }],
       ["contacts", "all_notes_get", { contact_id: contacts[0] }],
@@ -914,7 +957,7 @@ describe("another agent's data", () => {
       JSON.stringify(client.server.db.prepare("SELECT * FROM contacts WHERE user_id = ?").all(samId)),
     ).toBe(before);
     expect(count("SELECT COUNT(*) AS n FROM job_messages WHERE id = ? AND is_read = 0", jobMessages[0])).toBe(
-      count("SELECT COUNT(*) AS n FROM job_messages WHERE id = ? AND is_read = 0", jobMessages[0]),
+      unreadBefore,
     );
   });
 

@@ -127,16 +127,28 @@ export function record(value: unknown): Params {
 }
 
 const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[A-Za-z]{2,}$/;
+/**
+ * The address form the app's forms accept: dot-separated runs or a quoted local part, and a domain
+ * of labels ending in two or more letters or four numbers in square brackets. Whatever a form lets
+ * through must be accepted here too, or the agent sees a refusal for an address the app called valid.
+ */
+const APP_EMAIL =
+  /^(?:[^<>()[\]\\.,;:\s@"]+(?:\.[^<>()[\]\\.,;:\s@"]+)*|"[^\r\n]+")@(?:\[\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}\]|(?:[A-Za-z0-9-]+\.)+[A-Za-z]{2,})$/;
 
 export function isEmail(value: string): boolean {
-  return value.length <= 254 && EMAIL.test(value);
+  return value.length <= 254 && (EMAIL.test(value) || APP_EMAIL.test(value));
 }
 
-/** At least seven digits once blanks, parentheses, hyphens, dots, a leading + and an extension are removed. */
+/**
+ * At least seven digits once blanks, parentheses, hyphens, dots, a leading + and an extension are
+ * removed; or, as the app's forms test it, digits only once blanks, parentheses, plus signs, hyphens,
+ * dots and every "ext" are removed (so the digits of an extension count).
+ */
 export function isPhone(value: string): boolean {
   if (value.length > 64) return false;
   const stripped = value.replace(/\s*(?:ext\.?|x|#)\s*\d+\s*$/i, "").replace(/[\s().+-]/g, "");
-  return /^\d{7,20}$/.test(stripped);
+  if (/^\d{7,20}$/.test(stripped)) return true;
+  return /^\d{7,}$/.test(value.replace(/ext/gi, "").replace(/[\s().+-]/g, ""));
 }
 
 /**
