@@ -124,10 +124,6 @@ export const login: LoginScreen = {
 
   load() {
     const thisOpening = ++opening;
-    // A restore can be answered before the browser has ever computed this container's style; its
-    // fade-out would then have no starting point, never end, and the switch to home would wait
-    // for ever. Reading the style now gives the fade its start.
-    if (login.container) void getComputedStyle(login.container).opacity;
     app.alertDebug(api.api_url);
     void (async () => {
       // a restore that breaks down counts as refused: the form still shows
