@@ -310,7 +310,8 @@ export function browserPlatform(): Platform {
     onBackButton(fn): Dispose {
       // as on a phone, an open in-app browser takes the back button and closes; the app sees nothing
       const press = () => {
-        const frame = [...openFrames].at(-1);
+        const frames = [...openFrames];
+        const frame = frames[frames.length - 1];
         if (frame) frame();
         else fn();
       };
