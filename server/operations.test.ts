@@ -927,9 +927,42 @@ describe("another agent's data", () => {
       .map(Number);
     expect(myLeads.filter((id) => leads.includes(id))).toEqual([]);
 
-    const before = JSON.stringify(
-      client.server.db.prepare("SELECT * FROM contacts WHERE user_id = ?").all(samId),
+    // one contact of theirs with a phone number, given a social account here, and one of their accepted jobs
+    const withPhone = client.server.db
+      .prepare(
+        `SELECT c.id, p.id AS phone FROM contacts c JOIN contact_phones p ON p.contact_id = c.id
+          WHERE c.user_id = ? LIMIT 1`,
+      )
+      .get(samId) as { id: number; phone: number };
+    const social = Number(
+      client.server.db
+        .prepare(
+          "INSERT INTO contact_social (contact_id, social_source, social_username, social_uid) VALUES (?, 'twitter', 'sam.friend', '')",
+        )
+        .run(withPhone.id).lastInsertRowid,
     );
+    const full = { ...withPhone, social };
+    const theirJob = (
+      client.server.db
+        .prepare("SELECT job_id FROM applications WHERE user_id = ? AND acceptance_date IS NOT NULL LIMIT 1")
+        .get(samId) as { job_id: number }
+    ).job_id;
+    expect(
+      count("SELECT COUNT(*) AS n FROM applications WHERE job_id = ? AND user_id = ?", theirJob, me.id),
+    ).toBe(0);
+    const theirState = () =>
+      JSON.stringify(
+        [
+          "SELECT * FROM contacts WHERE user_id = ?",
+          "SELECT p.* FROM contact_phones p JOIN contacts c ON c.id = p.contact_id WHERE c.user_id = ?",
+          "SELECT s.* FROM contact_social s JOIN contacts c ON c.id = s.contact_id WHERE c.user_id = ?",
+          "SELECT e.* FROM contact_emails e JOIN contacts c ON c.id = e.contact_id WHERE c.user_id = ?",
+          "SELECT * FROM leads WHERE user_id = ?",
+          "SELECT * FROM job_messages WHERE agent_id = ?",
+        ].map((sql) => client.server.db.prepare(sql).all(samId)),
+      );
+    const before = theirState();
+    const leadsBefore = count("SELECT COUNT(*) AS n FROM leads");
     const unreadBefore = count(
       "SELECT COUNT(*) AS n FROM job_messages WHERE id = ? AND is_read = 0",
       jobMessages[0],
@@ -948,14 +981,52 @@ describe("another agent's data", () => {
       ["communication", "inbox_item", { item_id: threads[0] }],
       ["communication", "inbox_reply_post", { thread_id: threads[0], recipients: ["X"], body: "x" }],
       ["jobs", "job_message_read_post", { job_message_id: jobMessages[0] }],
+      ["contacts", "submit_full", { contact_id: full.id, nick_name: "Taken over" }],
+      [
+        "contacts",
+        "phone_number_put",
+        { contact_id: full.id, phone_number: "555 010 1234", phone_type: "work" },
+      ],
+      ["contacts", "phone_number_delete", { phone_number_id: full.phone }],
+      [
+        "contacts",
+        "manage_sm_contact",
+        { contact_id: full.id, social_source: "twitter", social_username: "x", social_uid: "" },
+      ],
+      ["contacts", "delete_sm_contact", { contact_id: full.id, social_media_account_id: full.social }],
+      [
+        "contacts",
+        "to_lead",
+        {
+          contact_id: full.id,
+          alt_name: "x",
+          optin: true,
+          tos: true,
+          profile_id: theirJob,
+          phone: full.phone,
+        },
+      ],
+      [
+        "client",
+        "add_lead_post",
+        {
+          profile_id: theirJob,
+          alt_name: "x",
+          text: "x",
+          phone: "",
+          email: "x@example.com",
+          source: "other",
+        },
+      ],
+      ["jobs", "all_messages_get", { job_id: theirJob }],
+      ["jobs", "message_put", { job_id: theirJob, message: "x" }],
     ] as [string, string, Row][]) {
       const reply = await client.call(controller, action, params);
       expect({ action, success: reply.body.success }).toEqual({ action, success: false });
       expect(reply.body.data).toBeUndefined();
     }
-    expect(
-      JSON.stringify(client.server.db.prepare("SELECT * FROM contacts WHERE user_id = ?").all(samId)),
-    ).toBe(before);
+    expect(theirState()).toBe(before);
+    expect(count("SELECT COUNT(*) AS n FROM leads")).toBe(leadsBefore);
     expect(count("SELECT COUNT(*) AS n FROM job_messages WHERE id = ? AND is_read = 0", jobMessages[0])).toBe(
       unreadBefore,
     );
