@@ -72,7 +72,7 @@ test.describe("login", () => {
     await expect(page.locator("#p-register")).toHaveCount(0);
     await expect(page.locator("#alerts .pl-alert-text").first()).toHaveJSProperty(
       "innerHTML",
-      `Registered ${email}<br>Please Login to Continue!!`,
+      `Registered ${email} <br> Please Login to Continue!!`,
     );
     await expect(page.locator("#login-email")).toHaveValue(email);
     await expect(page.locator("#login-password")).toHaveValue(password);

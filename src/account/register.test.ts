@@ -136,7 +136,7 @@ describe("registration", () => {
     openRegister();
     register.register();
     expect(h.app.closeChild).toHaveBeenCalledTimes(1);
-    expect(h.app.alert).toHaveBeenCalledWith("Registered nova@example.com<br/>Please Login to Continue!!");
+    expect(h.app.alert).toHaveBeenCalledWith("Registered nova@example.com <br/> Please Login to Continue!!");
     expect(value("login-email")).toBe("nova@example.com");
     expect(value("login-password")).toBe("secret pass ");
     expect((document.getElementById("login-rememberme") as HTMLInputElement).checked).toBe(true);

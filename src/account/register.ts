@@ -106,7 +106,7 @@ export const register: RegisterScreen = {
           return;
         }
         if (app.pageStack[app.pageStack.length - 1] === register) app.closeChild();
-        app.alert(`Registered ${escapeText(email)}<br/>Please Login to Continue!!`);
+        app.alert(`Registered ${escapeText(email)} <br/> Please Login to Continue!!`);
         handBack(email, password);
       })
       .always(() => {
