@@ -133,6 +133,86 @@ describe("home screen", () => {
     expect(document.querySelectorAll("#jobs-list .job-row")).toHaveLength(0);
   });
 
+  it("starts the three server reloads at load, jobs first, then contacts, then leads", () => {
+    home.load();
+    const order = (fn: { mock: { invocationCallOrder: number[] } }) => fn.mock.invocationCallOrder[0] ?? 0;
+    expect(order(fake.api.jobs_get)).toBeLessThan(order(fake.api.contacts_all));
+    expect(order(fake.api.contacts_all)).toBeLessThan(order(fake.api.my_leads_get));
+    // all three are in flight before any answers; each list shows the loading indicator
+    for (const list of ["jobs-list", "contact-list", "lead-list"]) {
+      expect(document.querySelector(`#${list} .divswirly-container`), list).not.toBeNull();
+    }
+  });
+
+  it.each([
+    ["jobs-list-holder", "jobs_get"],
+    ["contact-list-holder", "contacts_all"],
+    ["lead-list-holder", "my_leads_get"],
+  ] as const)("a completed pull on %s reloads that list from the server", async (holder, request) => {
+    const { pullToRefresh } = await import("../controls/pull-to-refresh/pull-to-refresh");
+    home.load();
+    const calls = vi.mocked(pullToRefresh).mock.calls;
+    expect(calls.map(([el]) => el.id)).toEqual([
+      "jobs-list-holder",
+      "contact-list-holder",
+      "lead-list-holder",
+    ]);
+    const pull = calls.find(([el]) => el.id === holder);
+    const others = Object.keys(fake.api).filter((name) => name !== request);
+    vi.clearAllMocks();
+    pull?.[1].onRefresh();
+    expect(fake.api[request]).toHaveBeenCalledTimes(1);
+    for (const name of others) expect(fake.api[name as keyof typeof fake.api]).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["the answer has no list", "contacts_all", {}, "contact-list", "No Contacts Found"],
+    ["the list is not a list", "contacts_all", { data: "none" }, "contact-list", "No Contacts Found"],
+    ["the answer has no list", "my_leads_get", { success: true }, "lead-list", "No Leads Found"],
+    ["the answer is not an object", "my_leads_get", "busy", "lead-list", "No Leads Found"],
+    ["the answer has no list", "jobs_get", { success: true }, "jobs-list", "No Jobs Found"],
+  ])("when %s (%s) the pane shows its empty text", (_case, request, value, list, empty) => {
+    home.load();
+    answer(request, value);
+    expect(document.querySelector(`#${list} .list-empty`)?.textContent).toBe(empty);
+    expect(document.querySelector(`#${list} .divswirly-container`)).toBeNull();
+  });
+
+  it("a from-memory refresh while a reload is pending shows the old list; the answer then replaces it", () => {
+    fake.app.data.contacts = [{ id: 1, nick_name: "old" }];
+    home.load();
+    expect(document.querySelector("#contact-list .divswirly-container")).not.toBeNull();
+    home.refreshContacts();
+    expect(document.querySelector("#contact-list .divswirly-container")).toBeNull();
+    expect(rows("contact-list")).toEqual(["old"]);
+    home.refreshContacts(true);
+    home.refreshContacts(true);
+    expect(fake.pending.contacts_all).toHaveLength(3);
+    const [first, second, third] = fake.pending.contacts_all.splice(0);
+    third?.({ data: [{ id: 3, nick_name: "third" }] });
+    first?.({ data: [{ id: 1, nick_name: "first" }] });
+    second?.({ data: [{ id: 2, nick_name: "second" }] });
+    // the last answer to arrive wins
+    expect(rows("contact-list")).toEqual(["second"]);
+    expect((fake.app.data.contacts as { id: number }[]).map((c) => c.id)).toEqual([2]);
+  });
+
+  it.each([
+    ["truthy but not true", 1],
+    ["a text", "true"],
+    ["false", false],
+    ["absent", undefined],
+  ])("a refresh whose argument is %s renders from memory without a request", (_case, fromapi) => {
+    home.load();
+    answer("contacts_all", { data: [{ id: 1, nick_name: "kept" }] });
+    vi.clearAllMocks();
+    home.refreshContacts(fromapi);
+    home.refreshLeads(fromapi);
+    home.refreshJobs(fromapi);
+    for (const request of Object.values(fake.api)) expect(request).not.toHaveBeenCalled();
+    expect(rows("contact-list")).toEqual(["kept"]);
+  });
+
   it("drops an answer that arrives after the session ended", () => {
     home.load();
     fake.app.data = { user: { id: 8 }, jobs: [] };
@@ -157,6 +237,48 @@ describe("home screen", () => {
     tap(document.querySelectorAll("#contact-list .contact-row")[1] ?? null);
     expect(fake.app.openChild).toHaveBeenLastCalledWith(fake.screens.contact_view);
     expect(fake.screens.contact_view?.contact_id).toBe("x6");
+  });
+
+  describe("the tap table: each control sets the target's id member and opens it as a child", () => {
+    const targets = [
+      "job_view",
+      "jobs_mine",
+      "jobs_applied",
+      "contact_import",
+      "contact_new",
+      "lead_view",
+      "lead_new",
+    ];
+    beforeEach(() => {
+      for (const name of targets) fake.screens[name] = { name };
+    });
+    afterEach(() => {
+      for (const name of targets) delete fake.screens[name];
+    });
+
+    it.each([
+      ["#jobs-list .job-row", "job_view", "job_id", "j9"],
+      ["#goto-my-jobs", "jobs_mine", undefined, undefined],
+      ["#goto-applications", "jobs_applied", undefined, undefined],
+      ["#contact-list .contact-row .row-name", "contact_view", "contact_id", 4],
+      ["#contact-list .contact-row .send-lead", "contact_to_lead", "contact_id", 4],
+      ["#goto-import-contact", "contact_import", undefined, undefined],
+      ["#goto-create-contact", "contact_new", undefined, undefined],
+      // the lead's id arrives as text and stays text
+      ["#lead-list .lead-row", "lead_view", "lead_id", "12"],
+      ["#goto-create-lead", "lead_new", undefined, undefined],
+    ])("%s opens %s", (selector, target, member, id) => {
+      home.load();
+      answer("jobs_get", { success: true, jobs: [{ id: "j9", subject: "Job", created: 1 }] });
+      answer("contacts_all", { data: [{ id: 4, nick_name: "Cleo" }] });
+      answer("my_leads_get", { leads: [{ id: "12", alt_name: "Lead" }] });
+      const screen = fake.screens[target] as Record<string, unknown>;
+      delete screen.contact_id;
+      tap(document.querySelector(selector));
+      expect(fake.app.openChild).toHaveBeenCalledTimes(1);
+      expect(fake.app.openChild).toHaveBeenCalledWith(screen);
+      if (member) expect(screen[member]).toBe(id);
+    });
   });
 
   it("a tap on a row whose screen does not exist yet does nothing", () => {

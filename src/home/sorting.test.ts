@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ContactRecord } from "../contacts/types";
 import type { JobRecord } from "../jobs/types";
 import type { LeadRecord } from "../leads/types";
@@ -80,6 +80,41 @@ describe("contact comparators", () => {
     ["desc", [4, 1, 6, 2, 5, 3]],
   ] as const)("by source %s: first account's source, ties by name ascending, none last", (dir, order) => {
     expect(ids([...bySource].sort(contactsorters[dir]["sort-source"]))).toEqual(order);
+  });
+});
+
+describe("contacts without a source or an industry, in the phone's language", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.resetModules();
+  });
+
+  // Estonian collates "z" before "t"; Thai ignores "-": no stand-in value sorts last in both.
+  it.each(["et", "th", "en"])("%s: last in both directions, among themselves by name", async (language) => {
+    const Collator = Intl.Collator;
+    vi.spyOn(Intl, "Collator").mockImplementation(
+      ((_locales, options) => new Collator(language, options)) as typeof Intl.Collator,
+    );
+    vi.resetModules();
+    const { contactsorters: sorters } = await import("./sorting");
+    const sources = [
+      contact(1, "zed", undefined),
+      contact(2, "ann", "twitter"),
+      contact(3, "bea", "wechat"),
+      contact(4, "abe", null),
+      contact(5, "cid", "facebook"),
+    ];
+    expect(ids([...sources].sort(sorters.asc["sort-source"]))).toEqual([5, 2, 3, 4, 1]);
+    expect(ids([...sources].sort(sorters.desc["sort-source"]))).toEqual([3, 2, 5, 4, 1]);
+    const industries = [
+      contact(1, "zed", undefined, undefined),
+      contact(2, "ann", undefined, 1),
+      contact(3, "bea", undefined, "10"),
+      contact(4, "abe", undefined, null),
+      contact(5, "cid", undefined, 2),
+    ];
+    expect(ids([...industries].sort(sorters.asc["sort-industry"]))).toEqual([2, 3, 5, 4, 1]);
+    expect(ids([...industries].sort(sorters.desc["sort-industry"]))).toEqual([5, 3, 2, 4, 1]);
   });
 });
 
@@ -172,6 +207,13 @@ describe("readNumber", () => {
     [" 2.5 ", 2.5],
     ["", Number.NaN],
     ["abc", Number.NaN],
+    // decimal notation only
+    ["0x10", Number.NaN],
+    ["0b11", Number.NaN],
+    ["Infinity", Number.NaN],
+    ["1,000", Number.NaN],
+    ["1e3", 1000],
+    [".5", 0.5],
     [null, Number.NaN],
     [undefined, Number.NaN],
   ])("%j reads as %d", (value, expected) => {

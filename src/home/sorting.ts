@@ -27,12 +27,15 @@ export type JobSortKey = "sort-age" | "sort-lead";
 const collator = new Intl.Collator(undefined);
 export const compareText: Comparator<string> = collator.compare;
 
-/** Reads a value that may arrive as a number or as its text form; NaN when it is neither. */
+/** Decimal notation only: no hexadecimal, octal or binary forms, no "Infinity". */
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** Reads a value that may arrive as a number or as its decimal text form; NaN when it is neither. */
 export function readNumber(value: unknown): number {
   if (typeof value === "number") return value;
   if (typeof value === "string") {
     const text = value.trim();
-    return text === "" ? Number.NaN : Number(text);
+    return DECIMAL.test(text) ? Number(text) : Number.NaN;
   }
   if (typeof value === "boolean") return value ? 1 : 0;
   return Number.NaN;
@@ -55,7 +58,7 @@ function compareNumbersDesc(a: number, b: number): number {
 }
 
 /** A text field, or `fallback` when it is absent or empty. Numbers are read as their text. */
-function textOr(value: unknown, fallback: string): string {
+function textOr<F extends string | undefined>(value: unknown, fallback: F): string | F {
   if (typeof value === "string") return value === "" ? fallback : value;
   if (typeof value === "number" && Number.isFinite(value)) return String(value);
   return fallback;
@@ -73,31 +76,40 @@ function contactName(c: ContactRecord): string {
   return textOr(c.nick_name, "zzzzzzz");
 }
 
-function firstSource(c: ContactRecord, fallback: string): string {
+/** The `social_source` of the first social account; undefined without one. */
+function firstSource(c: ContactRecord): string | undefined {
   const accounts = c.social_media_accounts;
   const first = Array.isArray(accounts) ? accounts[0] : undefined;
-  return first && typeof first === "object" ? textOr(first.social_source, fallback) : fallback;
+  return first && typeof first === "object" ? textOr(first.social_source, undefined) : undefined;
 }
 
-function firstIndustry(c: ContactRecord, fallback: string): string {
+/** The `industries_id` of the first industry, as text (so 12 comes before 2); undefined without one. */
+function firstIndustry(c: ContactRecord): string | undefined {
   const industries = c.industry;
   const first = Array.isArray(industries) ? industries[0] : undefined;
-  return first && typeof first === "object" ? textOr(first.industries_id, fallback) : fallback;
+  return first && typeof first === "object" ? textOr(first.industries_id, undefined) : undefined;
 }
 
 const byName: Comparator<ContactRecord> = (a, b) => compareText(contactName(a), contactName(b));
 
 /**
- * A comparison on one text value with ties broken by name, always ascending. The fallback values of
- * the two directions differ so that records without the value come last in both.
+ * A comparison on one text value with ties broken by name, always ascending. Records without the
+ * value come last in both directions. That is decided here rather than by giving them a value that
+ * collates after (or, reversed, before) every real one: no such value holds in every language (in
+ * Estonian "z" comes before "t", in Thai a "-" is ignored).
  */
 function byValueThenName(
-  value: (c: ContactRecord, fallback: string) => string,
-  fallback: string,
+  value: (c: ContactRecord) => string | undefined,
   reversed: boolean,
 ): Comparator<ContactRecord> {
   return (a, b) => {
-    const order = compareText(value(a, fallback), value(b, fallback));
+    const left = value(a);
+    const right = value(b);
+    if (left === undefined || right === undefined) {
+      if (left !== right) return left === undefined ? 1 : -1;
+      return byName(a, b);
+    }
+    const order = compareText(left, right);
     if (order === 0) return byName(a, b);
     return reversed ? -order : order;
   };
@@ -106,14 +118,13 @@ function byValueThenName(
 export const contactsorters: SorterTable<ContactRecord, ContactSortKey> = {
   asc: {
     "sort-name": byName,
-    "sort-source": byValueThenName(firstSource, "ZZ", false),
-    // industry ids are compared as text, so 12 comes before 2
-    "sort-industry": byValueThenName(firstIndustry, "zz", false),
+    "sort-source": byValueThenName(firstSource, false),
+    "sort-industry": byValueThenName(firstIndustry, false),
   },
   desc: {
     "sort-name": (a, b) => byName(b, a),
-    "sort-source": byValueThenName(firstSource, "11", true),
-    "sort-industry": byValueThenName(firstIndustry, "-1", true),
+    "sort-source": byValueThenName(firstSource, true),
+    "sort-industry": byValueThenName(firstIndustry, true),
   },
 };
 
