@@ -85,16 +85,18 @@ describe("contact comparators", () => {
 
 describe("contacts without a source or an industry, in the phone's language", () => {
   afterEach(() => {
-    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
     vi.resetModules();
   });
 
   // Estonian collates "z" before "t"; Thai ignores "-": no stand-in value sorts last in both.
   it.each(["et", "th", "en"])("%s: last in both directions, among themselves by name", async (language) => {
-    const Collator = Intl.Collator;
-    vi.spyOn(Intl, "Collator").mockImplementation(
-      ((_locales, options) => new Collator(language, options)) as typeof Intl.Collator,
-    );
+    class Collator extends Intl.Collator {
+      constructor(_locales?: string | string[], options?: Intl.CollatorOptions) {
+        super(language, options);
+      }
+    }
+    vi.stubGlobal("Intl", Object.assign(Object.create(Intl), { Collator }));
     vi.resetModules();
     const { contactsorters: sorters } = await import("./sorting");
     const sources = [
