@@ -21,6 +21,7 @@ import { startServer } from "../server/index.ts";
 
 const RUNS = 15;
 const TAP_GAP_MS = 130; // past the app-wide tap cooldown of 100 ms
+const SEARCH_GAP_MS = 110; // a search of the same text within 100 ms counts as the same key press
 
 interface PaneSpec {
   name: string;
@@ -134,12 +135,16 @@ async function timeRefresh(page: Page, pane: PaneSpec): Promise<number> {
       const input = document.getElementById(field);
       const target = document.getElementById(list);
       if (!input || !target) throw new Error(`missing #${field} or #${list}`);
+      const before = target.firstElementChild;
       const start = performance.now();
       input.dispatchEvent(new Event("search"));
       // reading layout makes the browser finish the style and layout work the new rows need
       void target.scrollHeight;
       void target.getBoundingClientRect();
-      return performance.now() - start;
+      const time = performance.now() - start;
+      // a search repeated too soon after the last one is taken for the same key press and ignored
+      if (target.firstElementChild === before) throw new Error(`#${list} was not rendered again`);
+      return time;
     },
     [pane.search, pane.list] as const,
   );
@@ -174,7 +179,10 @@ async function measurePane(page: Page, pane: PaneSpec): Promise<PaneFigures> {
   await page.locator(`#${pane.button}`).click();
   await page.waitForTimeout(400);
   // warm-up: the first runs compile the code paths
-  for (let i = 0; i < 3; i++) await timeRefresh(page, pane);
+  for (let i = 0; i < 3; i++) {
+    await page.waitForTimeout(SEARCH_GAP_MS);
+    await timeRefresh(page, pane);
+  }
   const refreshes: [number, number][] = [];
   for (let i = 0; i < RUNS; i++) {
     // let the previous frame's painting finish first, so it is not counted here
@@ -267,10 +275,16 @@ async function main(): Promise<void> {
     console.log("targets: a from-memory refresh of the 5,000 contacts within 100 ms at 1x and 400 ms at 4x");
 
     // heap after one refresh of every pane, then after twenty
-    for (const pane of PANES) await timeRefresh(page, pane);
+    const refreshAll = async () => {
+      for (const pane of PANES) {
+        await page.waitForTimeout(SEARCH_GAP_MS);
+        await timeRefresh(page, pane);
+      }
+    };
+    await refreshAll();
     const heapOne = await heapUsed(cdp);
     const nodesOne = await domNodes(cdp);
-    for (let i = 1; i < 20; i++) for (const pane of PANES) await timeRefresh(page, pane);
+    for (let i = 1; i < 20; i++) await refreshAll();
     const heapTwenty = await heapUsed(cdp);
     const nodesTwenty = await domNodes(cdp);
     const growth = ((heapTwenty - heapOne) / heapOne) * 100;

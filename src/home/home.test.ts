@@ -385,6 +385,54 @@ describe("home screen", () => {
     expect(second?.querySelector(".row-sub")?.textContent?.trim()).toBe("Energy Unspecified Industry");
   });
 
+  it("a lead's status label is the first that applies; numbers and their text forms alike", () => {
+    home.load();
+    const cases: [Record<string, unknown>, string][] = [
+      [{ verified: 1, paid: 1 }, "Verified"],
+      [{ verified: "1", paid: 0 }, "Verified"],
+      [{ verified: 2, paid: 1 }, "Denied"],
+      [{ verified: "2" }, "Denied"],
+      [{ verified: 0, paid: 1 }, "Paid"],
+      [{ verified: null, paid: "1" }, "Paid"],
+      [{ verified: 0, paid: 0 }, "Submitted"],
+      [{ verified: "3", paid: "2" }, "Submitted"],
+      [{}, "Submitted"],
+    ];
+    // one lead per case, all of the same age and without a sortable job: listed in the given order
+    answer("my_leads_get", {
+      leads: cases.map(([fields], at) => ({
+        id: at + 1,
+        alt_name: `L${at}`,
+        lead_profile_id: at,
+        ...fields,
+      })),
+    });
+    tap(document.querySelector('#lead-list-sort [data-sort="sort-job"]'));
+    const labels = Array.from(document.querySelectorAll("#lead-list .row-status")).map(
+      (el) => el.textContent,
+    );
+    expect(labels).toEqual(cases.map(([, label]) => label));
+  });
+
+  it("a job with an industry shows three lines, without one two; the price line reads as text", () => {
+    home.load();
+    answer("jobs_get", {
+      success: true,
+      jobs: [
+        { id: 1, subject: "With", company_industry: "<i>Energy</i>", pricePerLead: "9.50", created: 2 },
+        { id: 2, subject: "Without", pricePerLead: 10, created: 1 },
+      ],
+    });
+    const [withIndustry, without] = Array.from(document.querySelectorAll("#jobs-list .job-row"));
+    expect(withIndustry?.className).toContain("three-line");
+    expect(withIndustry?.querySelector(".row-sub b")?.textContent).toBe("<i>Energy</i>");
+    expect(withIndustry?.querySelector(".row-price")?.textContent).toBe("$9.50 per lead");
+    expect(without?.className).toContain("two-line");
+    expect(without?.querySelector(".row-sub")).toBeNull();
+    expect(without?.querySelector(".row-price")?.textContent).toBe("$10 per lead");
+    expect(document.querySelector("#jobs-list i:not(.icon-briefcase)")).toBeNull();
+  });
+
   it("every load starts from the start state", () => {
     home.load();
     home.contactfilter = "x";
