@@ -886,6 +886,301 @@ describe("inbox", () => {
   });
 });
 
+describe("answers carry the members each screen reads, with their types", () => {
+  const TEXT_STAMP = expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  const UNIX_STAMP = expect.any(Number);
+  const str = expect.any(String);
+  const num = expect.any(Number);
+  const like = (members: Row) => expect.objectContaining(members);
+  const listOf = (members: Row) => expect.arrayContaining([like(members)]);
+  const one = (sql: string) => (client.server.db.prepare(sql).get(me.id) as { id: number }).id;
+  const get = async (controller: string, action: string, params: Row = {}) =>
+    ok(await client.call(controller, action, { user_id: me.id, ...params }, "GET"));
+  const firstOf = (list: unknown) => {
+    expect(Array.isArray(list) && list.length > 0).toBe(true);
+    return (list as Row[])[0];
+  };
+
+  it.each<[string, () => Promise<unknown>, unknown]>([
+    [
+      "contacts/all: a contact with every kind of entry",
+      async () => {
+        const id = one(`SELECT c.id FROM contacts c WHERE c.user_id = ?
+            AND EXISTS (SELECT 1 FROM contact_phones WHERE contact_id = c.id)
+            AND EXISTS (SELECT 1 FROM contact_emails WHERE contact_id = c.id)
+            AND EXISTS (SELECT 1 FROM contact_social WHERE contact_id = c.id)
+            AND EXISTS (SELECT 1 FROM contact_industries WHERE contact_id = c.id) LIMIT 1`);
+        return (data(await get("contacts", "all")) as unknown as Row[]).find((c) => c.id === id);
+      },
+      like({
+        id: num,
+        nick_name: str,
+        first_name: str,
+        last_name: str,
+        phone_numbers: listOf({ id: num, number: str, type: str, contact_id: num }),
+        emails: listOf({ id: num, email: str, type: str, contact_id: num }),
+        social_media_accounts: listOf({ id: num, social_source: str, social_username: str, contact_id: num }),
+        industry: listOf({ industries_id: num }),
+      }),
+    ],
+    [
+      "contacts/single: the record and its lists",
+      async () =>
+        data(
+          await get("contacts", "single", {
+            contact_id: one(
+              "SELECT c.id FROM contacts c JOIN contact_emails e ON e.contact_id = c.id WHERE c.user_id = ? AND c.photo IS NOT NULL LIMIT 1",
+            ),
+          }),
+        ),
+      like({
+        contacts: like({ id: num, nick_name: str, first_name: str, last_name: str, photo: str, uid: num }),
+        phone_numbers: expect.any(Array),
+        emails: listOf({ id: num, email: str, type: str }),
+        social_media_accounts: expect.any(Array),
+        industry: expect.any(Array),
+      }),
+    ],
+    [
+      "contacts/all_notes_get: a note",
+      async () =>
+        firstOf(
+          data(
+            await get("contacts", "all_notes_get", {
+              contact_id: one(
+                "SELECT c.id FROM contacts c JOIN contact_notes n ON n.contact_id = c.id WHERE c.user_id = ? LIMIT 1",
+              ),
+            }),
+          ).notes,
+        ),
+      { id: num, uid: num, first_name: str, last_name: str, user: str, date_added: TEXT_STAMP, note: str },
+    ],
+    [
+      "client/my_leads_get: a keyed lead and the paging entry",
+      async () => {
+        const leads = (await get("client", "my_leads_get", { user: me.id })).leads as Record<string, Row>;
+        expect(Array.isArray(leads)).toBe(false);
+        const key = Object.keys(leads).find((k) => k !== "paging") as string;
+        expect(leads[key].id).toBe(Number(key));
+        return { lead: leads[key], paging: leads.paging };
+      },
+      {
+        lead: like({
+          id: num,
+          alt_name: str,
+          spmname: str,
+          screen_name: str,
+          profile: like({ subject: str }),
+          lead_profile_id: num,
+          time_added: UNIX_STAMP,
+          verified: num,
+          paid: num,
+        }),
+        paging: like({ total: num }),
+      },
+    ],
+    [
+      "leads/lead_get: the detail with its status history",
+      async () =>
+        data(
+          await get("leads", "lead_get", {
+            lead_id: one(
+              "SELECT l.id FROM leads l WHERE l.user_id = ? AND (SELECT COUNT(*) FROM lead_status WHERE lead_id = l.id) > 1 AND EXISTS (SELECT 1 FROM lead_social WHERE lead_id = l.id) LIMIT 1",
+            ),
+          }),
+        ),
+      like({
+        lead_data: like({ name: str, phone: str, email: str, avatar_large: str }),
+        photo: str,
+        lead: like({ photo: str }),
+        industries: expect.any(Array),
+        social_media_accounts: listOf({ id: num, social_source: str, source: str, screen_name: str }),
+        status: listOf({ date_discovered: TEXT_STAMP, text: str }),
+        notes: expect.any(Array),
+      }),
+    ],
+    [
+      "leads/all_notes_get: a comment",
+      async () =>
+        firstOf(
+          data(
+            await get("leads", "all_notes_get", {
+              lead_id: one(
+                "SELECT l.id FROM leads l JOIN lead_notes n ON n.lead_id = l.id WHERE l.user_id = ? LIMIT 1",
+              ),
+            }),
+          ).notes,
+        ),
+      { id: num, uid: num, first_name: str, last_name: str, date_added: TEXT_STAMP, note: str },
+    ],
+    [
+      "communication/agent_lead_notes_list: a lead discussion entry",
+      async () => firstOf(data(await get("communication", "agent_lead_notes_list")).notes),
+      {
+        id: num,
+        uid: num,
+        first_name: str,
+        last_name: str,
+        date_added: TEXT_STAMP,
+        note: str,
+        lid: num,
+        is_read: num,
+      },
+    ],
+    [
+      "client/jobs_get: an open job",
+      async () =>
+        firstOf(
+          (await get("client", "jobs_get", { user: me.id, page_num: 500, page_index: 1, applied_to: false }))
+            .jobs,
+        ),
+      like({
+        id: num,
+        cid: num,
+        subject: str,
+        companyName: str,
+        pricePerLead: str,
+        created: UNIX_STAMP,
+        privacy: str,
+        file_attach: num,
+        networkingObjectives: str,
+      }),
+    ],
+    [
+      "client/my_jobs_get: an accepted job",
+      async () => firstOf(data(await get("client", "my_jobs_get")).my_jobs),
+      like({
+        id: num,
+        cid: num,
+        subject: str,
+        title: str,
+        industry_id: num,
+        pricePerLead: str,
+        created: UNIX_STAMP,
+        acceptance_date: TEXT_STAMP,
+      }),
+    ],
+    [
+      "jobs/applied_jobs_get: a pending application",
+      async () => firstOf(data(await get("jobs", "applied_jobs_get")).applied_jobs),
+      like({ id: num, cid: num, subject: str, title: str, created: UNIX_STAMP, acceptance_date: null }),
+    ],
+    [
+      "jobs/job_attachments_get: an attachment",
+      async () =>
+        firstOf(
+          data(
+            await get("jobs", "job_attachments_get", {
+              job_id: one(
+                "SELECT f.job_id AS id FROM job_files f JOIN jobs j ON j.id = f.job_id WHERE j.status = 'open' AND ? > 0 LIMIT 1",
+              ),
+            }),
+          ).attachments,
+        ),
+      { filename: str, screen_name: str },
+    ],
+    [
+      "jobs/all_messages_get: a message of an accepted job",
+      async () =>
+        firstOf(
+          data(
+            await get("jobs", "all_messages_get", {
+              job_id: one(
+                "SELECT job_id AS id FROM applications WHERE user_id = ? AND acceptance_date IS NOT NULL LIMIT 1",
+              ),
+            }),
+          ).job_messages,
+        ),
+      like({ id: num, uid: num, first_name: str, last_name: str, created: TEXT_STAMP, comment: str }),
+    ],
+    [
+      "jobs/job_message_list_get: a read job discussion message",
+      async () => firstOf(data(await get("jobs", "job_message_list_get", { read: true })).job_messages),
+      like({
+        id: num,
+        uid: num,
+        first_name: str,
+        last_name: str,
+        created: TEXT_STAMP,
+        comment: str,
+        title: str,
+        subject: str,
+      }),
+    ],
+    [
+      "communication/inbox_list: a thread",
+      async () => firstOf(data(await get("communication", "inbox_list")).inbox_list),
+      like({
+        id: num,
+        created_at: TEXT_STAMP,
+        from_first: str,
+        from_last: str,
+        count: num,
+        subject: str,
+        all_read: num,
+      }),
+    ],
+    [
+      "communication/inbox_item: a thread item with the lead marker",
+      async () => {
+        const items = data(
+          await get("communication", "inbox_item", {
+            item_id: one(
+              "SELECT t.id FROM inbox_threads t JOIN inbox_messages m ON m.thread_id = t.id WHERE t.agent_id = ? AND m.body LIKE '%To view the lead:%' LIMIT 1",
+            ),
+          }),
+        ).inbox_items as Row[];
+        return items.find((i) => String(i.body).includes("<p>To view the lead:</p>"));
+      },
+      like({
+        id: num,
+        created_at: TEXT_STAMP,
+        body: expect.stringMatching(/^.+<p>To view the lead:<\/p>.*\/app\/leads\/index\/\d+\?code=/),
+        from_first: str,
+        from_last: str,
+        from_code: str,
+        recipients: listOf({ name: str }),
+        read: num,
+      }),
+    ],
+    [
+      "client/user_profile_get: the profile",
+      async () => (await get("client", "user_profile_get", { user: me.id })).profile,
+      like({
+        id: num,
+        verified: str,
+        public: str,
+        earnings: str,
+        country_id: str,
+        location: str,
+        work_capacity: str,
+        experience: str,
+        industry_experience: str,
+        able_to_visit_co: str,
+        portrait_url: expect.stringMatching(/^http:\/\/.+\/v2\/content\/contactphoto\//),
+      }),
+    ],
+  ])("%s", async (_name, fetchAnswer, expected) => {
+    expect(await fetchAnswer()).toEqual(expected);
+  });
+
+  it("gives timestamps that lie in the past and read back as dates in both forms", async () => {
+    const job = firstOf(
+      (await get("client", "jobs_get", { user: me.id, page_num: 500, page_index: 1, applied_to: false }))
+        .jobs,
+    );
+    const thread = firstOf(data(await get("communication", "inbox_list")).inbox_list);
+    const now = Date.now();
+    const unix = new Date(Number(job.created) * 1000).getTime();
+    const [y, mo, d, h, mi, se] = String(thread.created_at).split(/[- :]/).map(Number);
+    const local = new Date(y, mo - 1, d, h, mi, se).getTime();
+    for (const t of [unix, local]) {
+      expect(t).toBeLessThanOrEqual(now);
+      expect(t).toBeGreaterThan(now - 400 * 86400 * 1000);
+    }
+  });
+});
+
 describe("another agent's data", () => {
   it("is never listed and never reachable by id", async () => {
     const samId = (
