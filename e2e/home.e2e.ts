@@ -333,9 +333,25 @@ test.describe("home screen", () => {
     await expect(page.locator("#contact-search-box")).not.toHaveClass(/dropped/);
     expect(await names(page, "contact-list")).toEqual(["<b>Zed</b>"]);
 
+    // the field is hidden now: drop the box again before using it
+    await page.waitForTimeout(150);
+    await toggle.click();
+    await expect(page.locator("#contact-search")).toBeVisible();
     // clearing the field with an empty search shows every named contact again
     await search(page, "contact-search", "");
     expect(await names(page, "contact-list")).toEqual(CONTACTS_BY_NAME);
+
+    // the field's own clear control is a search action as well
+    await search(page, "contact-search", "ann");
+    expect(await names(page, "contact-list")).toEqual(["anna"]);
+    const field = page.locator("#contact-search");
+    await field.focus();
+    const area = await field.boundingBox();
+    if (!area) throw new Error("no search field");
+    // the control sits just inside the field's right padding
+    await field.click({ position: { x: area.width - 20, y: area.height / 2 } });
+    await expect(field).toHaveValue("");
+    await expect.poll(() => names(page, "contact-list")).toEqual(CONTACTS_BY_NAME);
 
     await showPane(page, "leads");
     await page.locator("#lead-list-sort .search-toggle").click();
