@@ -108,6 +108,22 @@ describe("login, registration and password reset", () => {
     me = await client.login(demoLogin.email, demoLogin.password);
   });
 
+  it("registers a password of eight characters as the form counts them, four emoji included", async () => {
+    client.logout();
+    const password = "\u{1F600}\u{1F601}\u{1F602}\u{1F603}";
+    expect(password.length).toBe(8);
+    ok(
+      await client.call("client", "register", {
+        email: "emoji.agent@example.com",
+        first_name: "Emi",
+        last_name: "Moji",
+        password: client.encrypt(password),
+      }),
+    );
+    expect((await client.login("emoji.agent@example.com", password)).id).toBeGreaterThan(0);
+    me = await client.login(demoLogin.email, demoLogin.password);
+  });
+
   it.each([
     ["a short password", { password: "1234567" }],
     ["an invalid address", { email: "not-an-address" }],

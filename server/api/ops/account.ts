@@ -179,7 +179,8 @@ export const client: Controller = {
       const first = text(ctx.params, "first_name", { required: true, max: 255, label: "first name" });
       const last = text(ctx.params, "last_name", { required: true, max: 255, label: "last name" });
       const typed = password(ctx);
-      if ([...typed].length < 8) {
+      // counted as the registration form counts it (UTF-16 units), so a password it lets through is never refused here
+      if (typed.length < 8) {
         throw new Refusal("Please enter a password of at least 8 characters!", {
           error: "Please enter a password of at least 8 characters!",
         });
