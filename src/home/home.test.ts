@@ -433,6 +433,30 @@ describe("home screen", () => {
     expect(document.querySelector("#jobs-list i:not(.icon-briefcase)")).toBeNull();
   });
 
+  it("markup in an industry title, a social source or an id reaches a contact row as text only", () => {
+    fake.app.data.industry_options = [{ id: 3, title: '<img src=x onerror="alert(1)">' }];
+    home.load();
+    answer("contacts_all", {
+      data: [
+        {
+          id: '1" onclick="alert(1)',
+          nick_name: "<svg onload=alert(1)>",
+          industry: [{ industries_id: 3 }],
+          social_media_accounts: [{ social_source: '" onmouseover="alert(1)' }, { social_source: "twitter" }],
+        },
+      ],
+    });
+    const row = document.querySelector("#contact-list .contact-row");
+    expect(row?.querySelector(".row-sub")?.textContent?.trim()).toBe('<img src=x onerror="alert(1)">');
+    expect(row?.querySelector(".row-name")?.textContent).toBe("<svg onload=alert(1)>");
+    expect(row?.getAttribute("data-id")).toBe('1" onclick="alert(1)');
+    expect(row?.querySelectorAll("img, svg, [onclick], [onmouseover], [onload], [onerror]")).toHaveLength(0);
+    expect(Array.from(row?.querySelectorAll("i") ?? []).map((i) => i.className)).toEqual([
+      "icon-twitter",
+      "icon-briefcase",
+    ]);
+  });
+
   it("every load starts from the start state", () => {
     home.load();
     home.contactfilter = "x";
