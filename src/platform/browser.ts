@@ -8,8 +8,7 @@ import { settings } from "../settings";
 import { addListener, type Dispose } from "../shell/lifecycle";
 import {
   type AnalyticsClient,
-  type BrowserEvent,
-  type BrowserEventData,
+  browserListeners,
   ContactsError,
   type InAppBrowserRef,
   type KeyValueStore,
@@ -223,10 +222,8 @@ const openFrames = new Set<() => void>();
 
 /** The in-app browser: a frame over the whole window with a close control. */
 function frameBrowser(url: string): InAppBrowserRef {
-  const listeners = new Map<BrowserEvent, Set<(data: BrowserEventData) => void>>();
-  const emit = (data: BrowserEventData) => {
-    for (const fn of [...(listeners.get(data.type) ?? [])]) fn(data);
-  };
+  const listeners = browserListeners();
+  const emit = listeners.emit;
   const holder = document.createElement("div");
   holder.className = "inapp-browser";
   holder.setAttribute(
@@ -271,15 +268,7 @@ function frameBrowser(url: string): InAppBrowserRef {
   frame.src = url;
 
   return {
-    on(event, fn) {
-      let set = listeners.get(event);
-      if (!set) {
-        set = new Set();
-        listeners.set(event, set);
-      }
-      set.add(fn);
-      return () => listeners.get(event)?.delete(fn);
-    },
+    on: listeners.on,
     close: finish,
   };
 }

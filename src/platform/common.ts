@@ -134,3 +134,26 @@ export function randomBytes(length: number): Uint8Array {
   }
   return bytes;
 }
+
+/** The listeners of one in-app browser by event: `on` adds one, `emit` calls those of the event's type. */
+export function browserListeners() {
+  const listeners = new Map<BrowserEvent, Set<(data: BrowserEventData) => void>>();
+  return {
+    on(event: BrowserEvent, fn: (data: BrowserEventData) => void): Dispose {
+      let set = listeners.get(event);
+      if (!set) {
+        set = new Set();
+        listeners.set(event, set);
+      }
+      set.add(fn);
+      return () => listeners.get(event)?.delete(fn);
+    },
+    /** Calls the listeners present when it starts, so one that removes itself or another changes nothing here. */
+    emit(data: BrowserEventData): void {
+      for (const fn of [...(listeners.get(data.type) ?? [])]) fn(data);
+    },
+    clear(): void {
+      listeners.clear();
+    },
+  };
+}

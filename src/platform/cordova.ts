@@ -7,8 +7,8 @@
 import { settings } from "../settings";
 import type { Dispose } from "../shell/lifecycle";
 import {
-  type BrowserEvent,
   type BrowserEventData,
+  browserListeners,
   type ContactFindOptions,
   ContactsError,
   type InAppBrowserRef,
@@ -217,11 +217,9 @@ function normaliseContact(raw: RawContact): PhoneContact {
 
 function inAppBrowser(url: string, options: string, platformId: string): InAppBrowserRef {
   const plugin = win().cordova?.InAppBrowser;
-  const listeners = new Map<BrowserEvent, Set<(data: BrowserEventData) => void>>();
+  const listeners = browserListeners();
   let exited = false;
-  const emit = (data: BrowserEventData) => {
-    for (const fn of [...(listeners.get(data.type) ?? [])]) fn(data);
-  };
+  const emit = listeners.emit;
   const exit = () => {
     if (exited) return;
     exited = true;
@@ -247,15 +245,7 @@ function inAppBrowser(url: string, options: string, platformId: string): InAppBr
     ref.addEventListener("exit", exit);
   }
   return {
-    on(event, fn) {
-      let set = listeners.get(event);
-      if (!set) {
-        set = new Set();
-        listeners.set(event, set);
-      }
-      set.add(fn);
-      return () => listeners.get(event)?.delete(fn);
-    },
+    on: listeners.on,
     close() {
       ref?.close();
       // iOS may never send "exit" after a close
