@@ -14,10 +14,10 @@ import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium } from "playwright-core";
 import { build } from "vite";
+import { chromiumPath } from "../scripts/chromium.ts";
 import type { Figures, NativeCipher, Timing } from "./api-bench-core";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 
 /**
  * Bundles the measurements the way the app is built (Vite, with the settings of the committed .env),
@@ -66,7 +66,7 @@ async function inNode(file: string): Promise<Figures> {
 }
 
 async function inChromium(file: string): Promise<{ version: string; figures: Figures }> {
-  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   try {
     const page = await browser.newPage();
     // a secure origin, so that Web Crypto is there; nothing leaves the process

@@ -10,14 +10,11 @@
  *   node --import tsx bench/home.bench.ts            (builds the app into a temporary folder)
  *   WWW_DIR=/tmp/www-x node --import tsx bench/home.bench.ts
  */
-import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
-import { build } from "vite";
+import { readFileSync } from "node:fs";
+import type { Browser, CDPSession, Page } from "@playwright/test";
 import { loginAs } from "../e2e/support/session.ts";
 import { startServer } from "../server/index.ts";
+import { buildApp, launchChromium, median } from "./support.ts";
 
 const RUNS = 15;
 const TAP_GAP_MS = 130; // past the app-wide tap cooldown of 100 ms
@@ -58,25 +55,6 @@ const PANES: PaneSpec[] = [
     rows: ".lead-row",
   },
 ];
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (found && existsSync(found)) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error("No Chromium found: set CHROMIUM_PATH");
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
 
 /**
  * The renderer's main thread, read from /proc: its on-CPU time (schedstat, in ns) is a second
@@ -216,13 +194,9 @@ async function domNodes(cdp: CDPSession): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  let wwwDir = process.env.WWW_DIR;
-  if (!wwwDir) {
-    wwwDir = mkdtempSync(join(tmpdir(), "pellinor-bench-www-"));
-    await build({ logLevel: "warn", build: { outDir: wwwDir, emptyOutDir: true } });
-  }
+  const wwwDir = process.env.WWW_DIR || (await buildApp());
   const server = await startServer({ port: 0, seed: "large", wwwDir });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({
       viewport: { width: 844, height: 390 },

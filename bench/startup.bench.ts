@@ -9,34 +9,19 @@
  * and decoded, taken the same way on both pages; the app's 0.3 s fade-in is not counted.
  * The app is built into a folder of its own (never into www/).
  */
-import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
-import { type Browser, chromium } from "@playwright/test";
-import { build } from "vite";
+import type { Browser } from "@playwright/test";
 import { startServer } from "../server/index.ts";
+import { buildApp, launchChromium, median } from "./support.ts";
 
 const RUNS = Number(process.env.RUNS ?? 25);
 const THROTTLE = 4;
 const TARGET_RATIO = 1.8;
 const TARGET_JS_KB = 50;
 const TARGET_CSS_KB = 15;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (found && existsSync(found)) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
-}
 
 function files(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -108,17 +93,8 @@ async function measure(browser: Browser, url: string): Promise<number> {
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-};
-
 async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), "pellinor-bench-www-"));
-  await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  const outDir = await buildApp();
   const staticPage = writeStaticPage(outDir);
 
   const built = files(outDir).filter((path) => !path.endsWith("static-first-screen.html"));
@@ -128,7 +104,7 @@ async function main(): Promise<void> {
   const cssKb = gzipKb(css);
 
   const server = await startServer({ port: 0, seed: "none", wwwDir: outDir });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
+  const browser = await launchChromium();
   try {
     const appUrl = `${server.url}/`;
     const staticUrl = `${server.url}/${staticPage}`;
