@@ -176,45 +176,71 @@ export function registerProviders(app: FastifyInstance, db: Database, settings: 
 
   const small = { bodyLimit: 16 * 1024 };
 
+  /**
+   * A provider's sign-in page and the decision it posts: an unknown app or an unregistered redirect
+   * address gets an error page; otherwise the browser goes back to the redirect address with a
+   * one-time code, or with the provider's refusal when the person denies.
+   */
+  const consentRoutes = (flow: {
+    provider: "facebook" | "linkedin";
+    name: string;
+    authorizePath: string;
+    decidePath: string;
+    registered: string;
+    appKey: string;
+    asks: string;
+    denied: Record<string, string>;
+    /** The state as the provider hands it back. */
+    stateFields: (state: string) => Record<string, string>;
+    /** A further check of the sign-in request; an answer sent here ends it. */
+    refuse?: (q: Record<string, unknown>, redirect: URL, reply: FastifyReply) => FastifyReply | undefined;
+  }) => {
+    const unregistered = (reply: FastifyReply) =>
+      page(reply, "Error", "<h1>The redirect address is not registered for this app</h1>", 400);
+    app.get(flow.authorizePath, (request, reply) => {
+      const q = request.query as Record<string, unknown>;
+      const redirect = registeredRedirect(request, q.redirect_uri, flow.registered);
+      if (str(q.client_id) !== flow.appKey) return page(reply, "Error", "<h1>Unknown app</h1>", 400);
+      if (!redirect) return unregistered(reply);
+      const refused = flow.refuse?.(q, redirect, reply);
+      if (refused) return refused;
+      return consentPage(
+        reply,
+        flow.name,
+        flow.decidePath,
+        { redirect_uri: redirect.href, state: str(q.state) },
+        flow.asks,
+      );
+    });
+    app.post(flow.decidePath, small, (request, reply) => {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const redirect = registeredRedirect(request, body.redirect_uri, flow.registered);
+      if (!redirect) return unregistered(reply);
+      const state = flow.stateFields(str(body.state));
+      if (body.decision !== "allow") return reply.redirect(withQuery(redirect, { ...flow.denied, ...state }));
+      return reply.redirect(withQuery(redirect, { code: issueCode(flow.provider, redirect), ...state }));
+    });
+  };
+
   // ---- Facebook-style provider: /providers/facebook/
   const fbError = (reply: FastifyReply, status: number, message: string) =>
     reply.code(status).send({ error: { message, type: "OAuthException", code: status === 401 ? 190 : 100 } });
 
-  app.get("/providers/facebook/oauth/authorize", (request, reply) => {
-    const q = request.query as Record<string, unknown>;
-    const redirect = registeredRedirect(request, q.redirect_uri, settings.facebookRedirectUri);
-    if (str(q.client_id) !== settings.facebookAppKey)
-      return page(reply, "Error", "<h1>Unknown app</h1>", 400);
-    if (!redirect)
-      return page(reply, "Error", "<h1>The redirect address is not registered for this app</h1>", 400);
-    return consentPage(
-      reply,
-      "Facebook",
-      "/providers/facebook/oauth/decide",
-      { redirect_uri: redirect.href, state: str(q.state) },
-      "see your friends list",
-    );
-  });
-  app.post("/providers/facebook/oauth/decide", small, (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const redirect = registeredRedirect(request, body.redirect_uri, settings.facebookRedirectUri);
-    if (!redirect)
-      return page(reply, "Error", "<h1>The redirect address is not registered for this app</h1>", 400);
-    const state = str(body.state);
-    if (body.decision !== "allow") {
-      return reply.redirect(
-        withQuery(redirect, {
-          error: "access_denied",
-          error_code: "200",
-          error_description: "Permissions error",
-          error_reason: "user_denied",
-          ...(state ? { state } : {}),
-        }),
-      );
-    }
-    return reply.redirect(
-      withQuery(redirect, { code: issueCode("facebook", redirect), ...(state ? { state } : {}) }),
-    );
+  consentRoutes({
+    provider: "facebook",
+    name: "Facebook",
+    authorizePath: "/providers/facebook/oauth/authorize",
+    decidePath: "/providers/facebook/oauth/decide",
+    registered: settings.facebookRedirectUri,
+    appKey: settings.facebookAppKey,
+    asks: "see your friends list",
+    denied: {
+      error: "access_denied",
+      error_code: "200",
+      error_description: "Permissions error",
+      error_reason: "user_denied",
+    },
+    stateFields: (state): Record<string, string> => (state ? { state } : {}),
   });
   app.post("/providers/facebook/oauth/access_token", small, (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
@@ -259,40 +285,20 @@ export function registerProviders(app: FastifyInstance, db: Database, settings: 
   );
 
   // ---- LinkedIn-style provider: /providers/linkedin/ (site) and /providers/linkedin/api/ (programming interface)
-  app.get("/providers/linkedin/uas/oauth2/authorization", (request, reply) => {
-    const q = request.query as Record<string, unknown>;
-    const redirect = registeredRedirect(request, q.redirect_uri, settings.linkedinRedirect);
-    if (str(q.client_id) !== settings.linkedinAppKey)
-      return page(reply, "Error", "<h1>Unknown app</h1>", 400);
-    if (!redirect)
-      return page(reply, "Error", "<h1>The redirect address is not registered for this app</h1>", 400);
-    if (str(q.response_type) !== "code") {
-      return reply.redirect(withQuery(redirect, { error: "unsupported_response_type", state: str(q.state) }));
-    }
-    return consentPage(
-      reply,
-      "LinkedIn",
-      "/providers/linkedin/uas/oauth2/decide",
-      { redirect_uri: redirect.href, state: str(q.state) },
-      "see your profile and your connections",
-    );
-  });
-  app.post("/providers/linkedin/uas/oauth2/decide", small, (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const redirect = registeredRedirect(request, body.redirect_uri, settings.linkedinRedirect);
-    if (!redirect)
-      return page(reply, "Error", "<h1>The redirect address is not registered for this app</h1>", 400);
-    const state = str(body.state);
-    if (body.decision !== "allow") {
-      return reply.redirect(
-        withQuery(redirect, {
-          error: "user_cancelled_authorize",
-          error_description: "The user cancelled the authorization",
-          state,
-        }),
-      );
-    }
-    return reply.redirect(withQuery(redirect, { code: issueCode("linkedin", redirect), state }));
+  consentRoutes({
+    provider: "linkedin",
+    name: "LinkedIn",
+    authorizePath: "/providers/linkedin/uas/oauth2/authorization",
+    decidePath: "/providers/linkedin/uas/oauth2/decide",
+    registered: settings.linkedinRedirect,
+    appKey: settings.linkedinAppKey,
+    asks: "see your profile and your connections",
+    denied: { error: "user_cancelled_authorize", error_description: "The user cancelled the authorization" },
+    stateFields: (state) => ({ state }),
+    refuse: (q, redirect, reply) =>
+      str(q.response_type) === "code"
+        ? undefined
+        : reply.redirect(withQuery(redirect, { error: "unsupported_response_type", state: str(q.state) })),
   });
   app.post("/providers/linkedin/uas/oauth2/accessToken", small, (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
