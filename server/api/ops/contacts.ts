@@ -165,6 +165,23 @@ function formEntries(ctx: Context, params: Params): NewEntries {
   return out;
 }
 
+/** Removes an e-mail address or phone number by its id, only when it belongs to one of the agent's contacts. */
+function removeContactEntry(
+  ctx: Context,
+  table: "contact_emails" | "contact_phones",
+  idName: string,
+  label: string,
+): void {
+  const agent = agentOf(ctx);
+  const entry = id(ctx.params, idName, label);
+  const info = ctx.db
+    .prepare(
+      `DELETE FROM ${table} WHERE id = ? AND contact_id IN (SELECT id FROM contacts WHERE user_id = ?)`,
+    )
+    .run(entry, agent.id);
+  if (info.changes === 0) throw new Refusal(`That ${label} could not be found`);
+}
+
 export const contacts: Controller = {
   all: {
     run(ctx): Answer {
@@ -310,14 +327,7 @@ export const contacts: Controller = {
 
   email_delete: {
     run(ctx): Answer {
-      const agent = agentOf(ctx);
-      const entry = id(ctx.params, "email_id", "e-mail address");
-      const info = ctx.db
-        .prepare(
-          "DELETE FROM contact_emails WHERE id = ? AND contact_id IN (SELECT id FROM contacts WHERE user_id = ?)",
-        )
-        .run(entry, agent.id);
-      if (info.changes === 0) throw new Refusal("That e-mail address could not be found");
+      removeContactEntry(ctx, "contact_emails", "email_id", "e-mail address");
       return { success: true, message: "Email removed" };
     },
   },
@@ -342,14 +352,7 @@ export const contacts: Controller = {
 
   phone_number_delete: {
     run(ctx): Answer {
-      const agent = agentOf(ctx);
-      const entry = id(ctx.params, "phone_number_id", "phone number");
-      const info = ctx.db
-        .prepare(
-          "DELETE FROM contact_phones WHERE id = ? AND contact_id IN (SELECT id FROM contacts WHERE user_id = ?)",
-        )
-        .run(entry, agent.id);
-      if (info.changes === 0) throw new Refusal("That phone number could not be found");
+      removeContactEntry(ctx, "contact_phones", "phone_number_id", "phone number");
       return { success: true, message: "Phone number removed" };
     },
   },

@@ -12,7 +12,7 @@ import {
   toId,
 } from "../context.ts";
 import type { Controller } from "../operation.ts";
-import { stamp } from "./shared.ts";
+import { checkJobCompany, stamp } from "./shared.ts";
 
 interface JobRow {
   id: number;
@@ -187,10 +187,7 @@ export const jobsClient: Controller = {
         | JobRow
         | undefined;
       if (!job) throw new Refusal("That job is no longer open");
-      const cid = ctx.params.cid;
-      if (cid !== undefined && cid !== null && cid !== "" && toId(cid) !== job.company_id) {
-        throw new Refusal("The company does not match the job");
-      }
+      checkJobCompany(ctx.params.cid, job);
       const letter = text(ctx.params, "application_letter", {
         required: true,
         max: 10000,
@@ -251,10 +248,7 @@ export const jobs: Controller = {
     run(ctx): Answer {
       const agent = agentOf(ctx);
       const job = appliedJob(ctx, agent, id(ctx.params, "job_id", "job"));
-      const company = ctx.params.company_id;
-      if (company !== undefined && company !== null && company !== "" && toId(company) !== job.company_id) {
-        throw new Refusal("The company does not match the job");
-      }
+      checkJobCompany(ctx.params.company_id, job);
       const comment = text(ctx.params, "message", { required: true, max: 5000, label: "comment" });
       const info = ctx.db
         .prepare(

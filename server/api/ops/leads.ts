@@ -16,7 +16,7 @@ import {
   toId,
 } from "../context.ts";
 import type { Controller } from "../operation.ts";
-import { fullName, ownContact, photoUrl, stamp } from "./shared.ts";
+import { checkJobCompany, fullName, ownContact, photoUrl, stamp } from "./shared.ts";
 
 interface LeadRow {
   id: number;
@@ -240,10 +240,7 @@ export const leadsClient: Controller = {
     run(ctx): Answer {
       const agent = agentOf(ctx);
       const job = acceptedJob(ctx, agent, id(ctx.params, "profile_id", "job"));
-      const cid = ctx.params.cid;
-      if (cid !== undefined && cid !== null && cid !== "" && toId(cid) !== job.company_id) {
-        throw new Refusal("The company does not match the job");
-      }
+      checkJobCompany(ctx.params.cid, job);
       const name = text(ctx.params, "alt_name", { required: true, max: 255, label: "name" });
       const phone = text(ctx.params, "phone", { max: 64, label: "phone number" });
       const email = text(ctx.params, "email", { max: 254, label: "e-mail address" });

@@ -1,5 +1,5 @@
 import { stamp } from "../../format.ts";
-import { type Agent, type Context, Refusal } from "../context.ts";
+import { type Agent, type Context, Refusal, toId } from "../context.ts";
 
 /** Address of a contact photo or portrait file served under /v2/content/contactphoto/. */
 export function photoUrl(ctx: Context, name: string): string {
@@ -33,4 +33,11 @@ export function ownContact(ctx: Context, agent: Agent, contactId: number): Conta
 
 export function fullName(first: string | null | undefined, last: string | null | undefined): string {
   return [first ?? "", last ?? ""].filter((s) => s !== "").join(" ");
+}
+
+/** A company id the app may send beside a job: when present it must be the job's company. */
+export function checkJobCompany(given: unknown, job: { company_id: number }): void {
+  if (given !== undefined && given !== null && given !== "" && toId(given) !== job.company_id) {
+    throw new Refusal("The company does not match the job");
+  }
 }
