@@ -98,6 +98,19 @@ describe("the Facebook stand-in", () => {
   const redirect = () => new URL(settings.facebookRedirectUri, server.url).href;
   const authorize = (clientId = settings.facebookAppKey, redirectUri = redirect()) =>
     `${server.url}/providers/facebook/oauth/authorize?client_id=${clientId}&redirect_uri=${encodeURIComponent(redirectUri)}&display=touch&scope=publish_stream,offline_access`;
+  /** Allows the app on the consent page and exchanges the code it got, naming the given redirect address. */
+  const allowAndExchange = async (redirectUri: string) => {
+    const back = await decide(authorize(), "allow");
+    return fetch(
+      `${server.url}/providers/facebook/oauth/access_token`,
+      form({
+        client_id: settings.facebookAppKey,
+        client_secret: settings.facebookAppSecret,
+        code: back.searchParams.get("code") as string,
+        redirect_uri: redirectUri,
+      }),
+    );
+  };
 
   it("logs in, exchanges the code once, and pages the friends", async () => {
     const back = await decide(authorize(), "allow");
@@ -139,32 +152,14 @@ describe("the Facebook stand-in", () => {
     ["as it stands", (uri: string) => uri],
     ["URI-encoded, as the app keeps it", (uri: string) => encodeURIComponent(uri)],
   ])("exchanges a code sent with the redirect address %s", async (_name, shape) => {
-    const back = await decide(authorize(), "allow");
-    const exchange = await fetch(
-      `${server.url}/providers/facebook/oauth/access_token`,
-      form({
-        client_id: settings.facebookAppKey,
-        client_secret: settings.facebookAppSecret,
-        code: back.searchParams.get("code") as string,
-        redirect_uri: shape(redirect()),
-      }),
-    );
+    const exchange = await allowAndExchange(shape(redirect()));
     expect(exchange.status).toBe(200);
     expect(new URLSearchParams(await exchange.text()).get("access_token")).toBeTruthy();
   });
 
   it("refuses a code exchanged for a redirect address elsewhere, encoded or not", async () => {
     for (const uri of ["https://evil.example/cb", encodeURIComponent("https://evil.example/cb")]) {
-      const back = await decide(authorize(), "allow");
-      const exchange = await fetch(
-        `${server.url}/providers/facebook/oauth/access_token`,
-        form({
-          client_id: settings.facebookAppKey,
-          client_secret: settings.facebookAppSecret,
-          code: back.searchParams.get("code") as string,
-          redirect_uri: uri,
-        }),
-      );
+      const exchange = await allowAndExchange(uri);
       expect(exchange.status).toBe(400);
     }
   });
