@@ -124,6 +124,13 @@ async function logout(page: Page): Promise<void> {
 }
 
 const CONTACTS_BY_NAME = ["<b>Zed</b>", "anna", "Bob", "carl", "dora", "Émile"];
+const JOBS_NEWEST_FIRST = [
+  "Dental clinic leads",
+  "Solar panels in Leeds",
+  "<i>Boat</i> insurance",
+  "Office cleaning",
+];
+const LEADS_NEWEST_FIRST = ["Spm Bert", "<script>x</script>Carla", "Unnamed", "Dan", "Alice"];
 
 test.describe("home screen", () => {
   test("after login the three panes show the agent's data with rows as text", async ({ page, server }) => {
@@ -132,12 +139,7 @@ test.describe("home screen", () => {
     await openHome(page, server);
 
     // jobs newest first; the closed job is not offered
-    expect(await names(page, "jobs-list")).toEqual([
-      "Dental clinic leads",
-      "Solar panels in Leeds",
-      "<i>Boat</i> insurance",
-      "Office cleaning",
-    ]);
+    expect(await names(page, "jobs-list")).toEqual(JOBS_NEWEST_FIRST);
     const boat = page.locator("#jobs-list .job-row", { hasText: "Boat" });
     // without an industry a job shows two lines, with one three
     await expect(boat.locator(".row-sub")).toHaveCount(0);
@@ -159,13 +161,7 @@ test.describe("home screen", () => {
     );
 
     await showPane(page, "leads");
-    expect(await names(page, "lead-list")).toEqual([
-      "Spm Bert",
-      "<script>x</script>Carla",
-      "Unnamed",
-      "Dan",
-      "Alice",
-    ]);
+    expect(await names(page, "lead-list")).toEqual(LEADS_NEWEST_FIRST);
     expect(await page.locator("#lead-list .row-status").allTextContents()).toEqual([
       "Paid",
       "Denied",
@@ -483,12 +479,7 @@ test.describe("home screen", () => {
     await expect(page.locator("#jobs-list .job-row").first()).toBeVisible();
 
     await expect(page.locator("#nav-home-jobs")).toHaveClass(/selected/);
-    expect(await names(page, "jobs-list")).toEqual([
-      "Dental clinic leads",
-      "Solar panels in Leeds",
-      "<i>Boat</i> insurance",
-      "Office cleaning",
-    ]);
+    expect(await names(page, "jobs-list")).toEqual(JOBS_NEWEST_FIRST);
     await expect(page.locator("#job-industry-filter")).toHaveValue("-1");
     await expect(page.locator("#jobs-list-sort .sort-tab.selected")).toHaveText(/newest first/i);
     await expect(page.locator("#job-search-box")).not.toHaveClass(/dropped/);
@@ -499,13 +490,7 @@ test.describe("home screen", () => {
     await expect(page.locator("#contact-list-sort .sort-tab.selected.asc")).toHaveText(/name/i);
 
     await showPane(page, "leads");
-    expect(await names(page, "lead-list")).toEqual([
-      "Spm Bert",
-      "<script>x</script>Carla",
-      "Unnamed",
-      "Dan",
-      "Alice",
-    ]);
+    expect(await names(page, "lead-list")).toEqual(LEADS_NEWEST_FIRST);
     await expect(page.locator("#lead-list-sort .sort-tab.selected.asc")).toHaveText(/age/i);
   });
 
