@@ -53,6 +53,15 @@ function install(platformId: string, extra: Record<string, unknown> = {}, keycha
 
 const deviceReady = () => document.dispatchEvent(new Event("deviceready"));
 
+/** A new platform whose device-ready event has come, once its ready promise has settled. */
+async function readyPlatform() {
+  const platform = cordovaPlatform();
+  const ready = platform.ready();
+  deviceReady();
+  await ready;
+  return platform;
+}
+
 beforeEach(() => {
   localStorage.clear();
 });
@@ -65,10 +74,7 @@ afterEach(() => {
 describe("protected store on the phone", () => {
   it("is read into memory before ready settles, so reads after it are synchronous", async () => {
     install("android", {}, fakeKeychain({ token: "t-123", "app.data.user": '{"id":1}' }));
-    const platform = cordovaPlatform();
-    const ready = platform.ready();
-    deviceReady();
-    await ready;
+    const platform = await readyPlatform();
     expect(platform.secureStore.get("token")).toBe("t-123");
     expect(platform.secureStore.get("app.data.user")).toBe('{"id":1}');
     expect(platform.secureStore.get("facebook")).toBeNull();
@@ -76,10 +82,7 @@ describe("protected store on the phone", () => {
 
   it("changes memory at once and writes through in order", async () => {
     const keychain = install("android");
-    const platform = cordovaPlatform();
-    const ready = platform.ready();
-    deviceReady();
-    await ready;
+    const platform = await readyPlatform();
     platform.secureStore.set("token", "a");
     platform.secureStore.remove("token");
     platform.secureStore.set("token", "b");
@@ -91,37 +94,25 @@ describe("protected store on the phone", () => {
 
   it("on iOS forgets the keychain items of an earlier installation, once", async () => {
     const keychain = install("ios", {}, fakeKeychain({ token: "left over" }));
-    const first = cordovaPlatform();
-    const ready = first.ready();
-    deviceReady();
-    await ready;
+    const first = await readyPlatform();
     expect(first.secureStore.get("token")).toBeNull();
     expect(keychain.log).toEqual(["clear"]);
 
     keychain.items.set("token", "kept");
-    const second = cordovaPlatform();
-    const again = second.ready();
-    deviceReady();
-    await again;
+    const second = await readyPlatform();
     expect(second.secureStore.get("token")).toBe("kept");
   });
 
   it("clears a keystore whose values can no longer be decrypted", async () => {
     const keychain = install("android", {}, fakeKeychain({ token: "x", linkedin: "y" }, ["linkedin"]));
-    const platform = cordovaPlatform();
-    const ready = platform.ready();
-    deviceReady();
-    await ready;
+    const platform = await readyPlatform();
     expect(platform.secureStore.get("token")).toBeNull();
     expect(keychain.log).toEqual(["clear"]);
   });
 
   it("without the plugin keeps values in memory and still becomes ready", async () => {
     Object.assign(window, { cordova: { platformId: "android" } });
-    const platform = cordovaPlatform();
-    const ready = platform.ready();
-    deviceReady();
-    await ready;
+    const platform = await readyPlatform();
     platform.secureStore.set("token", "memory");
     expect(platform.secureStore.get("token")).toBe("memory");
     expect(localStorage.getItem("token")).toBeNull();
