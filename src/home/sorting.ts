@@ -22,10 +22,14 @@ export type JobSortKey = "sort-age" | "sort-lead";
 
 /**
  * Text is compared in the collation of the phone's language. One collator serves every comparison:
- * building one per call (as `localeCompare` does) costs more than the comparison itself.
+ * building one per call (as `localeCompare` does) costs more than the comparison itself. It is made
+ * at the first comparison, not while the app starts: loading the collation data is slow on a phone.
  */
-const collator = new Intl.Collator(undefined);
-export const compareText: Comparator<string> = collator.compare;
+let collate: Comparator<string> | undefined;
+export const compareText: Comparator<string> = (a, b) => {
+  collate ??= new Intl.Collator(undefined).compare;
+  return collate(a, b);
+};
 
 /** Decimal notation only: no hexadecimal, octal or binary forms, no "Infinity". */
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
