@@ -13,7 +13,6 @@ import { app } from "./app";
 import { type Disposables, disposables } from "./lifecycle";
 import { CONTACTSPANE, JOBSPANE, LEADSPANE } from "./nav";
 import type { Screen } from "./screen";
-import "../styles/screens/account-side-menu.css";
 
 export const DEFAULT_PORTRAIT = "img/default_portrait_normal.png";
 
