@@ -11,12 +11,13 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import { chromium } from "playwright";
+import { chromium } from "@playwright/test";
+import { chromiumPath } from "./chromium.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const FLAGS = resolve(ROOT, "node_modules/flag-icons/flags/4x3");
 const OUT = resolve(ROOT, "img/flags.png");
-const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+const CHROMIUM = chromiumPath();
 
 export const CELL_W = 20;
 export const CELL_H = 15;

@@ -6,10 +6,11 @@
  */
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
-import { chromium } from "playwright";
+import { chromium } from "@playwright/test";
+import { chromiumPath } from "./chromium.ts";
 
 const OUT = resolve(import.meta.dirname, "..", "img");
-const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+const CHROMIUM = chromiumPath();
 
 const BRAND = "#1d5b99";
 const BRAND_LIGHT = "#4f8fd0";

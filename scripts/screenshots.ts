@@ -8,13 +8,14 @@
  */
 import { mkdirSync, readdirSync, rmSync } from "node:fs";
 import { resolve } from "node:path";
-import { type Browser, chromium, type Page } from "playwright";
+import { type Browser, chromium, type Page } from "@playwright/test";
 import { startServer } from "../server/index.ts";
+import { chromiumPath } from "./chromium.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const OUT = resolve(ROOT, "docs/screenshots");
 const WWW = process.env.WWW_DIR ?? resolve(ROOT, "www");
-const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+const CHROMIUM = chromiumPath();
 const EMAIL = "agent@example.com";
 const PASSWORD = "pellinor-demo";
 /** longer than every fade and slide of the app (0.3 s), so each picture shows a settled screen */
