@@ -1,6 +1,7 @@
 import type { Page, Route } from "@playwright/test";
 import { expect, openApp, pressBack, test } from "./fixtures";
 import { loginAs } from "./support/session";
+import { tap } from "./support/tap";
 
 const AGENT = { email: "agent@example.com", password: "pellinor-demo", name: "Avery Agent" };
 const SECOND = { email: "second@example.com", password: "pellinor-demo", name: "Sam Second" };
@@ -33,15 +34,6 @@ async function openSideMenu(page: Page): Promise<void> {
   }).toPass();
 }
 
-/**
- * Taps a button the way an agent does: taps within 100 ms of the previous one are ignored by the
- * app, and a test types faster than that.
- */
-async function tap(page: Page, selector: string): Promise<void> {
-  await page.waitForTimeout(120);
-  await page.locator(selector).click();
-}
-
 async function overlayGone(page: Page): Promise<void> {
   await expect(page.locator("#backdrop")).not.toHaveClass(/animate/);
 }
@@ -54,11 +46,11 @@ test.describe("login", () => {
     const email = `new.agent.${Date.now()}@example.com`;
     const password = "Secret-pass 8";
     await openApp(page);
-    await page.locator("#byebyetutorial").click();
+    await tap(page, "#byebyetutorial");
     await expect(page.locator("#login-email")).toBeVisible();
     await shot(page, "login");
 
-    await page.locator("#login-register").click();
+    await tap(page, "#login-register");
     await expect(page.locator("#p-register")).toBeVisible();
     await expect(page.locator("#register-firstname")).toBeFocused();
     await page.locator("#register-firstname").fill("Nova");
@@ -80,7 +72,7 @@ test.describe("login", () => {
     // registering does not log the agent in
     await expect(page.locator("#p-login")).toBeVisible();
 
-    await page.locator("#login-login").click();
+    await tap(page, "#login-login");
     await expect(page.locator("#p-home")).toBeVisible();
     await expect(page.locator("#p-login")).toHaveCount(0);
     await expect.poll(async () => (await analytics.records()).some((r) => r.type === "setUserId")).toBe(true);
@@ -92,7 +84,7 @@ test.describe("login", () => {
     await openApp(page, { tutorialSeen: true });
     await page.locator("#login-email").fill(AGENT.email);
     await page.locator("#login-password").fill("not-the-password");
-    await page.locator("#login-login").click();
+    await tap(page, "#login-login");
     await expect(page.locator("#alerts .pl-error")).toHaveText([
       "The e-mail address or the password is not right.",
     ]);
@@ -110,7 +102,7 @@ test.describe("login", () => {
       if (request.url().includes("/v2/apiserver")) requests++;
     });
     await page.locator("#login-email").fill("agent@example");
-    await page.locator("#login-login").click();
+    await tap(page, "#login-login");
     await expect(page.locator("#alerts .pl-error")).toHaveText([
       "Please enter your password!",
       "A Valid Email is Required!",
@@ -151,13 +143,13 @@ test.describe("login", () => {
       await fault.route(page);
       await page.locator("#login-email").fill(AGENT.email);
       await page.locator("#login-password").fill(AGENT.password);
-      await page.locator("#login-login").click();
+      await tap(page, "#login-login");
       await expect(page.locator("#alerts .pl-error")).toHaveText(fault.alerts);
       await overlayGone(page);
       await expect(page.locator("#login-email")).toHaveValue(AGENT.email);
       await expect(page.locator("#login-password")).toHaveValue(AGENT.password);
       await page.unrouteAll();
-      await page.locator("#login-login").click();
+      await tap(page, "#login-login");
       await expect(page.locator("#p-home")).toBeVisible();
     });
   }
@@ -170,7 +162,7 @@ test("the back button during a sign-in cancels it quietly and leaves the form re
   await page.route("**/v2/apiserver**", () => undefined);
   await page.locator("#login-email").fill(AGENT.email);
   await page.locator("#login-password").fill(AGENT.password);
-  await page.locator("#login-login").click();
+  await tap(page, "#login-login");
   await expect(page.locator("#backdrop")).toHaveClass(/animate/);
   await pressBack(page);
   await overlayGone(page);
@@ -268,7 +260,7 @@ test.describe("side menu and logout", () => {
     await expect(page.locator("#side-menu-portrait")).toHaveAttribute("src", /\S/);
     await shot(page, "side-menu");
 
-    await page.locator("#side-menu-logout").click();
+    await tap(page, "#side-menu-logout");
     await expect(page.locator("#side-menu-backdrop")).not.toHaveClass(/showing/);
     await expect(page.locator("#login-email")).toBeVisible();
     // remembered at the last login; the stored token is gone, so the form shows
@@ -285,7 +277,7 @@ test.describe("side menu and logout", () => {
     await openApp(page, { tutorialSeen: true });
     await loginAs(page, AGENT.email, AGENT.password);
     await openSideMenu(page);
-    await page.locator("#side-menu-contact-us").click();
+    await tap(page, "#side-menu-contact-us");
     await expect(page.locator("#p-contact-us")).toBeVisible();
     await expect(page.locator("#nav-title")).toHaveText("Contact Us");
     const mail = page.locator("#contact-us-email");
@@ -293,7 +285,7 @@ test.describe("side menu and logout", () => {
     await expect(mail).toHaveAttribute("href", "mailto:support@pellinor.example?subject=Hi%20Pellinor!");
     await expect(page.locator("#p-contact-us")).toContainText("v2.13");
     await shot(page, "contact-us");
-    await page.locator("#nav-back").click();
+    await tap(page, "#nav-back");
     await expect(page.locator("#p-home")).toBeVisible();
   });
 });
@@ -301,7 +293,7 @@ test.describe("side menu and logout", () => {
 test.describe("registration and password reset", () => {
   test("registering a known address says so and keeps the form", async ({ page }) => {
     await openApp(page, { tutorialSeen: true });
-    await page.locator("#login-register").click();
+    await tap(page, "#login-register");
     await page.locator("#register-firstname").fill("Avery");
     await page.locator("#register-lastname").fill("Again");
     await page.locator("#register-email").fill(AGENT.email);
@@ -320,7 +312,7 @@ test.describe("registration and password reset", () => {
 
   test("Enter pressed again under the overlay sends no second registration", async ({ page }) => {
     await openApp(page, { tutorialSeen: true });
-    await page.locator("#login-register").click();
+    await tap(page, "#login-register");
     const email = `twice.${Date.now()}@example.com`;
     for (const [selector, value] of Object.entries({
       "#register-firstname": "Twice",
@@ -351,7 +343,7 @@ test.describe("registration and password reset", () => {
     page.on("request", (request) => {
       if (request.url().includes("/v2/apiserver")) requests++;
     });
-    await page.locator("#login-register").click();
+    await tap(page, "#login-register");
     const valid = {
       "#register-firstname": "Nova",
       "#register-lastname": "Newcomer",
@@ -381,7 +373,7 @@ test.describe("registration and password reset", () => {
 
   test("a password reset closes the screen and confirms", async ({ page }) => {
     await openApp(page, { tutorialSeen: true });
-    await page.locator("#login-forgotpassword").click();
+    await tap(page, "#login-forgotpassword");
     await expect(page.locator("#p-resetpassword")).toBeVisible();
     await expect(page.locator("#nav-title")).toHaveText("Forgot Password");
     await tap(page, "#resetpassword-reset");
@@ -400,7 +392,7 @@ test.describe("profile", () => {
     await openApp(page, { tutorialSeen: true });
     await loginAs(page, AGENT.email, AGENT.password);
     await openSideMenu(page);
-    await page.locator("#side-menu-profile").click();
+    await tap(page, "#side-menu-profile");
     const view = page.locator("#p-profile-view");
     await expect(view).toBeVisible();
     await expect(page.locator("#nav-title")).toHaveText("View Profile");
@@ -458,10 +450,10 @@ test.describe("profile", () => {
     await expect(view.locator(".profile-country")).toContainText("(Berlin)");
 
     // shown again when the profile is opened afresh: it was saved on the server
-    await page.locator("#nav-back").click();
+    await tap(page, "#nav-back");
     await expect(page.locator("#p-home")).toBeVisible();
     await openSideMenu(page);
-    await page.locator("#side-menu-profile").click();
+    await tap(page, "#side-menu-profile");
     await expect(page.locator("#profile-work-capacity")).toHaveText("Part-time");
   });
 
@@ -484,7 +476,7 @@ test.describe("profile", () => {
       await openApp(page, { tutorialSeen: true });
       await loginAs(page, AGENT.email, AGENT.password);
       await openSideMenu(page);
-      await page.locator("#side-menu-profile").click();
+      await tap(page, "#side-menu-profile");
       await expect(page.locator("#profile-work-capacity")).toHaveText("Full-time");
       await tap(page, "#edit-profile");
       await page.locator("#work_capacity").selectOption("Part-time");
@@ -503,7 +495,7 @@ test.describe("side menu entries", () => {
     await openApp(page, { tutorialSeen: true });
     await loginAs(page, AGENT.email, AGENT.password);
     await openSideMenu(page);
-    await page.locator("#side-menu-leads").click();
+    await tap(page, "#side-menu-leads");
     await expect(page.locator("#side-menu-backdrop")).not.toHaveClass(/showing/);
     await expect(page.locator("#nav-home-leads")).toHaveClass(/selected/);
 
@@ -514,9 +506,9 @@ test.describe("side menu entries", () => {
     await expect(page.locator("#p-home")).toBeVisible();
 
     await openSideMenu(page);
-    await page.locator("#side-menu-tutorial").click();
+    await tap(page, "#side-menu-tutorial");
     await expect(page.locator("#byebyetutorial")).toBeVisible();
-    await page.locator("#byebyetutorial").click();
+    await tap(page, "#byebyetutorial");
     await expect(page.locator("#p-home")).toBeVisible();
     await expect(page.locator("#byebyetutorial")).toHaveCount(0);
   });

@@ -4,6 +4,7 @@ import { PNG } from "pngjs";
 import { ICONS } from "../scripts/images-icons.ts";
 import { expect, openApp, test } from "./fixtures";
 import { loginAs } from "./support/session";
+import { tap } from "./support/tap";
 
 type Rgba = [number, number, number, number];
 
@@ -165,10 +166,10 @@ async function signedIn(page: Page): Promise<void> {
 
 async function fromSideMenu(page: Page, entry: string, root: string): Promise<void> {
   await signedIn(page);
-  await page.locator("#nav-side-menu-btn").click();
+  await tap(page, "#nav-side-menu-btn");
   await page.locator("#side-menu-backdrop.showing").waitFor();
   await settled(page);
-  await page.locator(entry).click();
+  await tap(page, entry);
   await page.locator(root).waitFor();
 }
 
@@ -179,7 +180,7 @@ const SCREENS: { name: string; open(page: Page): Promise<void> }[] = [
     name: "login with an error alert",
     async open(page) {
       await openApp(page, { tutorialSeen: true });
-      await page.locator("#login-login").click();
+      await tap(page, "#login-login");
       await page.locator(".pl-alert.pl-error").first().waitFor();
     },
   },
@@ -187,7 +188,7 @@ const SCREENS: { name: string; open(page: Page): Promise<void> }[] = [
     name: "register",
     async open(page) {
       await openApp(page, { tutorialSeen: true });
-      await page.locator("#login-register").click();
+      await tap(page, "#login-register");
       await page.locator("#p-register").waitFor();
     },
   },
@@ -195,7 +196,7 @@ const SCREENS: { name: string; open(page: Page): Promise<void> }[] = [
     name: "reset password",
     async open(page) {
       await openApp(page, { tutorialSeen: true });
-      await page.locator("#login-forgotpassword").click();
+      await tap(page, "#login-forgotpassword");
       await page.locator("#p-resetpassword").waitFor();
     },
   },
@@ -204,23 +205,23 @@ const SCREENS: { name: string; open(page: Page): Promise<void> }[] = [
     name: "home, contacts pane with the search box dropped",
     async open(page) {
       await signedIn(page);
-      await page.locator("#nav-home-contacts").click();
+      await tap(page, "#nav-home-contacts");
       await settled(page);
-      await page.locator("#contact-list-sort .search-toggle").click();
+      await tap(page, "#contact-list-sort .search-toggle");
     },
   },
   {
     name: "home, leads pane",
     async open(page) {
       await signedIn(page);
-      await page.locator("#nav-home-leads").click();
+      await tap(page, "#nav-home-leads");
     },
   },
   {
     name: "side menu",
     async open(page) {
       await signedIn(page);
-      await page.locator("#nav-side-menu-btn").click();
+      await tap(page, "#nav-side-menu-btn");
       await page.locator("#side-menu-backdrop.showing").waitFor();
     },
   },
@@ -359,13 +360,13 @@ test("every icon class draws its icon in the text colour", async ({ page }) => {
 
 test("a field that failed its check shows the red mark over every other field style", async ({ page }) => {
   await openApp(page, { tutorialSeen: true });
-  await page.locator("#login-register").click();
+  await tap(page, "#login-register");
   await page.locator("#p-register").waitFor();
   const fields = ["#register-firstname", "#register-email", "#register-password"];
   const before = await page
     .locator(fields[0] as string)
     .evaluate((el) => getComputedStyle(el).borderTopColor);
-  await page.locator("#register-register").click();
+  await tap(page, "#register-register");
   for (const field of fields) {
     const look = await page.locator(field).evaluate((el) => {
       const style = getComputedStyle(el);
