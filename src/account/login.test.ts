@@ -89,8 +89,8 @@ vi.mock("../screens", () => ({ p: h.screens }));
 import { crypt } from "../api/crypt";
 import { happy } from "../controls/validator";
 import { loadTemplate } from "../shell/templates";
+import { UNREADABLE_ANSWER } from "./answers";
 import { CONNECTION_DOWN, DIFFERENT_DEVICE, login } from "./login";
-import { UNREADABLE_ANSWER } from "./screen-lookup";
 
 const user = {
   id: 7,

@@ -10,11 +10,12 @@ import { crypt } from "../api/crypt";
 import { onTap } from "../controls/tap";
 import { happy, isHappy } from "../controls/validator";
 import { platform } from "../platform/index";
+import { screenNamed } from "../screen-named";
 import { app } from "../shell/app";
 import type { Screen } from "../shell/screen";
 import { leadSourceRows, type OptionRow, type UniversalOptions, type UserRecord } from "../shell/session";
 import { ls } from "../shell/store";
-import { answerText, screenNamed, UNREADABLE_ANSWER } from "./screen-lookup";
+import { answerText, UNREADABLE_ANSWER } from "./answers";
 import "../styles/screens/account.css";
 
 export interface LoginScreen extends Screen {

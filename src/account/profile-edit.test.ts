@@ -33,8 +33,8 @@ vi.mock("../screens", () => ({ p: {} }));
 import { CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from "../api/call";
 import { happy } from "../controls/validator";
 import { loadTemplate, registerHelpers } from "../shell/templates";
+import { UNREADABLE_ANSWER } from "./answers";
 import { countryRows, industryEntries, profile_edit } from "./profile-edit";
-import { UNREADABLE_ANSWER } from "./screen-lookup";
 
 /** A request whose steps run at once with a fixed outcome, the way the call layer runs them. */
 function settled(outcome: Outcome) {

@@ -16,7 +16,7 @@ import { app } from "../shell/app";
 import { nav } from "../shell/nav";
 import type { Screen } from "../shell/screen";
 import type { ProfileRecord } from "../shell/session";
-import { answerText, UNREADABLE_ANSWER } from "./screen-lookup";
+import { answerText, UNREADABLE_ANSWER } from "./answers";
 import "../styles/screens/account.css";
 
 export type ProfileEditScreen = Screen;

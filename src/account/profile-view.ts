@@ -7,13 +7,13 @@ import type { Answer } from "../api/call";
 import { api } from "../api/catalogue";
 import { imageHolder } from "../controls/effects/effects";
 import { onTap } from "../controls/tap";
+import { screenNamed } from "../screen-named";
 import { app } from "../shell/app";
 import { datahelper } from "../shell/datahelper";
 import { nav } from "../shell/nav";
 import type { Screen } from "../shell/screen";
 import type { ProfileRecord } from "../shell/session";
 import { DEFAULT_PORTRAIT } from "../shell/sidemenu";
-import { screenNamed } from "./screen-lookup";
 import "../styles/screens/account.css";
 
 export type ProfileViewScreen = Screen;

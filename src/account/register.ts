@@ -3,6 +3,7 @@
  * success it hands the e-mail address and password back to the login form, "Remember me" ticked.
  */
 
+import Handlebars from "handlebars/runtime";
 import type { Answer } from "../api/call";
 import { api } from "../api/catalogue";
 import { crypt } from "../api/crypt";
@@ -10,7 +11,6 @@ import { happy, isHappy } from "../controls/validator";
 import { app } from "../shell/app";
 import { nav } from "../shell/nav";
 import type { Screen } from "../shell/screen";
-import { escapeText } from "./screen-lookup";
 import "../styles/screens/account.css";
 
 export interface RegisterScreen extends Screen {
@@ -106,7 +106,7 @@ export const register: RegisterScreen = {
           return;
         }
         if (app.pageStack[app.pageStack.length - 1] === register) app.closeChild();
-        app.alert(`Registered ${escapeText(email)} <br/> Please Login to Continue!!`);
+        app.alert(`Registered ${Handlebars.escapeExpression(email)} <br/> Please Login to Continue!!`);
         handBack(email, password);
       })
       .always(() => {

@@ -18,7 +18,7 @@ import { pullToRefresh } from "../controls/pull-to-refresh/pull-to-refresh";
 import { onTap } from "../controls/tap";
 import type { JobRecord } from "../jobs/types";
 import type { LeadRecord } from "../leads/types";
-import { p } from "../screens";
+import { screenNamed } from "../screen-named";
 import { app } from "../shell/app";
 import { findById, helperTable, highlight } from "../shell/helpers";
 import { type Disposables, disposables } from "../shell/lifecycle";
@@ -75,16 +75,9 @@ export interface HomeScreen extends Screen {
 /** Releases of the current load: the carousel's window listeners and the pull controls. */
 let bound: Disposables = disposables();
 
-type Registry = Record<string, Screen | undefined>;
-
-/** A screen of the registry by name; screens still to come are simply absent. */
-function screen(name: string): Screen | undefined {
-  return (p as unknown as Registry)[name];
-}
-
 /** Sets the target's id member and opens it as a child; a screen that does not exist yet does nothing. */
 function openChild(name: string, member?: string, id?: Id): void {
-  const target = screen(name);
+  const target = screenNamed(name);
   if (!target) return;
   if (member) (target as unknown as Record<string, unknown>)[member] = id;
   app.openChild(target);
@@ -451,7 +444,7 @@ export const home: HomeScreen = {
 
   load() {
     if (!app.isLoggedIn()) {
-      const login = screen("login");
+      const login = screenNamed("login");
       if (login) app.switchPage(login);
       return;
     }

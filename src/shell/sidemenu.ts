@@ -8,7 +8,7 @@ import { api } from "../api/catalogue";
 import { imageHolder } from "../controls/effects/effects";
 import { SideMenu } from "../controls/side-menu/side-menu";
 import { onTap } from "../controls/tap";
-import { p } from "../screens";
+import { screenNamed } from "../screen-named";
 import { app } from "./app";
 import { type Disposables, disposables } from "./lifecycle";
 import { CONTACTSPANE, JOBSPANE, LEADSPANE } from "./nav";
@@ -32,18 +32,14 @@ export interface SideMenuController {
 /** Listeners bound outside the panel (the bar area, the backdrop): released when the panel goes. */
 let bound: Disposables = disposables();
 
-function screen(name: string): Screen | undefined {
-  return (p as unknown as Record<string, Screen | undefined>)[name];
-}
-
 function openChild(name: string): void {
-  const target = screen(name);
+  const target = screenNamed(name);
   if (target) app.openChild(target);
 }
 
 function showPane(pane: number): void {
   app.closeTo("p-home");
-  (screen("home") as HomeLike | undefined)?.carousel?.showPane(pane);
+  (screenNamed("home") as HomeLike | undefined)?.carousel?.showPane(pane);
 }
 
 function fullName(): string {
