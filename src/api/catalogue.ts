@@ -1,5 +1,6 @@
 import { settings } from "../settings";
 import { app } from "../shell/app";
+import { findById } from "../shell/helpers";
 import {
   type Answer,
   type ApiCallOptions,
@@ -40,11 +41,6 @@ type Id = string | number;
 function id(): unknown {
   const user = app.data.user;
   return user ? (user.id ?? null) : null;
-}
-
-/** Records are matched by id with a number and its text form counting as equal. */
-function sameId(a: unknown, b: unknown): boolean {
-  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
 }
 
 /** A caller's member given as undefined leaves the default under it in place. */
@@ -230,7 +226,7 @@ export const api = {
    * (the application form is only opened for one of it) is sent with the given id and a null "cid".
    */
   job_apply(job_id: Id, record: object): Plain {
-    const job = (app.data.jobs ?? []).find((entry) => sameId(entry.id, job_id));
+    const job = findById(app.data.jobs, job_id);
     return api_call(
       "POST",
       "client",
