@@ -1,15 +1,54 @@
 /**
- * Start-up: page load (the modules below load and the analytics session starts), then document
- * ready, then device ready (`app.onDeviceReady`, after the platform has hydrated its stores).
+ * Composition and start-up: page load (the modules below load and the analytics session starts),
+ * then document ready, then device ready (`app.onDeviceReady`, after the platform has hydrated its
+ * stores). The lower layers get what they need of the higher ones here.
  */
 import "./styles/index.css";
+import { tutorial } from "./account/tutorial";
+import { onTap } from "./controls/tap";
+import { happy } from "./controls/validator";
 import { platform } from "./platform/index";
+import { loadRegistry } from "./registry";
 import { settings } from "./settings";
-import { app } from "./shell/app";
-import { loadRegistry } from "./shell/registry";
+import { afterPaint, app, reportUncaught } from "./shell/app";
+import { setScreenLoader } from "./shell/lookup";
 import { ls } from "./shell/store";
 
 platform.analytics.startSession(settings.analyticsKey);
+
+setScreenLoader(() => loadRegistry().then(() => undefined));
+happy.errorHandler = (message: string) => app.onValidationError(message);
+
+app.wire({
+  // taps on an alert's close icon remove that alert at once (its timer finds nothing later)
+  bindRegions: () => {
+    const area = document.getElementById("alerts");
+    if (!area) return () => {};
+    return onTap(area, ".icon-cross", (_event, icon) => icon.closest(".pl-alert")?.remove());
+  },
+  firstScreen(finish) {
+    if (ls.get("tutorial_seen") !== null) {
+      loadRegistry().then(
+        (chunk) => {
+          app.switchPage(chunk.p.login);
+          finish();
+        },
+        (error: unknown) => {
+          reportUncaught(error instanceof Error ? error.message : String(error), "", 0);
+          app.alertError("The app could not load. Please check the connection and start it again.");
+          finish();
+        },
+      );
+      return;
+    }
+    app.switchPage(tutorial);
+    // the preload, the version report and the rest of the app follow once the first screen is painted
+    afterPaint(() => {
+      finish();
+      loadRegistry().catch(() => {});
+    });
+  },
+});
 
 // A later start opens the login, which lives in the screens' chunk: fetch it while the page loads.
 if (ls.get("tutorial_seen") !== null) loadRegistry().catch(() => {});

@@ -18,3 +18,23 @@ export async function loginAs(page: Page, email: string, password: string): Prom
     .waitForFunction(() => document.querySelector("#p-home") !== null, undefined, { timeout: 3_000 })
     .catch(() => undefined);
 }
+
+/** The demo agent of the seeded server, and the second agent with separate data. */
+export const DEMO = { email: "agent@example.com", password: "pellinor-demo" } as const;
+export const SECOND = { email: "second@example.com", password: "pellinor-demo" } as const;
+
+/** Opens the app as a returning user and signs in as the demo agent (or another); ends on the home screen. */
+export async function openHome(page: Page, who: { email: string; password: string } = DEMO): Promise<void> {
+  const { openApp } = await import("../fixtures");
+  await openApp(page, { tutorialSeen: true });
+  await loginAs(page, who.email, who.password);
+  await expect(page.locator("#p-home")).toBeVisible();
+}
+
+/** Opens the side menu from the home bar and taps one of its entries ("#side-menu-messages", ...). */
+export async function openSideMenuEntry(page: Page, entry: string): Promise<void> {
+  const { tap } = await import("./tap");
+  await tap(page, "#nav-side-menu-btn");
+  await expect(page.locator("#side-menu-backdrop")).toHaveClass(/showing/);
+  await tap(page, entry);
+}

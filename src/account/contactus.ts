@@ -1,7 +1,8 @@
 /** How to reach the company, and the app's version. Opened from the side menu. */
+
+import { nav } from "../navigation/nav";
 import { settings } from "../settings";
 import { app } from "../shell/app";
-import { nav } from "../shell/nav";
 import type { Screen } from "../shell/screen";
 import "../styles/screens/account.css";
 

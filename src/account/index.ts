@@ -6,7 +6,6 @@ import { profile_view } from "./profile-view";
 import { register } from "./register";
 import { resetpassword } from "./resetpassword";
 import { tutorial } from "./tutorial";
-import "./session";
 
 export const accountScreens = {
   login,

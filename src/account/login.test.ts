@@ -86,10 +86,10 @@ vi.mock("../api/catalogue", () => ({ api: h.api }));
 vi.mock("../platform/index", () => ({ platform: { analytics: h.analytics } }));
 vi.mock("../screens", () => ({ p: h.screens }));
 
+import { UNREADABLE_ANSWER } from "../api/answers";
 import { crypt } from "../api/crypt";
 import { happy } from "../controls/validator";
 import { loadTemplate } from "../shell/templates";
-import { UNREADABLE_ANSWER } from "./answers";
 import { CONNECTION_DOWN, DIFFERENT_DEVICE, login } from "./login";
 
 const user = {

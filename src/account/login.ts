@@ -4,18 +4,18 @@
  * analytics, subscribes to push, starts loading the accepted jobs and switches to the home screen.
  */
 
+import { textOf, UNREADABLE_ANSWER } from "../api/answers";
 import type { Answer, PendingRequest } from "../api/call";
 import { api } from "../api/catalogue";
 import { crypt } from "../api/crypt";
 import { onTap } from "../controls/tap";
 import { happy, isHappy } from "../controls/validator";
 import { platform } from "../platform/index";
-import { screenNamed } from "../screen-named";
 import { app } from "../shell/app";
+import { screenNamed } from "../shell/lookup";
 import type { Screen } from "../shell/screen";
 import { leadSourceRows, type OptionRow, type UniversalOptions, type UserRecord } from "../shell/session";
 import { ls } from "../shell/store";
-import { answerText, UNREADABLE_ANSWER } from "./answers";
 import "../styles/screens/account.css";
 
 export interface LoginScreen extends Screen {
@@ -218,7 +218,7 @@ export const login: LoginScreen = {
         .login({ username, password })
         .done((answer: Answer) => {
           if (answer.success !== true) {
-            app.alertError(answerText(answer.message) || UNREADABLE_ANSWER);
+            app.alertError(textOf(answer.message) || UNREADABLE_ANSWER);
             resolve(null);
             return;
           }

@@ -27,13 +27,13 @@ const h = vi.hoisted(() => {
 
 vi.mock("../shell/app", () => ({ app: h.app }));
 vi.mock("../api/catalogue", () => ({ api: h.api }));
-vi.mock("../shell/nav", () => ({ nav: { default: {} } }));
+vi.mock("../navigation/nav", () => ({ nav: { default: {} } }));
 vi.mock("../screens", () => ({ p: {} }));
 
+import { UNREADABLE_ANSWER } from "../api/answers";
 import { CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from "../api/call";
 import { happy } from "../controls/validator";
 import { loadTemplate, registerHelpers } from "../shell/templates";
-import { UNREADABLE_ANSWER } from "./answers";
 import { countryRows, industryEntries, profile_edit } from "./profile-edit";
 
 /** A request whose steps run at once with a fixed outcome, the way the call layer runs them. */

@@ -3,6 +3,7 @@
  * below then shows the session's profile, which only a successful save replaces.
  */
 
+import { textOf, UNREADABLE_ANSWER } from "../api/answers";
 import {
   type Answer,
   CONNECTION_MESSAGE,
@@ -12,11 +13,10 @@ import {
 } from "../api/call";
 import { api } from "../api/catalogue";
 import { isHappy } from "../controls/validator";
+import { nav } from "../navigation/nav";
 import { app } from "../shell/app";
-import { nav } from "../shell/nav";
 import type { Screen } from "../shell/screen";
 import type { ProfileRecord } from "../shell/session";
-import { answerText, UNREADABLE_ANSWER } from "./answers";
 import "../styles/screens/account.css";
 
 export type ProfileEditScreen = Screen;
@@ -82,7 +82,7 @@ function save(container: HTMLElement, done: () => void): void {
       industry_experience: industries,
     })
     .done((answer: Answer) => {
-      if (answer.success !== true) plain = answerText(answer.message) || UNREADABLE_ANSWER;
+      if (answer.success !== true) plain = textOf(answer.message) || UNREADABLE_ANSWER;
       else if (isProfile(answer.profile)) app.data.profile = answer.profile;
     })
     .fail((request, kind) => {

@@ -2,27 +2,20 @@
  * The agent's own profile. Fetched every time the screen opens; shown again from the session data
  * when the edit screen closes, so a refused or failed save shows the profile as it was.
  */
-
+import { isRecord } from "../api/answers";
 import type { Answer } from "../api/call";
 import { api } from "../api/catalogue";
 import { imageHolder } from "../controls/effects/effects";
 import { onTap } from "../controls/tap";
-import { screenNamed } from "../screen-named";
+import { DEFAULT_PORTRAIT } from "../navigation/sidemenu";
 import { app } from "../shell/app";
 import { datahelper } from "../shell/datahelper";
-import { nav } from "../shell/nav";
-import type { Screen } from "../shell/screen";
+import type { Opening, Screen } from "../shell/screen";
+import { openScreen, renderInto } from "../shell/screen-kit";
 import type { ProfileRecord } from "../shell/session";
-import { DEFAULT_PORTRAIT } from "../shell/sidemenu";
 import "../styles/screens/account.css";
 
 export type ProfileViewScreen = Screen;
-
-const TITLE = "View Profile";
-
-function isProfile(value: unknown): value is ProfileRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function agentName(): string {
   const user = app.data.user;
@@ -31,10 +24,8 @@ function agentName(): string {
 
 /** Renders the session's profile; without one the screen stays empty. */
 function show(container: HTMLElement): void {
-  const render = app.template("template/profile-view");
-  if (!render) return;
   const profile = app.data.profile;
-  container.innerHTML = render({
+  renderInto(container, "template/profile-view", {
     name: agentName(),
     profile,
     industries: profile ? datahelper.apiToLocal.industryIdStringToNames(profile.industry_experience) : "",
@@ -47,32 +38,21 @@ function show(container: HTMLElement): void {
 }
 
 export const profile_view: ProfileViewScreen = {
-  container: undefined,
+  title: "View Profile",
 
-  load() {
-    app.nav(nav.default, { title: TITLE });
-    const container = profile_view.container;
-    if (!container) return;
-    onTap(container, "#edit-profile", () => {
-      const edit = screenNamed("profile_edit");
-      if (edit) app.openChild(edit);
-    });
+  load({ container, live }: Opening) {
+    onTap(container, "#edit-profile", () => openScreen("profile_edit"));
     app.swirly();
     api
       .user_profile_get()
       .done((answer: Answer) => {
-        app.data.profile = isProfile(answer.profile) ? answer.profile : undefined;
-        if (profile_view.container === container) show(container);
+        app.data.profile = isRecord(answer.profile) ? (answer.profile as ProfileRecord) : undefined;
+        if (live()) show(container);
       })
       .always(() => app.swirlyBeGone());
   },
 
-  unload() {},
-  pause() {},
-
-  resume() {
-    app.nav(nav.default, { title: TITLE });
-    const container = profile_view.container;
-    if (container) show(container);
+  resume({ container }: Opening) {
+    show(container);
   },
 };

@@ -49,7 +49,7 @@ const h = vi.hoisted(() => {
 
 vi.mock("../shell/app", () => ({ app: h.app }));
 vi.mock("../api/catalogue", () => ({ api: h.api }));
-vi.mock("../shell/nav", () => ({ nav: { default: {} } }));
+vi.mock("../navigation/nav", () => ({ nav: { default: {} } }));
 
 import { crypt } from "../api/crypt";
 import { loadTemplate } from "../shell/templates";

@@ -8,8 +8,8 @@ import type { Answer } from "../api/call";
 import { api } from "../api/catalogue";
 import { crypt } from "../api/crypt";
 import { happy, isHappy } from "../controls/validator";
+import { nav } from "../navigation/nav";
 import { app } from "../shell/app";
-import { nav } from "../shell/nav";
 import type { Screen } from "../shell/screen";
 import "../styles/screens/account.css";
 

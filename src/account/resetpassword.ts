@@ -1,8 +1,8 @@
 /** Asks the server to send a password-reset e-mail; opened from the login form. */
 import { api } from "../api/catalogue";
 import { happy, isHappy } from "../controls/validator";
+import { nav } from "../navigation/nav";
 import { app } from "../shell/app";
-import { nav } from "../shell/nav";
 import type { Screen } from "../shell/screen";
 import "../styles/screens/account.css";
 

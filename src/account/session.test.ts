@@ -41,7 +41,7 @@ vi.mock("../shell/store", () => ({
     },
   },
 }));
-vi.mock("../shell/sidemenu", () => ({ sidemenu: h.sidemenu }));
+vi.mock("../navigation/sidemenu", () => ({ sidemenu: h.sidemenu }));
 vi.mock("../screens", () => ({ p: h.screens }));
 vi.mock("../settings", () => ({ settings: h.settings }));
 vi.mock("../platform/index", () => ({ platform: { push: h.push } }));

@@ -1,13 +1,14 @@
 /**
- * The end of a session and the push subscription, installed onto `app` when this module loads
- * (the shell declares both members with defaults that refuse to run until then).
+ * The end of a session and the push subscription; the composition installs both onto `app` (the
+ * shell declares them with defaults that refuse to run until then).
  */
+
+import { sidemenu } from "../navigation/sidemenu";
 import { platform } from "../platform/index";
-import { p } from "../screens";
 import { settings } from "../settings";
 import { app } from "../shell/app";
+import { screenNamed } from "../shell/lookup";
 import { freshData } from "../shell/session";
-import { sidemenu } from "../shell/sidemenu";
 import { ls } from "../shell/store";
 
 /** The push channel of this build: "pellinor-production" or "pellinor-debug". */
@@ -48,20 +49,7 @@ export function logout(): void {
   app.data = freshData();
   ls.unset("token");
   sidemenu.drop();
-  app.switchPage(p.login);
+  const login = screenNamed("login");
+  if (login) app.switchPage(login);
   app.datamanager.preLoad();
-}
-
-function install(): void {
-  app.logout = logout;
-  app.startParse = startParse;
-}
-
-// The shell's module and this one import each other. When the shell's module is the one being
-// evaluated first, `app` is not initialised yet while this runs; the module graph finishes
-// evaluating synchronously, so a microtask later it is.
-try {
-  install();
-} catch {
-  queueMicrotask(install);
 }

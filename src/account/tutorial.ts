@@ -4,7 +4,7 @@
  */
 import { onTap } from "../controls/tap";
 import { app } from "../shell/app";
-import { loadRegistry } from "../shell/registry";
+import { loadScreens, screenNamed } from "../shell/lookup";
 import type { Screen } from "../shell/screen";
 import { ls } from "../shell/store";
 
@@ -28,10 +28,11 @@ export const tutorial: TutorialScreen = {
         app.closeChild();
         return;
       }
-      loadRegistry().then(
-        (registry) => {
+      loadScreens().then(
+        () => {
           ls.set("tutorial_seen", "1");
-          app.switchPage(registry.p.login);
+          const login = screenNamed("login");
+          if (login) app.switchPage(login);
         },
         () => {
           // the rest of the app did not arrive (a browser gone offline). Nothing is stored; the
@@ -42,7 +43,4 @@ export const tutorial: TutorialScreen = {
       );
     });
   },
-  unload() {},
-  pause() {},
-  resume() {},
 };

@@ -1,4 +1,4 @@
-import type { Id } from "../shell/records";
+import type { Id } from "../base/records";
 
 export interface PhoneEntry {
   id: Id;

@@ -7,9 +7,9 @@
  * inner and an outer element both handle a tap only the inner one (the first to receive it) runs.
  */
 
+import type { Dispose } from "../base/lifecycle";
 import { platform } from "../platform";
 import { app } from "../shell/app";
-import type { Dispose } from "../shell/lifecycle";
 
 /** A tap handler: `this` and `target` are the tapped element (the delegate's match, when delegated). */
 export type TapHandler = (this: Element, event: Event, target: Element) => unknown;

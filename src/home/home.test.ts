@@ -48,8 +48,8 @@ vi.mock("../shell/app", async () => {
 });
 vi.mock("../api/catalogue", () => ({ api: fake.api }));
 vi.mock("../screens", () => ({ p: fake.screens }));
-vi.mock("../shell/sidemenu", () => ({ sidemenu: { init: vi.fn() } }));
-vi.mock("../shell/nav", () => ({ nav: { home: { container: undefined, init() {} } } }));
+vi.mock("../navigation/sidemenu", () => ({ sidemenu: { init: vi.fn() } }));
+vi.mock("../navigation/nav", () => ({ nav: { home: { container: undefined, init() {} } } }));
 vi.mock("../controls/pull-to-refresh/pull-to-refresh", () => ({ pullToRefresh: vi.fn(() => () => {}) }));
 vi.mock("../controls/carousel/carousel", () => ({
   Carousel: class {

@@ -11,6 +11,8 @@
 import "../styles/screens/home.css";
 import Handlebars from "handlebars/runtime";
 import { api } from "../api/catalogue";
+import { type Disposables, disposables } from "../base/lifecycle";
+import type { Id } from "../base/records";
 import type { ContactRecord } from "../contacts/types";
 import { Carousel } from "../controls/carousel/carousel";
 import { divswirly, divswirlyend } from "../controls/effects/effects";
@@ -18,14 +20,12 @@ import { pullToRefresh } from "../controls/pull-to-refresh/pull-to-refresh";
 import { onTap } from "../controls/tap";
 import type { JobRecord } from "../jobs/types";
 import type { LeadRecord } from "../leads/types";
-import { screenNamed } from "../screen-named";
+import { nav } from "../navigation/nav";
+import { sidemenu } from "../navigation/sidemenu";
 import { app } from "../shell/app";
 import { findById, helperTable, highlight } from "../shell/helpers";
-import { type Disposables, disposables } from "../shell/lifecycle";
-import { nav } from "../shell/nav";
-import type { Id } from "../shell/records";
+import { screenNamed } from "../shell/lookup";
 import type { Screen } from "../shell/screen";
-import { sidemenu } from "../shell/sidemenu";
 import { contactsFromAnswer, jobsFromAnswer, leadsFromAnswer, markLeadable } from "./lists";
 import {
   ALL_INDUSTRIES,

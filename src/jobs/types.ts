@@ -1,4 +1,4 @@
-import type { Id, Stamp } from "../shell/records";
+import type { Id, Stamp } from "../base/records";
 
 /** One job as the server delivers it; every field but `id` is optional. */
 export interface JobRecord {

@@ -1,4 +1,4 @@
-import type { Id, Stamp } from "../shell/records";
+import type { Id, Stamp } from "../base/records";
 
 /** One row of the session's leads list. */
 export interface LeadRecord {

@@ -1,4 +1,4 @@
-import type { Id, Stamp } from "../shell/records";
+import type { Id, Stamp } from "../base/records";
 
 /** One inbox thread. */
 export interface NotificationRecord {

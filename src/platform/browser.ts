@@ -4,8 +4,9 @@
  * `backbutton` event dispatched on `document`; the in-app browser is a full-window frame, which
  * the back button closes while it is open.
  */
+
+import { addListener, type Dispose } from "../base/lifecycle";
 import { settings } from "../settings";
-import { addListener, type Dispose } from "../shell/lifecycle";
 import {
   type AnalyticsClient,
   browserListeners,

@@ -1,5 +1,5 @@
 /** The platform interface and the pieces its implementations share. */
-import type { Dispose } from "../shell/lifecycle";
+import type { Dispose } from "../base/lifecycle";
 
 /** A synchronous key-value store: reads come from memory, writes go through at once. */
 export interface KeyValueStore {

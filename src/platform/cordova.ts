@@ -4,8 +4,9 @@
  * touches a plugin before `deviceready`. The protected store is the phone's keychain or keystore,
  * read into memory once before the app starts, so that reads are synchronous.
  */
+
+import type { Dispose } from "../base/lifecycle";
 import { settings } from "../settings";
-import type { Dispose } from "../shell/lifecycle";
 import {
   type BrowserEventData,
   browserListeners,

@@ -1,9 +1,9 @@
 // The registry first: its modules install their parts onto `app` as they load.
 import "../screens";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { nav } from "../navigation/nav";
 import { platform } from "../platform/index";
 import { app, type Bar, backButtonCases } from "./app";
-import { nav } from "./nav";
 
 beforeEach(() => {
   document.body.innerHTML = `<div id="side-menu"></div><div id="nav"></div><div id="app"></div>

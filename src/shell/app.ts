@@ -2,22 +2,17 @@
  * `app`: the shell's state and operations. Start-up runs page load (this module and main.ts),
  * document ready (`onDocumentReady`) and device ready (`onDeviceReady`) in that order.
  */
-import { tutorial } from "../account/tutorial";
-import type { Crypt } from "../api/crypt";
-import { onTap } from "../controls/tap";
-import { happy } from "../controls/validator";
+
+import { addListener, type Dispose, disposables } from "../base/lifecycle";
 import { platform } from "../platform/index";
 import { settings } from "../settings";
 import iosSheet from "../styles/ios.css?url";
 import { createAlerts } from "./alerts";
-import { addListener, type Dispose, disposables } from "./lifecycle";
 import { createOverlay } from "./overlay";
 import { createPageStack } from "./page-stack";
-import { panner, unpan } from "./panner";
-import { loadRegistry, registryNow } from "./registry";
+import { panner, setPannerMetrics, unpan } from "./panner";
 import type { Screen } from "./screen";
 import { type AppData, createDataManager, type DataManager, freshData } from "./session";
-import { ls } from "./store";
 import { loadTemplate, type Render, registerHelpers } from "./templates";
 
 /** A navigation bar: `container` is set each time the bar is put up, then `init` fills it. */
@@ -34,11 +29,35 @@ export interface BackButtonCases {
   lastCall(): { userabort?: boolean; abort(): void } | undefined;
 }
 
-/** Where the back button looks; a seam for tests. */
+/** Where the back button looks; the composition fills it in, tests stand in for it. */
 export const backButtonCases: BackButtonCases = {
-  sideMenu: () => registryNow()?.sidemenu.sidemenu,
-  lastCall: () => registryNow()?.api.last_call ?? undefined,
+  sideMenu: () => undefined,
+  lastCall: () => undefined,
 };
+
+/** The envelope's cipher as the shell hands it on; the composition provides it with the API. */
+export interface Cipher {
+  encrypt(text: string): string;
+  decrypt(block: { data: string; iv: string }): string;
+}
+
+/**
+ * What the composition wires into the shell at start-up: the shell imports nothing above itself.
+ */
+export interface ShellWiring {
+  /** Opens the first screen at device ready (the tutorial on a first start, else the login). */
+  firstScreen(finish: () => void): void;
+  /** Binds what lives on the fixed regions for the whole run (the alert close tap); returns its release. */
+  bindRegions?(): Dispose;
+  /** Puts up the default bar with a title (the page stack does this at every load and resume). */
+  titleBar?(title: string): void;
+}
+
+const wiring: ShellWiring = {
+  firstScreen: (finish) => finish(),
+};
+
+let cipher: Cipher | undefined;
 
 const notInstalled = (name: string) => () => {
   throw new Error(`app.${name} is not installed`);
@@ -58,6 +77,7 @@ const pageStack = createPageStack({
   clearAlerts: () => app.clearAlerts(),
   pageChange: (pageId) => platform.analytics.logEvent("PageChange", { page_id: pageId }),
   exit: () => platform.exitApp(),
+  titleBar: (title) => wiring.titleBar?.(title),
 });
 
 /** Listeners the shell holds for the whole run. */
@@ -80,10 +100,17 @@ export const app = {
   data: freshData() as AppData,
   datamanager: undefined as unknown as DataManager,
   /** The API's cipher; it arrives with the screens, before any of them runs. */
-  get crypt(): Crypt {
-    const registry = registryNow();
-    if (!registry) throw new Error("app.crypt was read before the screens had loaded");
-    return registry.crypt;
+  get crypt(): Cipher {
+    if (!cipher) throw new Error("app.crypt was read before the screens had loaded");
+    return cipher;
+  },
+
+  /** The composition's wiring of what the shell does not import (see `ShellWiring`). */
+  wire(parts: Partial<ShellWiring>): void {
+    Object.assign(wiring, parts);
+  },
+  provideCipher(value: Cipher): void {
+    cipher = value;
   },
 
   switchPage(screen: Screen): void {
@@ -162,8 +189,7 @@ export const app = {
   onDocumentReady(): void {
     const area = byId("app");
     if (area) area.style.height = `${area.getBoundingClientRect().height}px`;
-    bindAlertClose();
-    happy.errorHandler = (message: string) => app.onValidationError(message);
+    if (!regionsBound && wiring.bindRegions) regionsBound = shellListeners.add(wiring.bindRegions());
     app.templates.clear();
     app.bindEvents();
   },
@@ -197,26 +223,7 @@ export const app = {
       app.datamanager.preLoad();
       platform.analytics.setAppVersion(app.version);
     };
-    if (ls.get("tutorial_seen") !== null) {
-      loadRegistry().then(
-        (registry) => {
-          app.switchPage(registry.p.login);
-          finish();
-        },
-        (error: unknown) => {
-          reportUncaught(error instanceof Error ? error.message : String(error), "", 0);
-          app.alertError("The app could not load. Please check the connection and start it again.");
-          finish();
-        },
-      );
-      return;
-    }
-    app.switchPage(tutorial);
-    // the preload, the version report and the rest of the app follow once the first screen is painted
-    afterPaint(() => {
-      finish();
-      loadRegistry().catch(() => {});
-    });
+    wiring.firstScreen(finish);
   },
 
   onBackButton(): void {
@@ -238,26 +245,18 @@ export const app = {
 export type App = typeof app;
 
 app.datamanager = createDataManager(app);
+setPannerMetrics(() => app);
 registerHelpers(() => app.data);
 
-let alertCloseBound: Dispose | undefined;
-
-/** Taps on an alert's close icon remove that alert at once (its timer finds nothing later). */
-function bindAlertClose(): void {
-  const area = byId("alerts");
-  if (!area || alertCloseBound) return;
-  alertCloseBound = shellListeners.add(
-    onTap(area, ".icon-cross", (_event, icon) => icon.closest(".pl-alert")?.remove()),
-  );
-}
+let regionsBound: Dispose | undefined;
 
 /** Runs `fn` once the frame being prepared has been painted (at once in a hidden page, which paints none). */
-function afterPaint(fn: () => void): void {
+export function afterPaint(fn: () => void): void {
   if (document.visibilityState === "hidden") setTimeout(fn, 0);
   else requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
-function reportUncaught(message: string, source: string, line: number): void {
+export function reportUncaught(message: string, source: string, line: number): void {
   try {
     if (app.mode === "debug") void platform.alert(`${message} ${source} ${line}`);
     platform.analytics.logError(`${UNCAUGHT}${source}`, message, line);

@@ -2,9 +2,10 @@
  * `datahelper`: conversions between the server's compact forms and what the screens show. The
  * profile names its industries by id, as one text joined with ", "; the screens show their titles.
  */
+
+import type { Id } from "../base/records";
 import { app } from "./app";
 import { findById } from "./helpers";
-import type { Id } from "./records";
 
 export interface IndustryOption {
   id: Id;

@@ -8,7 +8,8 @@
  * on it, not in the window, already transparent, or closed before its fade-in had started) finishes
  * at once, so neither a missing style sheet nor a quick open-and-close hangs the stack.
  */
-import type { Screen } from "./screen";
+import { disposables } from "../base/lifecycle";
+import { type Opening, type Screen, titleOf } from "./screen";
 
 export interface PageStackHost {
   /** The screen area that holds the page containers. */
@@ -28,6 +29,8 @@ export interface PageStackHost {
   fades?(container: HTMLElement): boolean;
   /** Where an error thrown by a screen's lifecycle goes once the stack is consistent again. */
   reportError?(error: unknown): void;
+  /** Puts up the default bar with a screen's title (at its load and its resume). */
+  titleBar?(title: string): void;
 }
 
 export interface PageStack {
@@ -207,6 +210,44 @@ export function createPageStack(host: PageStackHost): PageStack {
   }
 
   const top = () => stack[stack.length - 1];
+
+  function putTitle(screen: Screen): void {
+    const title = titleOf(screen);
+    if (title !== undefined && host.titleBar) guarded(() => host.titleBar?.(title));
+  }
+
+  /** Gives the screen a new opening on its container and runs its load. */
+  function loadScreen(screen: Screen): void {
+    const container = screen.container as HTMLElement;
+    const owner = disposables();
+    let open = true;
+    const opening: Opening = {
+      container,
+      owner,
+      live: () => open && screen.opening === opening,
+    };
+    // the owner ends the opening: its last release marks it closed
+    owner.add(() => {
+      open = false;
+    });
+    screen.opening = opening;
+    putTitle(screen);
+    guarded(() => screen.load?.(opening));
+  }
+
+  /** Runs the screen's unload, then releases what its opening owned. */
+  function unloadScreen(screen: Screen): void {
+    guarded(() => screen.unload?.());
+    const opening = screen.opening;
+    screen.opening = undefined;
+    if (opening) guarded(() => opening.owner.dispose());
+  }
+
+  function resumeScreen(screen: Screen): void {
+    putTitle(screen);
+    const opening = screen.opening;
+    if (opening) guarded(() => screen.resume?.(opening));
+  }
   const getCurrentPageId = () => pageIdOf(top()?.container);
   const reportPage = () => guarded(() => host.pageChange(getCurrentPageId()));
 
@@ -218,7 +259,7 @@ export function createPageStack(host: PageStackHost): PageStack {
     }
     host.clearBar();
     const closing = stack.pop() as Screen;
-    guarded(() => closing.unload());
+    unloadScreen(closing);
     const uncovered = top() as Screen;
     const closingContainer = closing.container;
     let waits: typeof WAIT | undefined;
@@ -233,7 +274,7 @@ export function createPageStack(host: PageStackHost): PageStack {
         ended = true;
         if (returned) settle();
       });
-      guarded(() => uncovered.resume());
+      resumeScreen(uncovered);
       returned = true;
       waits = ended ? undefined : WAIT;
       // a fade that ended at once was already removed above; the uncovered container goes on top
@@ -242,7 +283,7 @@ export function createPageStack(host: PageStackHost): PageStack {
       uncovered.container?.classList.remove("animate");
       uncovered.container?.classList.add("showing");
       removeContainer(closing, closingContainer);
-      guarded(() => uncovered.resume());
+      resumeScreen(uncovered);
     }
     reportPage();
     return waits;
@@ -261,11 +302,11 @@ export function createPageStack(host: PageStackHost): PageStack {
         if (stack.length === 0) {
           stack.push(screen);
           createContainer(screen).classList.add("animate", "showing");
-          guarded(() => screen.load());
+          loadScreen(screen);
           return undefined;
         }
         const closing = stack.pop() as Screen;
-        guarded(() => closing.unload());
+        unloadScreen(closing);
         const closingContainer = closing.container;
         let ended = false;
         let returned = false;
@@ -275,7 +316,7 @@ export function createPageStack(host: PageStackHost): PageStack {
             removeContainer(closing, closingContainer);
             stack.push(screen);
             createContainer(screen);
-            guarded(() => screen.load());
+            loadScreen(screen);
             reportPage();
             showLast();
           } finally {
@@ -295,10 +336,10 @@ export function createPageStack(host: PageStackHost): PageStack {
       request(() => {
         host.clearBar();
         const covered = top();
-        if (covered) guarded(() => covered.pause());
+        if (covered) guarded(() => covered.pause?.());
         stack.push(screen);
         createContainer(screen);
-        guarded(() => screen.load());
+        loadScreen(screen);
         showLast();
         reportPage();
         return undefined;

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
-const app = vi.hoisted(() => ({ height: 390, width: 844, is_ios: false }));
-vi.mock("./app", () => ({ app }));
+const app = { height: 390, width: 844, is_ios: false };
 
 type Panner = typeof import("./panner");
 let mod: Panner;
@@ -45,6 +44,7 @@ function fakeEvent(type: string, target: EventTarget): Event {
 beforeEach(async () => {
   vi.resetModules();
   mod = await import("./panner");
+  mod.setPannerMetrics(() => app);
   app.is_ios = false;
   setWindow(844, 390);
   document.body.innerHTML = `<div id="nav"></div>

@@ -7,7 +7,24 @@
  * The shell registers `panner` at device ready for window resizes and for a field receiving and
  * losing focus (focus/focusin, blur/focusout), with `app.height` and `app.width` measured.
  */
-import { app } from "./app";
+
+/** The window as measured at device ready; the shell hands these in. */
+export interface PannerMetrics {
+  is_ios: boolean;
+  height: number;
+  width: number;
+}
+
+let metrics: () => PannerMetrics = () => ({
+  is_ios: false,
+  height: window.innerHeight,
+  width: window.innerWidth,
+});
+
+/** Where the panner reads the measured window (the shell passes `app`). */
+export function setPannerMetrics(read: () => PannerMetrics): void {
+  metrics = read;
+}
 
 /** Below this share of the full height (in percent) a focused field is moved. */
 const PAN_FROM_PERCENT = 40;
@@ -40,6 +57,7 @@ export function pannerState(): { gotFocus: boolean; gotSize: boolean; panned: bo
  * `blur`/`focusout` (events of other elements are ignored).
  */
 export function panner(event: Event): void {
+  const app = metrics();
   if (app.is_ios) return;
   const type = event.type;
   const focus = isFocus(type);

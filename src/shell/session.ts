@@ -2,12 +2,13 @@
  * The session data: the one in-memory record that the screens share. Only the user record and the
  * three option lists outlive a run (through the store); everything else is fetched again.
  */
+
+import type { Id } from "../base/records";
 import type { ContactRecord, ImportEntry } from "../contacts/types";
 import type { JobRecord } from "../jobs/types";
 import type { LeadRecord } from "../leads/types";
 import type { JobMessageRecord, NotificationRecord } from "../messages/types";
 import { platform } from "../platform/index";
-import type { Id } from "./records";
 import { ls } from "./store";
 
 export interface UserRecord {

@@ -4,8 +4,8 @@
  * a fifth of the pane width sideways from where it started moves to the neighbouring pane.
  */
 import "./carousel.css";
+import { addListener, type Disposables, disposables } from "../../base/lifecycle";
 import { app } from "../../shell/app";
-import { addListener, type Disposables, disposables } from "../../shell/lifecycle";
 import { endPoint, layout, touchPoint } from "../dom";
 
 /** The finger must be this far from the start (8 px, squared) before the direction is decided. */

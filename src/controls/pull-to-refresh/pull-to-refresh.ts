@@ -5,7 +5,7 @@
  * where the list springs back and the refresh runs, once per touch, while the finger is still down.
  */
 import "./pull-to-refresh.css";
-import type { Dispose } from "../../shell/lifecycle";
+import type { Dispose } from "../../base/lifecycle";
 import { layout, touchPoint } from "../dom";
 import { renderControl } from "../render";
 

@@ -4,7 +4,7 @@
  * drag. Its content and entries belong to the shell's side menu.
  */
 import "./side-menu.css";
-import { addListener, type Disposables, disposables } from "../../shell/lifecycle";
+import { addListener, type Disposables, disposables } from "../../base/lifecycle";
 import { touchPoint } from "../dom";
 
 const BACKDROP_ID = "side-menu-backdrop";

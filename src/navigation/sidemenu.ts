@@ -5,14 +5,14 @@
 
 import type { Answer } from "../api/call";
 import { api } from "../api/catalogue";
+import { type Disposables, disposables } from "../base/lifecycle";
 import { imageHolder } from "../controls/effects/effects";
 import { SideMenu } from "../controls/side-menu/side-menu";
 import { onTap } from "../controls/tap";
-import { screenNamed } from "../screen-named";
-import { app } from "./app";
-import { type Disposables, disposables } from "./lifecycle";
+import { app } from "../shell/app";
+import { screenNamed } from "../shell/lookup";
+import type { Screen } from "../shell/screen";
 import { CONTACTSPANE, JOBSPANE, LEADSPANE } from "./nav";
-import type { Screen } from "./screen";
 
 export const DEFAULT_PORTRAIT = "img/default_portrait_normal.png";
 

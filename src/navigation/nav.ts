@@ -4,8 +4,9 @@
  */
 import DOMPurify from "dompurify";
 import { onTap } from "../controls/tap";
-import { p } from "../screens";
-import { app, type Bar } from "./app";
+import { app, type Bar } from "../shell/app";
+import { screenNamed } from "../shell/lookup";
+import type { Screen } from "../shell/screen";
 
 export const JOBSPANE = 0;
 export const CONTACTSPANE = 1;
@@ -19,12 +20,12 @@ export interface DefaultBarOptions {
 export type HomeBar = Bar<undefined>;
 export type DefaultBar = Bar<DefaultBarOptions>;
 
-interface PaneHost {
+interface PaneHost extends Screen {
   carousel?: { showPane(pane: number): void };
 }
 
 function showPane(pane: number): void {
-  (p as { home?: PaneHost }).home?.carousel?.showPane(pane);
+  screenNamed<PaneHost & { container?: HTMLElement }>("home")?.carousel?.showPane(pane);
 }
 
 function fill(

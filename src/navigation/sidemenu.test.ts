@@ -30,13 +30,13 @@ const h = vi.hoisted(() => {
   return { answers, app, api, screens };
 });
 
-vi.mock("./app", () => ({ app: h.app }));
+vi.mock("../shell/app", () => ({ app: h.app }));
 vi.mock("../api/catalogue", () => ({ api: h.api }));
 vi.mock("../screens", () => ({ p: h.screens }));
 vi.mock("./nav", () => ({ JOBSPANE: 0, CONTACTSPANE: 1, LEADSPANE: 2 }));
 
+import { loadTemplate } from "../shell/templates";
 import { sidemenu } from "./sidemenu";
-import { loadTemplate } from "./templates";
 
 const avery = { id: 7, first_name: "Avery", last_name: "Agent", portrait_url: "http://server/avery.png" };
 

@@ -1,0 +1,36 @@
+/**
+ * The leak table: every screen opened from the home screen and closed again many times leaves the
+ * DOM nodes and the listeners (all of them, and those on window, document and the bar area) where
+ * they were after its first opening.
+ */
+import { expect, pressBack, test } from "./fixtures";
+import { counts } from "./support/leaks";
+import { SCREENS } from "./support/screens";
+import { openHome } from "./support/session";
+
+const CYCLES = 8;
+
+for (const screen of SCREENS) {
+  test(`${screen.name} opened and closed ${CYCLES} times leaves nothing behind`, async ({ page }) => {
+    test.setTimeout(90_000);
+    await openHome(page);
+    const cdp = await page.context().newCDPSession(page);
+    const cycle = async () => {
+      await screen.open(page);
+      await page.locator(screen.ready).first().waitFor();
+      for (let i = 0; i < (screen.depth ?? 1); i++) {
+        const stack = await page.locator("#app > .app-container").count();
+        await pressBack(page);
+        await expect(page.locator("#app > .app-container")).toHaveCount(stack - 1);
+      }
+      await expect(page.locator("#p-home")).toBeVisible();
+      await expect(page.locator("#nav-home-jobs")).toBeVisible();
+    };
+    // the first opening fills the template cache and the lazily made parts
+    await cycle();
+    const before = await counts(page, cdp);
+    for (let i = 0; i < CYCLES; i++) await cycle();
+    const after = await counts(page, cdp);
+    expect({ ...after, heap: 0 }).toEqual({ ...before, heap: 0 });
+  });
+}

@@ -1,0 +1,103 @@
+/**
+ * The two ways a screen talks to the server.
+ *
+ * `oneAtATime()` runs an agent's submission under the loading overlay and ignores a second one while
+ * the first runs (the overlay stops taps, not the Enter key). `loadOrClose` loads what a screen
+ * shows and closes the screen, with the exception's alert, when that fails (silently when the agent
+ * aborted it with the back button).
+ */
+import { app } from "../shell/app";
+import type { Screen } from "../shell/screen";
+import { closeIfOnTop } from "../shell/screen-kit";
+import { ApiException, type PendingRequest, SERVER_ERROR_MESSAGE } from "./call";
+
+type Task = () => PromiseLike<unknown> | PendingRequest | undefined;
+
+function isPending(value: unknown): value is PendingRequest {
+  return (
+    typeof value === "object" && value !== null && typeof (value as PendingRequest).always === "function"
+  );
+}
+
+/** The agent-facing text of a failure: the exception's message, or the server error text. */
+export function failureMessage(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  return SERVER_ERROR_MESSAGE;
+}
+
+/** True for the agent's own abort (the back button during a request). */
+export function isAbort(error: unknown): boolean {
+  return error instanceof ApiException && error.type === "abort";
+}
+
+/**
+ * A guard for one kind of submission. Each call runs `task` under the overlay unless the previous
+ * one still runs, and tells whether it started. The overlay goes when the task's promise settles
+ * (or its request ends); a task that throws at once hides it again and rethrows.
+ */
+export function oneAtATime(): (task: Task) => boolean {
+  let running = false;
+  return (task) => {
+    if (running) return false;
+    running = true;
+    app.swirly();
+    const end = () => {
+      running = false;
+      app.swirlyBeGone();
+    };
+    let started: ReturnType<Task>;
+    try {
+      started = task();
+    } catch (error) {
+      end();
+      throw error;
+    }
+    if (isPending(started)) started.always(end);
+    else if (started && typeof started.then === "function") started.then(end, end);
+    else end();
+    return true;
+  };
+}
+
+export interface LoadOptions {
+  /** Show the loading overlay while the request runs (default true). */
+  overlay?: boolean;
+}
+
+/**
+ * Loads a screen's data. `show` runs with the value only while the same opening is still on
+ * screen. A failure closes the screen (when it is on top) and then shows the failure's alert, since
+ * closing clears the alerts; an abort closes it silently. A `show` that throws counts as a failure.
+ */
+export function loadOrClose<T>(
+  screen: Screen,
+  request: () => Promise<T>,
+  show: (value: T) => void,
+  options: LoadOptions = {},
+): Promise<void> {
+  const opening = screen.opening;
+  const overlay = options.overlay !== false;
+  if (overlay) app.swirly();
+  const done = () => {
+    if (overlay) app.swirlyBeGone();
+  };
+  let attempt: Promise<T>;
+  try {
+    attempt = request();
+  } catch (error) {
+    attempt = Promise.reject(error);
+  }
+  return attempt
+    .then((value) => {
+      done();
+      if (opening?.live() !== true) return;
+      show(value);
+    })
+    .catch((error: unknown) => {
+      done();
+      if (opening?.live() !== true) return;
+      if (!(error instanceof ApiException)) app.reportError(error);
+      closeIfOnTop(screen);
+      if (!isAbort(error)) app.alertError(failureMessage(error));
+    });
+}

@@ -1,0 +1,2 @@
+/** The contacts screens, as members of the screen registry. */
+export const contactsScreens = {};

@@ -1,0 +1,2 @@
+/** The jobs screens, as members of the screen registry. */
+export const jobsScreens = {};

@@ -1,0 +1,2 @@
+/** The leads screens, as members of the screen registry. */
+export const leadsScreens = {};

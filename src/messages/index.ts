@@ -1,0 +1,2 @@
+/** The messages screens, as members of the screen registry. */
+export const messagesScreens = {};

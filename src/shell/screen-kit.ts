@@ -1,0 +1,55 @@
+/**
+ * What every screen does the same way: render a template (loudly when it is missing), open another
+ * screen by name with its inputs, and ask whether a screen is the one on top.
+ */
+import { app } from "./app";
+import { screenNamed } from "./lookup";
+import type { Screen } from "./screen";
+
+/** The markup of a template; a template missing from the build is a fault of the build, so it throws. */
+export function render(path: string, context: unknown = {}): string {
+  const template = app.template(path);
+  if (!template) throw new Error(`The template ${path} is missing from the build`);
+  return template(context);
+}
+
+/** Renders a template into an element, replacing what it held. */
+export function renderInto(element: HTMLElement, path: string, context: unknown = {}): void {
+  element.innerHTML = render(path, context);
+}
+
+/** The first element of a selector inside a root; throws when the template lacks it. */
+export function need<T extends Element = HTMLElement>(root: ParentNode, selector: string): T {
+  const found = root.querySelector<T>(selector);
+  if (!found) throw new Error(`The screen has no ${selector}`);
+  return found;
+}
+
+/**
+ * Opens the screen of that name with its inputs set as members: as a child (default) or in place of
+ * the top screen. A screen the app does not have is skipped; the return tells whether it opened.
+ */
+export function openScreen(
+  name: string,
+  inputs: Readonly<Record<string, unknown>> = {},
+  how: "child" | "switch" = "child",
+): boolean {
+  const screen = screenNamed(name);
+  if (!screen) return false;
+  Object.assign(screen, inputs);
+  if (how === "switch") app.switchPage(screen);
+  else app.openChild(screen);
+  return true;
+}
+
+/** Whether the screen is the one on top of the page stack. */
+export function isOnTop(screen: Screen): boolean {
+  return app.pageStack[app.pageStack.length - 1] === screen;
+}
+
+/** Closes the screen when it is on top (an answer arriving after the agent left closes nothing). */
+export function closeIfOnTop(screen: Screen, noanimate?: boolean): boolean {
+  if (!isOnTop(screen)) return false;
+  app.closeChild(noanimate);
+  return true;
+}
