@@ -5,7 +5,7 @@
  */
 import { expect, pressBack, test } from "./fixtures";
 import { counts } from "./support/leaks";
-import { SCREENS } from "./support/screens";
+import { openScreen, SCREENS } from "./support/screens";
 import { openHome } from "./support/session";
 
 const CYCLES = 8;
@@ -16,8 +16,7 @@ for (const screen of SCREENS) {
     await openHome(page);
     const cdp = await page.context().newCDPSession(page);
     const cycle = async () => {
-      await screen.open(page);
-      await page.locator(screen.ready).first().waitFor();
+      await openScreen(page, screen);
       for (let i = 0; i < (screen.depth ?? 1); i++) {
         const stack = await page.locator("#app > .app-container").count();
         await pressBack(page);

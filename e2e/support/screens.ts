@@ -8,12 +8,21 @@ import { tap } from "./tap";
 
 export interface ScreenOpening {
   name: string;
-  /** From the home screen: the taps that open the screen. */
-  open(page: Page): Promise<void>;
-  /** Present once the screen is drawn (its data shown). */
+  /** From the home screen: the steps before the last tap (showing a pane, opening a screen on the way). */
+  prepare?(page: Page): Promise<void>;
+  /** The last tap, which opens the screen (the benchmark times from it). */
+  tap: string;
+  /** Present once the screen is drawn with its data. */
   ready: string;
   /** How many back presses bring the home screen back (default 1). */
   depth?: number;
+}
+
+/** Runs a row's steps and its last tap, and waits until the screen is drawn. */
+export async function openScreen(page: Page, screen: ScreenOpening): Promise<void> {
+  await screen.prepare?.(page);
+  await tap(page, screen.tap);
+  await page.locator(screen.ready).first().waitFor();
 }
 
 /** Shows a home pane through the home bar. */
@@ -21,37 +30,30 @@ export async function showPane(page: Page, pane: "jobs" | "contacts" | "leads"):
   await tap(page, `#nav-home-${pane}`);
 }
 
-/** Opens the side menu and taps an entry. */
-async function sideMenu(page: Page, entry: string): Promise<void> {
+/** Opens the side menu (its entry is then the last tap). */
+export async function openSideMenu(page: Page): Promise<void> {
   await tap(page, "#nav-side-menu-btn");
   await expect(page.locator("#side-menu-backdrop")).toHaveClass(/showing/);
-  await tap(page, entry);
 }
 
 export const SCREENS: ScreenOpening[] = [
   {
     name: "profile_view",
-    open: (page) => sideMenu(page, "#side-menu-profile"),
+    prepare: openSideMenu,
+    tap: "#side-menu-profile",
     ready: "#p-profile-view .profile-name",
   },
   {
     name: "profile_edit",
-    open: async (page) => {
-      await sideMenu(page, "#side-menu-profile");
+    prepare: async (page) => {
+      await openSideMenu(page);
+      await tap(page, "#side-menu-profile");
       await page.locator("#p-profile-view .profile-name").waitFor();
-      await tap(page, "#edit-profile");
     },
+    tap: "#edit-profile",
     ready: "#p-profile-edit #save-profile",
     depth: 2,
   },
-  {
-    name: "contactus",
-    open: (page) => sideMenu(page, "#side-menu-contact-us"),
-    ready: "#p-contact-us",
-  },
-  {
-    name: "tutorial",
-    open: (page) => sideMenu(page, "#side-menu-tutorial"),
-    ready: "#byebyetutorial",
-  },
+  { name: "contactus", prepare: openSideMenu, tap: "#side-menu-contact-us", ready: "#p-contact-us" },
+  { name: "tutorial", prepare: openSideMenu, tap: "#side-menu-tutorial", ready: "#byebyetutorial" },
 ];
