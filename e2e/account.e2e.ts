@@ -325,6 +325,7 @@ test.describe("registration and password reset", () => {
     // the requests are held until both presses are in
     const held: Route[] = [];
     await page.route("**/v2/apiserver**", (route) => void held.push(route));
+    await page.waitForTimeout(150); // past the cooldown of the tap that opened the form
     await page.locator("#register-confirmpassword").press("Enter");
     await expect(page.locator("#backdrop")).toHaveClass(/animate/);
     await page.waitForTimeout(150); // past the tap cooldown

@@ -25,7 +25,8 @@ for (const screen of SCREENS) {
       await expect(page.locator("#p-home")).toBeVisible();
       await expect(page.locator("#nav-home-jobs")).toBeVisible();
     };
-    // the first opening fills the template cache and the lazily made parts
+    // the first openings fill the template cache and the parts made once, on first use
+    await cycle();
     await cycle();
     const before = await counts(page, cdp);
     for (let i = 0; i < CYCLES; i++) await cycle();

@@ -5,7 +5,7 @@ import * as effects from "../../src/controls/effects/effects";
 import { pullToRefresh } from "../../src/controls/pull-to-refresh/pull-to-refresh";
 import { SideMenu } from "../../src/controls/side-menu/side-menu";
 import { onTap } from "../../src/controls/tap";
-import { panner } from "../../src/shell/panner";
+import { panner, setPannerMetrics } from "../../src/shell/panner";
 import { app } from "./app-stub";
 
 function fill(list: HTMLElement, label: string, count: number): void {
@@ -70,6 +70,7 @@ onTap(byId("tap-target"), () => {
 
 // keyboard panning, wired as the shell does at device ready
 document.body.style.height = `${app.height}px`;
+setPannerMetrics(() => app);
 window.addEventListener("resize", panner);
 document.addEventListener("focusin", panner);
 document.addEventListener("focusout", panner);

@@ -84,12 +84,15 @@ vi.mock("../shell/store", () => ({ ls: h.ls }));
 vi.mock("../shell/app", () => ({ app: h.app }));
 vi.mock("../api/catalogue", () => ({ api: h.api }));
 vi.mock("../platform/index", () => ({ platform: { analytics: h.analytics } }));
-vi.mock("../screens", () => ({ p: h.screens }));
+vi.mock("../shell/lookup", () => ({
+  screenNamed: (name: string) => (h.screens as Record<string, unknown>)[name],
+}));
 
 import { UNREADABLE_ANSWER } from "../api/answers";
 import { crypt } from "../api/crypt";
 import { happy } from "../controls/validator";
 import { loadTemplate } from "../shell/templates";
+import { load } from "../testing/opening";
 import { CONNECTION_DOWN, DIFFERENT_DEVICE, login } from "./login";
 
 const user = {
@@ -404,7 +407,7 @@ describe("load", () => {
     const container = document.createElement("div");
     document.body.replaceChildren(container);
     login.container = container;
-    login.load();
+    load(login);
     await vi.waitFor(() => expect(container.querySelector("#login-email")).not.toBeNull());
     expect(h.app.switchPage).not.toHaveBeenCalled();
   });
@@ -417,7 +420,7 @@ describe("load", () => {
     storeSession("x".repeat(25));
     h.api.mainpage_get.mockReturnValue(settled({ answer: { success: true } }));
     login.container = document.createElement("div");
-    login.load();
+    load(login);
     await vi.waitFor(() => expect(h.app.switchPage).toHaveBeenCalledWith(home));
     expect(h.analytics.setUserId).toHaveBeenCalledWith("7");
     expect(h.app.startParse).toHaveBeenCalled();

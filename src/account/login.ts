@@ -13,7 +13,8 @@ import { happy, isHappy } from "../controls/validator";
 import { platform } from "../platform/index";
 import { app } from "../shell/app";
 import { screenNamed } from "../shell/lookup";
-import type { Screen } from "../shell/screen";
+import type { Opening, Screen } from "../shell/screen";
+import { openScreen, renderInto } from "../shell/screen-kit";
 import { leadSourceRows, type OptionRow, type UniversalOptions, type UserRecord } from "../shell/session";
 import { ls } from "../shell/store";
 import "../styles/screens/account.css";
@@ -107,8 +108,26 @@ function loadUniversalOptions(): void {
   });
 }
 
-/** Bumped by every load: a flow left over from an earlier opening must not switch screens. */
-let opening = 0;
+/**
+ * Restores the session records and, with a stored token of usable length and a complete record set,
+ * asks the server whether it still knows the session; false at once when there is nothing to ask.
+ */
+function restoreAttempt(): Promise<boolean> | false {
+  const token = ls.get("token");
+  const complete = restoreRecords();
+  const user = app.data.user;
+  if (token === null || token.length < MIN_TOKEN_LENGTH || !complete || !user) return false;
+  return new Promise<boolean>((resolve) => {
+    api
+      .mainpage_get({ ignoreerror: true })
+      // any answer, whatever its success flag, means the server still knows this session
+      .done(() => resolve(true))
+      .fail((request) => {
+        if (refusalMessage(request) === DIFFERENT_DEVICE) ls.unset("token");
+        resolve(false);
+      });
+  });
+}
 
 function loggedIn(): void {
   const user = app.data.user;
@@ -121,49 +140,43 @@ function loggedIn(): void {
 }
 
 export const login: LoginScreen = {
-  container: undefined,
-
-  load() {
-    const thisOpening = ++opening;
+  load({ live }: Opening) {
     app.alertDebug(api.api_url);
-    void (async () => {
-      // a restore that breaks down counts as refused: the form still shows
-      const restored = await login.fromToken().catch(() => false);
-      if (thisOpening !== opening) return;
-      if (!restored) await login.manual();
-      if (thisOpening !== opening) return;
-      loggedIn();
-    })();
+    const manually = () =>
+      login.manual().then(() => {
+        if (live()) loggedIn();
+      });
+    // Without a usable stored session the restore fails at once, and the form is drawn in this same
+    // turn: the screen is complete when the page stack reports it.
+    let attempt: Promise<boolean> | false;
+    try {
+      attempt = restoreAttempt();
+    } catch {
+      attempt = false;
+    }
+    if (attempt === false) {
+      void manually();
+      return;
+    }
+    // a restore that breaks down counts as refused: the form still shows
+    void attempt
+      .catch(() => false)
+      .then((restored) => {
+        if (!live()) return;
+        if (restored) loggedIn();
+        else void manually();
+      });
   },
 
-  unload() {},
-  pause() {},
-  resume() {},
-
   fromToken() {
-    const token = ls.get("token");
-    const complete = restoreRecords();
-    const user = app.data.user;
-    if (token === null || token.length < MIN_TOKEN_LENGTH || !complete || !user) {
-      return Promise.resolve(false);
-    }
-    return new Promise<boolean>((resolve) => {
-      api
-        .mainpage_get({ ignoreerror: true })
-        // any answer, whatever its success flag, means the server still knows this session
-        .done(() => resolve(true))
-        .fail((request) => {
-          if (refusalMessage(request) === DIFFERENT_DEVICE) ls.unset("token");
-          resolve(false);
-        });
-    });
+    const attempt = restoreAttempt();
+    return attempt === false ? Promise.resolve(false) : attempt;
   },
 
   manual() {
     const container = login.container;
-    const render = app.template("template/login");
-    if (!container || !render) return new Promise<void>(() => undefined);
-    container.innerHTML = render({});
+    if (!container) return new Promise<void>(() => undefined);
+    renderInto(container, "template/login");
     for (const key of FORM_REMOVES) ls.unset(key);
 
     const email = field(container, "login-email");
@@ -179,14 +192,8 @@ export const login: LoginScreen = {
     }
     email?.focus();
 
-    onTap(container, "#login-register", () => {
-      const register = screenNamed("register");
-      if (register) app.openChild(register);
-    });
-    onTap(container, "#login-forgotpassword", () => {
-      const reset = screenNamed("resetpassword");
-      if (reset) app.openChild(reset);
-    });
+    onTap(container, "#login-register", () => openScreen("register"));
+    onTap(container, "#login-forgotpassword", () => openScreen("resetpassword"));
 
     return new Promise<void>((resolve) => {
       const form = container.querySelector<HTMLElement>("#p-login") ?? container;

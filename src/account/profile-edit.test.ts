@@ -34,6 +34,7 @@ import { UNREADABLE_ANSWER } from "../api/answers";
 import { CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from "../api/call";
 import { happy } from "../controls/validator";
 import { loadTemplate, registerHelpers } from "../shell/templates";
+import { load } from "../testing/opening";
 import { countryRows, industryEntries, profile_edit } from "./profile-edit";
 
 /** A request whose steps run at once with a fixed outcome, the way the call layer runs them. */
@@ -84,7 +85,7 @@ function openForm(record: Record<string, unknown> | undefined): HTMLElement {
   document.body.replaceChildren(container);
   profile_edit.container = container;
   h.app.pageStack.splice(0, h.app.pageStack.length, {}, profile_edit);
-  profile_edit.load();
+  load(profile_edit);
   return container;
 }
 

@@ -3,7 +3,7 @@
  * below then shows the session's profile, which only a successful save replaces.
  */
 
-import { textOf, UNREADABLE_ANSWER } from "../api/answers";
+import { isRecord, textOf, UNREADABLE_ANSWER } from "../api/answers";
 import {
   type Answer,
   CONNECTION_MESSAGE,
@@ -12,16 +12,15 @@ import {
   SERVER_ERROR_MESSAGE,
 } from "../api/call";
 import { api } from "../api/catalogue";
+import { oneAtATime } from "../api/requests";
 import { isHappy } from "../controls/validator";
-import { nav } from "../navigation/nav";
 import { app } from "../shell/app";
-import type { Screen } from "../shell/screen";
+import type { Opening, Screen } from "../shell/screen";
+import { closeIfOnTop, renderInto } from "../shell/screen-kit";
 import type { ProfileRecord } from "../shell/session";
 import "../styles/screens/account.css";
 
 export type ProfileEditScreen = Screen;
-
-const TITLE = "Edit Profile";
 
 /** The form always offers at least this many industry choices; the server keeps three. */
 const INDUSTRY_SLOTS = 3;
@@ -44,10 +43,6 @@ export function industryEntries(industryExperience: unknown): Array<{ value: str
   return entries;
 }
 
-function isProfile(value: unknown): value is ProfileRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function controlValue(container: HTMLElement, id: string): string {
   const control = container.querySelector<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(
     `#${id}`,
@@ -63,15 +58,14 @@ function callLayerAlert(request: PendingRequest, kind: FailureKind): string | un
   return request.status === 200 ? undefined : SERVER_ERROR_MESSAGE;
 }
 
-function save(container: HTMLElement, done: () => void): void {
-  app.swirly();
+function save(container: HTMLElement, finish: () => void): PendingRequest {
   const industries: string[] = [];
   for (let i = 0; i < INDUSTRY_SLOTS; i++)
     industries.push(controlValue(container, `industry_experience_${i}`));
   // Closing a screen clears the alerts, so what the agent must read is shown once the form has gone.
   let plain: string | undefined;
   let error: string | undefined;
-  api
+  return api
     .edit_user_profile_post({
       country_id: controlValue(container, "country_id"),
       location: controlValue(container, "location"),
@@ -83,30 +77,25 @@ function save(container: HTMLElement, done: () => void): void {
     })
     .done((answer: Answer) => {
       if (answer.success !== true) plain = textOf(answer.message) || UNREADABLE_ANSWER;
-      else if (isProfile(answer.profile)) app.data.profile = answer.profile;
+      else if (isRecord(answer.profile)) app.data.profile = answer.profile as ProfileRecord;
     })
     .fail((request, kind) => {
       error = callLayerAlert(request, kind);
     })
     .always(() => {
-      done();
-      app.swirlyBeGone();
-      if (app.pageStack[app.pageStack.length - 1] === profile_edit) app.closeChild();
+      finish();
+      closeIfOnTop(profile_edit);
       if (plain !== undefined) app.alert(plain);
       if (error !== undefined) app.alertError(error);
     });
 }
 
 export const profile_edit: ProfileEditScreen = {
-  container: undefined,
+  title: "Edit Profile",
 
-  load() {
-    app.nav(nav.default, { title: TITLE });
-    const container = profile_edit.container;
-    const render = app.template("template/profile-edit");
-    if (!container || !render) return;
+  load({ container }: Opening) {
     const profile = app.data.profile;
-    container.innerHTML = render({
+    renderInto(container, "template/profile-edit", {
       profile,
       countries: countryRows(),
       industries: industryEntries(profile?.industry_experience),
@@ -114,8 +103,7 @@ export const profile_edit: ProfileEditScreen = {
     });
     const form = container.querySelector<HTMLElement>("#p-profile-edit");
     if (!form) return;
-    // the overlay stops taps but not the Enter key: one save at a time
-    let saving = false;
+    const send = oneAtATime();
     isHappy(form, {
       fields: {
         "#country_id": {
@@ -124,19 +112,7 @@ export const profile_edit: ProfileEditScreen = {
         },
       },
       submitButton: "#save-profile",
-      happy: () => {
-        if (saving) return;
-        saving = true;
-        save(container, () => {
-          saving = false;
-        });
-      },
+      happy: () => send((finish) => save(container, finish)),
     });
-  },
-
-  unload() {},
-  pause() {},
-  resume() {
-    app.nav(nav.default, { title: TITLE });
   },
 };

@@ -53,6 +53,7 @@ vi.mock("../navigation/nav", () => ({ nav: { default: {} } }));
 
 import { crypt } from "../api/crypt";
 import { loadTemplate } from "../shell/templates";
+import { load } from "../testing/opening";
 import { EMAIL_TAKEN, register } from "./register";
 import { resetpassword } from "./resetpassword";
 
@@ -66,7 +67,7 @@ function openRegister(): HTMLElement {
   document.body.append(container);
   register.container = container;
   h.app.pageStack.splice(0, h.app.pageStack.length, {}, register);
-  register.load();
+  load(register);
   const values: Record<string, string> = {
     "register-firstname": "Nova",
     "register-lastname": "Newcomer",
@@ -171,7 +172,7 @@ describe("password reset", () => {
     document.body.replaceChildren(container);
     resetpassword.container = container;
     h.app.pageStack.splice(0, h.app.pageStack.length, {}, resetpassword);
-    resetpassword.load();
+    load(resetpassword);
     const field = container.querySelector<HTMLInputElement>("#resetpassword-email");
     if (field) field.value = email;
     container.querySelector<HTMLButtonElement>("#resetpassword-reset")?.click();

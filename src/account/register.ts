@@ -7,10 +7,11 @@ import Handlebars from "handlebars/runtime";
 import type { Answer } from "../api/call";
 import { api } from "../api/catalogue";
 import { crypt } from "../api/crypt";
+import { oneAtATime } from "../api/requests";
 import { happy, isHappy } from "../controls/validator";
-import { nav } from "../navigation/nav";
 import { app } from "../shell/app";
-import type { Screen } from "../shell/screen";
+import type { Opening, Screen } from "../shell/screen";
+import { closeIfOnTop, renderInto } from "../shell/screen-kit";
 import "../styles/screens/account.css";
 
 export interface RegisterScreen extends Screen {
@@ -35,18 +36,14 @@ function handBack(email: string, password: string): void {
   if (remember) remember.checked = true;
 }
 
-/** True while a registration is on its way: the overlay stops taps but not the Enter key. */
-let sending = false;
+/** One registration at a time: the overlay stops taps but not the Enter key. */
+const send = oneAtATime();
 
 export const register: RegisterScreen = {
-  container: undefined,
+  title: "Register",
 
-  load() {
-    app.nav(nav.default, { title: "Register" });
-    const container = register.container;
-    const render = app.template("template/register");
-    if (!container || !render) return;
-    container.innerHTML = render({});
+  load({ container }: Opening) {
+    renderInto(container, "template/register");
     const form = container.querySelector<HTMLElement>("#p-register") ?? container;
     container.querySelector<HTMLInputElement>("#register-firstname")?.focus();
     isHappy(form, {
@@ -82,36 +79,27 @@ export const register: RegisterScreen = {
     });
   },
 
-  unload() {},
-  pause() {},
-  resume() {},
-
   register() {
-    if (sending) return;
-    sending = true;
     const container = register.container;
     const email = value(container, "register-email");
     const password = value(container, "register-password");
-    app.swirly();
-    api
-      .user_new({
-        email,
-        first_name: value(container, "register-firstname"),
-        last_name: value(container, "register-lastname"),
-        password: crypt.encrypt(password),
-      })
-      .done((answer: Answer) => {
-        if (answer.success !== true) {
-          if (answer.error === EMAIL_TAKEN) app.alert("That email is already registered.");
-          return;
-        }
-        if (app.pageStack[app.pageStack.length - 1] === register) app.closeChild();
-        app.alert(`Registered ${Handlebars.escapeExpression(email)} <br/> Please Login to Continue!!`);
-        handBack(email, password);
-      })
-      .always(() => {
-        sending = false;
-        app.swirlyBeGone();
-      });
+    send(() =>
+      api
+        .user_new({
+          email,
+          first_name: value(container, "register-firstname"),
+          last_name: value(container, "register-lastname"),
+          password: crypt.encrypt(password),
+        })
+        .done((answer: Answer) => {
+          if (answer.success !== true) {
+            if (answer.error === EMAIL_TAKEN) app.alert("That email is already registered.");
+            return;
+          }
+          closeIfOnTop(register);
+          app.alert(`Registered ${Handlebars.escapeExpression(email)} <br/> Please Login to Continue!!`);
+          handBack(email, password);
+        }),
+    );
   },
 };

@@ -42,7 +42,9 @@ vi.mock("../shell/store", () => ({
   },
 }));
 vi.mock("../navigation/sidemenu", () => ({ sidemenu: h.sidemenu }));
-vi.mock("../screens", () => ({ p: h.screens }));
+vi.mock("../shell/lookup", () => ({
+  screenNamed: (name: string) => (h.screens as Record<string, unknown>)[name],
+}));
 vi.mock("../settings", () => ({ settings: h.settings }));
 vi.mock("../platform/index", () => ({ platform: { push: h.push } }));
 
@@ -59,11 +61,6 @@ beforeEach(() => {
 });
 
 describe("logout", () => {
-  it("is installed on app when the module loads", () => {
-    expect(h.app.logout).toBe(logout);
-    expect(h.app.startParse).toBe(startParse);
-  });
-
   it("closes down, drops the session, the token and the side menu, opens login, then preloads", () => {
     const kept = {
       "app.data.user": '{"id":7}',

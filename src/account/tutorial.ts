@@ -5,18 +5,15 @@
 import { onTap } from "../controls/tap";
 import { app } from "../shell/app";
 import { loadScreens, screenNamed } from "../shell/lookup";
-import type { Screen } from "../shell/screen";
+import type { Opening, Screen } from "../shell/screen";
+import { renderInto } from "../shell/screen-kit";
 import { ls } from "../shell/store";
 
 export interface TutorialScreen extends Screen {}
 
 export const tutorial: TutorialScreen = {
-  container: undefined,
-  load() {
-    const container = this.container;
-    const render = app.template("template/tutorial");
-    if (!container || !render) return;
-    container.innerHTML = render({});
+  load({ container }: Opening) {
+    renderInto(container, "template/tutorial");
     const picture = container.querySelector("#byebyetutorial");
     if (!picture) return;
     let dismissed = false;

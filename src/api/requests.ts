@@ -11,7 +11,11 @@ import type { Screen } from "../shell/screen";
 import { closeIfOnTop } from "../shell/screen-kit";
 import { ApiException, type PendingRequest, SERVER_ERROR_MESSAGE } from "./call";
 
-type Task = () => PromiseLike<unknown> | PendingRequest | undefined;
+/**
+ * A submission. It may call `finish` itself where the overlay must go before its next step (a
+ * screen that closes once the answer is in); otherwise the overlay goes when it settles.
+ */
+type Task = (finish: () => void) => PromiseLike<unknown> | PendingRequest | undefined;
 
 function isPending(value: unknown): value is PendingRequest {
   return (
@@ -41,13 +45,16 @@ export function oneAtATime(): (task: Task) => boolean {
     if (running) return false;
     running = true;
     app.swirly();
+    let ended = false;
     const end = () => {
+      if (ended) return;
+      ended = true;
       running = false;
       app.swirlyBeGone();
     };
     let started: ReturnType<Task>;
     try {
-      started = task();
+      started = task(end);
     } catch (error) {
       end();
       throw error;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { load, resume, unload } from "../testing/opening";
 
 type Done = (answer: unknown) => void;
 
@@ -47,7 +48,9 @@ vi.mock("../shell/app", async () => {
   return { app: fake.app };
 });
 vi.mock("../api/catalogue", () => ({ api: fake.api }));
-vi.mock("../screens", () => ({ p: fake.screens }));
+vi.mock("../shell/lookup", () => ({
+  screenNamed: (name: string) => (fake.screens as Record<string, unknown>)[name],
+}));
 vi.mock("../navigation/sidemenu", () => ({ sidemenu: { init: vi.fn() } }));
 vi.mock("../navigation/nav", () => ({ nav: { home: { container: undefined, init() {} } } }));
 vi.mock("../controls/pull-to-refresh/pull-to-refresh", () => ({ pullToRefresh: vi.fn(() => () => {}) }));
@@ -90,14 +93,14 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  home.unload();
+  unload(home);
   vi.useRealTimers();
 });
 
 describe("home screen", () => {
   it("without a logged-in agent switches to the login screen and sends nothing", () => {
     fake.app.data.user = { id: 0 };
-    home.load();
+    load(home);
     expect(fake.app.switchPage).toHaveBeenCalledWith(fake.screens.login);
     expect(fake.api.contacts_all).not.toHaveBeenCalled();
     expect(fake.api.jobs_get).not.toHaveBeenCalled();
@@ -105,7 +108,7 @@ describe("home screen", () => {
   });
 
   it("loads the three lists and shows server values as text", () => {
-    home.load();
+    load(home);
     expect(fake.api.jobs_get).toHaveBeenCalledWith({ applied_to: false });
     expect(fake.api.my_leads_get).toHaveBeenCalledWith({});
     answer("contacts_all", {
@@ -134,7 +137,7 @@ describe("home screen", () => {
   });
 
   it("starts the three server reloads at load, jobs first, then contacts, then leads", () => {
-    home.load();
+    load(home);
     const order = (fn: { mock: { invocationCallOrder: number[] } }) => fn.mock.invocationCallOrder[0] ?? 0;
     expect(order(fake.api.jobs_get)).toBeLessThan(order(fake.api.contacts_all));
     expect(order(fake.api.contacts_all)).toBeLessThan(order(fake.api.my_leads_get));
@@ -150,7 +153,7 @@ describe("home screen", () => {
     ["lead-list-holder", "my_leads_get"],
   ] as const)("a completed pull on %s reloads that list from the server", async (holder, request) => {
     const { pullToRefresh } = await import("../controls/pull-to-refresh/pull-to-refresh");
-    home.load();
+    load(home);
     const calls = vi.mocked(pullToRefresh).mock.calls;
     expect(calls.map(([el]) => el.id)).toEqual([
       "jobs-list-holder",
@@ -172,7 +175,7 @@ describe("home screen", () => {
     ["the answer is not an object", "my_leads_get", "busy", "lead-list", "No Leads Found"],
     ["the answer has no list", "jobs_get", { success: true }, "jobs-list", "No Jobs Found"],
   ])("when %s (%s) the pane shows its empty text", (_case, request, value, list, empty) => {
-    home.load();
+    load(home);
     answer(request, value);
     expect(document.querySelector(`#${list} .list-empty`)?.textContent).toBe(empty);
     expect(document.querySelector(`#${list} .divswirly-container`)).toBeNull();
@@ -180,7 +183,7 @@ describe("home screen", () => {
 
   it("a from-memory refresh while a reload is pending shows the old list; the answer then replaces it", () => {
     fake.app.data.contacts = [{ id: 1, nick_name: "old" }];
-    home.load();
+    load(home);
     expect(document.querySelector("#contact-list .divswirly-container")).not.toBeNull();
     home.refreshContacts();
     expect(document.querySelector("#contact-list .divswirly-container")).toBeNull();
@@ -203,7 +206,7 @@ describe("home screen", () => {
     ["false", false],
     ["absent", undefined],
   ])("a refresh whose argument is %s renders from memory without a request", (_case, fromapi) => {
-    home.load();
+    load(home);
     answer("contacts_all", { data: [{ id: 1, nick_name: "kept" }] });
     vi.clearAllMocks();
     home.refreshContacts(fromapi);
@@ -214,7 +217,7 @@ describe("home screen", () => {
   });
 
   it("drops an answer that arrives after the session ended", () => {
-    home.load();
+    load(home);
     fake.app.data = { user: { id: 8 }, jobs: [] };
     answer("contacts_all", { data: [{ id: 1, nick_name: "Someone else's" }] });
     expect(fake.app.data.contacts).toBeUndefined();
@@ -222,7 +225,7 @@ describe("home screen", () => {
   });
 
   it('"Send Lead" opens only the conversion screen, with the row\'s id as the record holds it', () => {
-    home.load();
+    load(home);
     answer("contacts_all", {
       data: [
         { id: 5, nick_name: "anna" },
@@ -268,7 +271,7 @@ describe("home screen", () => {
       ["#lead-list .lead-row", "lead_view", "lead_id", "12"],
       ["#goto-create-lead", "lead_new", undefined, undefined],
     ])("%s opens %s", (selector, target, member, id) => {
-      home.load();
+      load(home);
       answer("jobs_get", { success: true, jobs: [{ id: "j9", subject: "Job", created: 1 }] });
       answer("contacts_all", { data: [{ id: 4, nick_name: "Cleo" }] });
       answer("my_leads_get", { leads: [{ id: "12", alt_name: "Lead" }] });
@@ -282,7 +285,7 @@ describe("home screen", () => {
   });
 
   it("a tap on a row whose screen does not exist yet does nothing", () => {
-    home.load();
+    load(home);
     answer("my_leads_get", { leads: [{ id: 1, alt_name: "Lead" }] });
     expect(() => tap(document.querySelector("#lead-list .lead-row"))).not.toThrow();
     tap(document.querySelector("#goto-create-lead"));
@@ -290,7 +293,7 @@ describe("home screen", () => {
   });
 
   it("the selected tab reverses the pane's direction; another tab keeps it; the age caption follows", () => {
-    home.load();
+    load(home);
     answer("jobs_get", {
       success: true,
       jobs: [
@@ -321,7 +324,7 @@ describe("home screen", () => {
   });
 
   it("the search action filters; typing alone does not; the industry filter applies with it", () => {
-    home.load();
+    load(home);
     answer("jobs_get", {
       success: true,
       jobs: [
@@ -350,22 +353,22 @@ describe("home screen", () => {
   });
 
   it("resume puts the home bar up again and re-shows the current pane; unload releases the carousel", () => {
-    home.load();
+    load(home);
     const carousel = home.carousel as unknown as {
       showPane: ReturnType<typeof vi.fn>;
       dispose: ReturnType<typeof vi.fn>;
     };
     fake.app.nav.mockClear();
-    home.resume();
+    resume(home);
     expect(fake.app.nav).toHaveBeenCalledTimes(1);
     expect(carousel.showPane).toHaveBeenCalledWith();
     expect(fake.api.contacts_all).toHaveBeenCalledTimes(1);
-    home.unload();
+    unload(home);
     expect(carousel.dispose).toHaveBeenCalled();
   });
 
   it("rows of malformed records render as text without failing", () => {
-    home.load();
+    load(home);
     answer("contacts_all", {
       data: [
         {
@@ -386,7 +389,7 @@ describe("home screen", () => {
   });
 
   it("a lead's status label is the first that applies; numbers and their text forms alike", () => {
-    home.load();
+    load(home);
     const cases: [Record<string, unknown>, string][] = [
       [{ verified: 1, paid: 1 }, "Verified"],
       [{ verified: "1", paid: 0 }, "Verified"],
@@ -415,7 +418,7 @@ describe("home screen", () => {
   });
 
   it("a job with an industry shows three lines, without one two; the price line reads as text", () => {
-    home.load();
+    load(home);
     answer("jobs_get", {
       success: true,
       jobs: [
@@ -435,7 +438,7 @@ describe("home screen", () => {
 
   it("markup in an industry title, a social source or an id reaches a contact row as text only", () => {
     fake.app.data.industry_options = [{ id: 3, title: '<img src=x onerror="alert(1)">' }];
-    home.load();
+    load(home);
     answer("contacts_all", {
       data: [
         {
@@ -458,12 +461,12 @@ describe("home screen", () => {
   });
 
   it("every load starts from the start state", () => {
-    home.load();
+    load(home);
     home.contactfilter = "x";
     home.contactsortdir = "desc";
     home.job_industry_filter = "Energy";
-    home.unload();
-    home.load();
+    unload(home);
+    load(home);
     expect([home.contactfilter, home.contactsortdir, home.job_industry_filter]).toEqual(["", "asc", -1]);
     expect(home.contactsorter).toBe(home.contactsorters.asc["sort-name"]);
     expect(home.leadsorter).toBe(home.leadsorters.asc["sort-age"]);

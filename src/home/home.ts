@@ -11,7 +11,6 @@
 import "../styles/screens/home.css";
 import Handlebars from "handlebars/runtime";
 import { api } from "../api/catalogue";
-import { type Disposables, disposables } from "../base/lifecycle";
 import type { Id } from "../base/records";
 import type { ContactRecord } from "../contacts/types";
 import { Carousel } from "../controls/carousel/carousel";
@@ -24,8 +23,8 @@ import { nav } from "../navigation/nav";
 import { sidemenu } from "../navigation/sidemenu";
 import { app } from "../shell/app";
 import { findById, helperTable, highlight } from "../shell/helpers";
-import { screenNamed } from "../shell/lookup";
-import type { Screen } from "../shell/screen";
+import type { Opening, Screen } from "../shell/screen";
+import { openScreen, render } from "../shell/screen-kit";
 import { contactsFromAnswer, jobsFromAnswer, leadsFromAnswer, markLeadable } from "./lists";
 import {
   ALL_INDUSTRIES,
@@ -72,25 +71,13 @@ export interface HomeScreen extends Screen {
   jobSearch(): void;
 }
 
-/** Releases of the current load: the carousel's window listeners and the pull controls. */
-let bound: Disposables = disposables();
-
 /** Sets the target's id member and opens it as a child; a screen that does not exist yet does nothing. */
 function openChild(name: string, member?: string, id?: Id): void {
-  const target = screenNamed(name);
-  if (!target) return;
-  if (member) (target as unknown as Record<string, unknown>)[member] = id;
-  app.openChild(target);
+  openScreen(name, member ? { [member]: id } : {});
 }
 
 function listElement(id: string): HTMLElement | null {
   return home.container?.querySelector<HTMLElement>(`#${id}`) ?? null;
-}
-
-function render(path: string, context: unknown): string {
-  const template = app.template(path);
-  if (!template) throw new Error(`The template ${path} is missing from the build`);
-  return template(context);
 }
 
 /** Puts rendered rows into a list: after a server answer through the fading indicator, else at once. */
@@ -442,21 +429,15 @@ export const home: HomeScreen = {
   jobsorter: jobsorters.asc["sort-age"],
   job_industry_filter: ALL_INDUSTRIES,
 
-  load() {
+  load({ container, owner }: Opening) {
     if (!app.isLoggedIn()) {
-      const login = screenNamed("login");
-      if (login) app.switchPage(login);
+      openScreen("login", {}, "switch");
       return;
     }
-    bound.dispose();
-    bound = disposables();
-
     sidemenu.init();
     app.nav(nav.home);
     resetState();
 
-    const container = home.container;
-    if (!container) return;
     const data = app.data;
     container.innerHTML = render("template/home", {
       job_pane: render("template/job-pane", data),
@@ -467,7 +448,7 @@ export const home: HomeScreen = {
     const carousel = new Carousel("#home-carousel");
     carousel.init();
     home.carousel = carousel;
-    bound.add(() => carousel.dispose());
+    owner.add(() => carousel.dispose());
 
     home.refreshJobs(true);
     home.refreshContacts(true);
@@ -480,18 +461,12 @@ export const home: HomeScreen = {
     ];
     for (const [id, refresh] of pulls) {
       const holder = container.querySelector<HTMLElement>(`#${id}`);
-      if (holder) bound.add(pullToRefresh(holder, { onRefresh: refresh }));
+      if (holder) owner.add(pullToRefresh(holder, { onRefresh: refresh }));
     }
 
     bindRowTaps(container);
     bindPaneControls(container);
   },
-
-  unload() {
-    bound.dispose();
-  },
-
-  pause() {},
 
   resume() {
     app.nav(nav.home);

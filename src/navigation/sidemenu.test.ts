@@ -32,7 +32,9 @@ const h = vi.hoisted(() => {
 
 vi.mock("../shell/app", () => ({ app: h.app }));
 vi.mock("../api/catalogue", () => ({ api: h.api }));
-vi.mock("../screens", () => ({ p: h.screens }));
+vi.mock("../shell/lookup", () => ({
+  screenNamed: (name: string) => (h.screens as Record<string, unknown>)[name],
+}));
 vi.mock("./nav", () => ({ JOBSPANE: 0, CONTACTSPANE: 1, LEADSPANE: 2 }));
 
 import { loadTemplate } from "../shell/templates";

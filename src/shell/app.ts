@@ -78,6 +78,7 @@ const pageStack = createPageStack({
   pageChange: (pageId) => platform.analytics.logEvent("PageChange", { page_id: pageId }),
   exit: () => platform.exitApp(),
   titleBar: (title) => wiring.titleBar?.(title),
+  reportError: (error) => app.reportError(error),
 });
 
 /** Listeners the shell holds for the whole run. */
@@ -149,6 +150,10 @@ export const app = {
   },
   get swirlyinprogress(): boolean {
     return overlay.inProgress;
+  },
+  /** Reports an error that the app survived (analytics; a dialog in debug mode). */
+  reportError(error: unknown): void {
+    reportUncaught(error instanceof Error ? error.message : String(error), "", 0);
   },
   onValidationError(message: string): void {
     app.alertError(message);
