@@ -106,33 +106,107 @@ export function leadSourceRows(sources: unknown): OptionRow[] {
 /** Whoever owns the data the preload fills: the session holder in the app. */
 export interface DataHost {
   data: AppData;
+  /** The error alert: the address-book loader tells the agent when access was refused. */
+  alertError?(message: unknown): void;
+  /** Reports an error the app survived (a watcher of the address book that threw). */
+  reportError?(error: unknown): void;
 }
 
+/** The store key that holds "true" once a read of the address book has succeeded; never cleared. */
+export const CONTACT_PERMISSION_KEY = "has-contact-permission";
+
+export const CONTACTS_REFUSED_MESSAGE =
+  "Running without access to your contacts. you will not be able to import them.";
+
+/** The address-book fields the import reads; the phone returns only these. */
+const ADDRESS_BOOK_FIELDS = ["id", "displayName", "name", "phoneNumbers", "emails"];
+
+/** The error code of a phone without an address book (the read then gives an empty list, silently). */
+const NO_ADDRESS_BOOK = 5;
+
 export interface DataManager {
+  /** True while an address-book read is under way. */
+  contactsLoading: boolean;
+  /** Operations waiting for the read under way; empty whenever no read is. */
+  loadContactsWatchers: Array<() => void>;
+  /** Starts a read of the address book into `import_contacts` (sorted and numbered). */
+  loadContacts(): void;
+  /** Runs `fn` once `import_contacts` is ready: at once, or when the read under way ends. */
+  getPhoneContacts(fn: () => void): void;
+  /** Start-up and logout: the phone types, an empty job list, and a read once the agent allowed it. */
   preLoad(): void;
-  /**
-   * Reads the phone's address book into `import_contacts`. The contact import replaces it with its
-   * own loader (which sorts and numbers the entries and tells its watchers).
-   */
-  loadPhoneContacts(): void;
+}
+
+let collator: Intl.Collator | undefined;
+
+/** The text an address-book entry sorts by: its display name, else its first e-mail address, else "Unnamed". */
+function sortKey(entry: ImportEntry): string {
+  if (typeof entry.displayName === "string") return entry.displayName;
+  const emails = entry.emails;
+  const first = Array.isArray(emails) ? (emails[0] as { value?: unknown } | undefined) : undefined;
+  if (first && typeof first.value === "string") return first.value;
+  return "Unnamed";
+}
+
+/**
+ * Sorts the entries in place with a locale-aware comparison and numbers them from 0: the import
+ * screen finds a selected row's entry by that number.
+ */
+export function sortAndNumber(entries: ImportEntry[], key: (entry: ImportEntry) => string): ImportEntry[] {
+  collator ??= new Intl.Collator();
+  const compare = collator.compare;
+  const keyed = entries.map((entry) => ({ entry, key: key(entry) }));
+  keyed.sort((a, b) => compare(a.key, b.key));
+  for (let i = 0; i < keyed.length; i++) {
+    entries[i] = keyed[i].entry;
+    entries[i].index = i;
+  }
+  return entries;
 }
 
 export function createDataManager(host: DataHost): DataManager {
+  /** Runs the queued watchers, the last queued first, and leaves the queue empty for the next read. */
+  const finish = () => {
+    manager.contactsLoading = false;
+    const waiting = manager.loadContactsWatchers.splice(0);
+    for (let i = waiting.length - 1; i >= 0; i--) {
+      try {
+        waiting[i]();
+      } catch (error) {
+        host.reportError?.(error);
+      }
+    }
+  };
   const manager: DataManager = {
+    contactsLoading: false,
+    loadContactsWatchers: [],
+    loadContacts() {
+      manager.contactsLoading = true;
+      platform.contacts.find(["*"], { multiple: true, desiredFields: ADDRESS_BOOK_FIELDS }).then(
+        (found) => {
+          const entries: ImportEntry[] = (Array.isArray(found) ? found : [])
+            .filter((entry) => typeof entry === "object" && entry !== null)
+            .map((entry) => ({ ...entry, id: String(entry.id) }));
+          host.data.import_contacts = sortAndNumber(entries, sortKey);
+          finish();
+          ls.set(CONTACT_PERMISSION_KEY, "true");
+        },
+        (error: unknown) => {
+          host.data.import_contacts = [];
+          finish();
+          const code = (error as { code?: unknown } | null)?.code;
+          if (code !== NO_ADDRESS_BOOK) host.alertError?.(CONTACTS_REFUSED_MESSAGE);
+        },
+      );
+    },
+    getPhoneContacts(fn) {
+      if (manager.contactsLoading) manager.loadContactsWatchers.push(fn);
+      else fn();
+    },
     preLoad() {
-      if (ls.get("has-contact-permission") === "true") manager.loadPhoneContacts();
+      if (ls.get(CONTACT_PERMISSION_KEY) === "true") manager.loadContacts();
       host.data.phone_types = phoneTypes();
       host.data.jobs = [];
-    },
-    loadPhoneContacts() {
-      platform.contacts
-        .find(["displayName", "name", "phoneNumbers", "emails"], { multiple: true })
-        .then((entries) => {
-          host.data.import_contacts = entries.map((entry) => ({ ...entry, id: String(entry.id) }));
-        })
-        .catch(() => {
-          host.data.import_contacts = [];
-        });
     },
   };
   return manager;
