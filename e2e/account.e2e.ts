@@ -5,14 +5,6 @@ import { tap } from "./support/tap";
 
 const AGENT = { email: "agent@example.com", password: "pellinor-demo", name: "Avery Agent" };
 const SECOND = { email: "second@example.com", password: "pellinor-demo", name: "Sam Second" };
-const SHOTS = process.env.SCREENSHOT_DIR;
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  await overlayGone(page);
-  await page.waitForTimeout(450); // past the fades and the side menu's slide
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
 
 /** Records whether the login form was ever put into the window, across reloads of the page. */
 async function watchForLoginForm(page: Page): Promise<void> {
@@ -48,7 +40,6 @@ test.describe("login", () => {
     await openApp(page);
     await tap(page, "#byebyetutorial");
     await expect(page.locator("#login-email")).toBeVisible();
-    await shot(page, "login");
 
     await tap(page, "#login-register");
     await expect(page.locator("#p-register")).toBeVisible();
@@ -58,7 +49,6 @@ test.describe("login", () => {
     await page.locator("#register-email").fill(` ${email} `);
     await page.locator("#register-password").fill(password);
     await page.locator("#register-confirmpassword").fill(password);
-    await shot(page, "register");
     await tap(page, "#register-register");
 
     await expect(page.locator("#p-register")).toHaveCount(0);
@@ -252,17 +242,24 @@ test.describe("session restore", () => {
 });
 
 test.describe("side menu and logout", () => {
-  test("logging out and in as another agent shows the new agent in the side menu", async ({ page }) => {
+  test("logging out and in as another agent shows the new agent in the side menu", async ({
+    page,
+    analytics,
+  }) => {
     await openApp(page, { tutorialSeen: true });
     await loginAs(page, AGENT.email, AGENT.password);
     await openSideMenu(page);
     await expect(page.locator(".side-menu-name")).toHaveText(AGENT.name);
     await expect(page.locator("#side-menu-portrait")).toHaveAttribute("src", /\S/);
-    await shot(page, "side-menu");
 
+    await analytics.clear();
     await tap(page, "#side-menu-logout");
     await expect(page.locator("#side-menu-backdrop")).not.toHaveClass(/showing/);
     await expect(page.locator("#login-email")).toBeVisible();
+    // the login after logout reports itself by its form's id
+    await expect
+      .poll(async () => (await analytics.events("PageChange")).at(-1))
+      .toEqual({ page_id: "p-login" });
     // remembered at the last login; the stored token is gone, so the form shows
     await expect(page.locator("#login-email")).toHaveValue(AGENT.email);
     await expect(page.locator("#side-menu")).toBeEmpty();
@@ -284,7 +281,6 @@ test.describe("side menu and logout", () => {
     await expect(mail).toHaveText("support@pellinor.example");
     await expect(mail).toHaveAttribute("href", "mailto:support@pellinor.example?subject=Hi%20Pellinor!");
     await expect(page.locator("#p-contact-us")).toContainText("v2.13");
-    await shot(page, "contact-us");
     await tap(page, "#nav-back");
     await expect(page.locator("#p-home")).toBeVisible();
   });
@@ -380,7 +376,6 @@ test.describe("registration and password reset", () => {
     await tap(page, "#resetpassword-reset");
     await expect(page.locator("#alerts .pl-error")).toHaveText(["An Email is required!"]);
     await page.locator("#resetpassword-email").fill("nobody@example.com");
-    await shot(page, "resetpassword");
     await tap(page, "#resetpassword-reset");
     await expect(page.locator("#alerts .pl-alert")).toHaveText(["Reset password email sent."]);
     await expect(page.locator("#p-resetpassword")).toHaveCount(0);
@@ -401,7 +396,6 @@ test.describe("profile", () => {
     await expect(page.locator("#profile-work-capacity")).toHaveText("Full-time");
     await expect(page.locator("#profile-industries")).not.toHaveText("");
     await expect(view.locator(".profile-country")).toContainText("(Portland, Oregon)");
-    await shot(page, "profile-view");
 
     await tap(page, "#edit-profile");
     await expect(page.locator("#p-profile-edit")).toBeVisible();
@@ -414,11 +408,6 @@ test.describe("profile", () => {
     await expect(page.locator("#industry_experience_1")).toHaveValue("6");
     await expect(page.locator("#industry_experience_2")).toHaveValue("");
     await expect(page.locator("#able_to_visit_co")).toHaveValue("1");
-    await shot(page, "profile-edit");
-    if (SHOTS) {
-      await page.locator("#save-profile").scrollIntoViewIfNeeded();
-      await shot(page, "profile-edit-end");
-    }
 
     // a country is required
     await page.locator("#country_id").selectOption("-1");

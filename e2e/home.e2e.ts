@@ -503,23 +503,4 @@ test.describe("home screen", () => {
     const shown = await names(page, "contact-list");
     for (const name of CONTACTS_BY_NAME) expect(shown).not.toContain(name);
   });
-
-  test("screenshots of the three panes", async ({ page, server }, testInfo) => {
-    await openHome(page, server);
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: testInfo.outputPath("home-jobs.png") });
-    await page.locator("#jobs-list-sort .search-toggle").click();
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: testInfo.outputPath("home-jobs-search.png") });
-    await showPane(page, "contacts");
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: testInfo.outputPath("home-contacts.png") });
-    await page.locator("#contact-list-sort .search-toggle").click();
-    await search(page, "contact-search", "o");
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: testInfo.outputPath("home-contacts-search.png") });
-    await showPane(page, "leads");
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: testInfo.outputPath("home-leads.png") });
-  });
 });

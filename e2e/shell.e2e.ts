@@ -25,9 +25,9 @@ test.describe("start-up", () => {
     await expect(page.locator("#p-login")).toBeVisible();
     // the tutorial's container left the window once its fade had ended
     await expect(containers(page)).toHaveCount(1);
-    // one PageChange for the switch; the login screen renders its form after its restore attempt,
-    // so the id it reports is the one it had when its load returned
-    await expect.poll(async () => (await analytics.events("PageChange")).length).toBe(1);
+    // one PageChange for the switch, naming the login form: without a stored token the restore
+    // fails at once, so the form is drawn before the page stack reports the screen
+    await expect.poll(() => analytics.events("PageChange")).toEqual([{ page_id: "p-login" }]);
   });
 
   test("a double tap on the tutorial acts once", async ({ page, analytics }) => {
@@ -361,7 +361,6 @@ test.describe("alerts and overlay", () => {
       ].map(([x, y]) => document.elementFromPoint(x as number, y as number)?.closest("#backdrop") !== null),
     );
     expect(hits).toEqual([true, true, true]);
-    await page.screenshot({ path: "test-results/shell-overlay.png" });
   });
 
   test("an alert is gone 3250 ms after it appeared", async ({ page }) => {
