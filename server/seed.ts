@@ -624,12 +624,58 @@ function seedAgent(db: Database, ids: Ids, spec: AgentSpec, now: number, passwor
         `<p>One more thing: please check the <b>status history</b>.</p>${t % 4 === 0 ? link : ""}`,
         t < 4 ? 0 : 1,
       ]);
+    if (spec.seed === 1)
+      demoThread(t, messages, { from, agent: userId, first: spec.first, leadIds, agentCode });
+    // the long thread's messages are minutes apart, so that it stays the oldest thread
+    const gap = messages.length > 20 ? 60 : 3600;
     messages.forEach(([author, body, read], i) => {
-      const messageId = Number(addInbox.run(thread, author, body, start + i * 3600, read).lastInsertRowid);
+      const messageId = Number(addInbox.run(thread, author, body, start + i * gap, read).lastInsertRowid);
       addRecipient.run(messageId, author === userId ? from : userId);
     });
   }
   return userId;
+}
+
+const leadLink = (leadId: number, code: string) =>
+  `<p>To view the lead:</p><p><a href="/app/leads/index/${leadId}?code=${code}">Open the lead</a></p>`;
+
+/**
+ * The demo agent's threads show every case of the message view: the newest carries links to two
+ * different leads (the later one counts), the second has character references, markup with event
+ * attributes, a lone "<>" and a "<" that no ">" closes, the third begins with the lead marker
+ * (used whole: it links no lead), and the oldest is a conversation of 200 messages.
+ */
+function demoThread(
+  t: number,
+  messages: [number, string, number][],
+  who: { from: number; agent: number; first: string; leadIds: number[]; agentCode: string },
+): void {
+  const { from, agent, first, leadIds, agentCode } = who;
+  if (t === 0 && leadIds.length > 1 && messages[2]) {
+    messages[2][1] = `<p>We also met a second person who may fit.</p>${leadLink(leadIds[1], agentCode)}`;
+  }
+  if (t === 1) {
+    messages[0][1] =
+      `<p>Hello ${first},</p><p>Welcome to Pellinor! Fees &amp; payouts are listed under &quot;Earnings&quot; &#8212; ` +
+      `see &lt;Profile&gt;.</p><p onclick="alert(1)">Tip: <img src="x" onerror="alert(1)">the <b>status history</b> ` +
+      `shows every step.</p><p>Reference: <>-42</p><p>Questions? Just reply <3`;
+  }
+  if (t === 2 && leadIds.length > 2) {
+    messages[0][1] = `${leadLink(leadIds[2], agentCode)}<p>Hello ${first}, we have a question about this lead.</p>`;
+  }
+  if (t === 7) {
+    messages.length = 0;
+    for (let i = 0; i < 200; i++) {
+      const author = i % 2 === 0 ? from : agent;
+      messages.push([
+        author,
+        author === agent
+          ? `<p>Noted, ${i + 1} of 200.</p>`
+          : `<p>Meeting notes, part ${i + 1} of 200:</p><p>We talked about the <b>next steps</b>.\nMore soon.</p>`,
+        i >= 198 && author !== agent ? 0 : 1,
+      ]);
+    }
+  }
 }
 
 const AVERY: AgentSpec = {

@@ -1,2 +1,6 @@
 /** The messages screens, as members of the screen registry. */
-export const messagesScreens = {};
+import { dialog } from "./dialog";
+import { message } from "./message";
+import { messages } from "./messages";
+
+export const messagesScreens = { messages, message, dialog };

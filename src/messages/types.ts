@@ -27,3 +27,35 @@ export interface JobMessageRecord {
   is_read?: boolean;
   [field: string]: unknown;
 }
+
+/** One message of an inbox thread. */
+export interface ThreadItem {
+  created_at: Stamp;
+  /** as the server wrote it: markup, possibly followed by the lead marker and a lead link */
+  body?: string;
+  /** set by the message screen: the body as plain text, without the lead link */
+  message?: string;
+  from_first?: string;
+  from_last?: string;
+  from_code?: Id;
+  recipients?: { name?: string; [field: string]: unknown }[];
+  /** 0 (number or text) while the agent has not read it */
+  read?: Id;
+  [field: string]: unknown;
+}
+
+/** What the message screen shows: one job message, or a whole inbox thread. */
+export interface DisplayedMessage {
+  id: Id;
+  date: Stamp;
+  from: string;
+  subject: string;
+  /** the text of a job message (a notification's subject) */
+  message: string;
+  /** threads: the items in the server's order */
+  messages?: ThreadItem[];
+  /** threads: the agent's own user code */
+  my_code?: Id;
+  /** threads: set only when the thread's lead is one of the session's leads */
+  lead_id?: Id;
+}

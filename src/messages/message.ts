@@ -1,0 +1,273 @@
+/**
+ * The message screen: one job message (marked as read on the server when it opens), or a whole
+ * inbox thread as plain text with a reply button on every message written by someone else and,
+ * when the thread links one of the agent's leads, "Go To Lead".
+ *
+ * A reply is typed in the dialog screen and sent when the dialog has closed. A reply that the
+ * server refuses, or that fails, is kept as the thread's draft: the next reply dialog of that
+ * thread opens with it, so the agent never has to type it again.
+ */
+import { isRecord, recordsOf, requireRecord, textOf, UNREADABLE_ANSWER } from "../api/answers";
+import {
+  type Answer,
+  ApiException,
+  CONNECTION_MESSAGE,
+  type PendingRequest,
+  SERVER_ERROR_MESSAGE,
+} from "../api/call";
+import { api } from "../api/catalogue";
+import { loadOrClose, oneAtATime } from "../api/requests";
+import type { Id } from "../base/records";
+import { divswirly, divswirlyend } from "../controls/effects/effects";
+import { onTap } from "../controls/tap";
+import { app } from "../shell/app";
+import { findById, looselyEqual } from "../shell/helpers";
+import { screenNamed } from "../shell/lookup";
+import type { Opening, Screen } from "../shell/screen";
+import { openScreen, render, renderInto } from "../shell/screen-kit";
+import type { AppData } from "../shell/session";
+import { toDate } from "../shell/util";
+import "../styles/screens/messages.css";
+import type { DialogScreen } from "./dialog";
+import { isUnreadMark, type MessagesScreen } from "./messages";
+import { readThread } from "./thread";
+import type { DisplayedMessage, ThreadItem } from "./types";
+
+export type MessageKind = "job-message-read" | "job-message-unread" | "notification";
+
+export interface MessageScreen extends Screen {
+  /** What the screen shows; set by `setMessage`, kept after the screen closes. */
+  message: DisplayedMessage | undefined;
+  /** Fills the screen: `jobmessage_loader` or `notification_loader`, set by `setMessage`. */
+  loader(): void;
+  /** Takes the record of that kind and id from the session lists; false when there is none. */
+  setMessage(kind: string, id: Id): boolean;
+  jobmessage_loader(): void;
+  notification_loader(): void;
+}
+
+const VIEW_ID = "p-message";
+
+/** Drafts of replies that did not go through, by thread id; a new session starts with none. */
+const drafts = new WeakMap<AppData, Map<string, string>>();
+
+function draftsOfSession(): Map<string, string> {
+  let found = drafts.get(app.data);
+  if (!found) {
+    found = new Map();
+    drafts.set(app.data, found);
+  }
+  return found;
+}
+
+/** True from the tap on a reply button until the screen resumes: only that resume sends. */
+let replying = false;
+const sendReply = oneAtATime();
+
+/** The element the loaders fill: it covers the whole screen below the bar. */
+function viewOf(opening: Opening): HTMLElement {
+  const found = opening.container.querySelector<HTMLElement>(`#${VIEW_ID}`);
+  if (found) return found;
+  const view = document.createElement("div");
+  view.id = VIEW_ID;
+  view.className = "message-view";
+  opening.container.replaceChildren(view);
+  return view;
+}
+
+/** The answer of a request; its failures as the promise form of the call layer rejects them. */
+function answerOf(request: PendingRequest): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    request.done(resolve).fail((failed, kind) => {
+      if (failed.userabort || kind === "abort") reject(new ApiException("abort", ""));
+      else if (kind === "timeout" || failed.status === 0)
+        reject(new ApiException("timeout", CONNECTION_MESSAGE));
+      else if (kind === "parsererror") reject(new ApiException("server", UNREADABLE_ANSWER));
+      else reject(new ApiException("server", SERVER_ERROR_MESSAGE));
+    });
+  });
+}
+
+function fullName(first: unknown, last: unknown): string {
+  return `${textOf(first)} ${textOf(last)}`;
+}
+
+function dateOf(value: unknown): Date {
+  return value instanceof Date ? value : toDate(value as string | number | undefined);
+}
+
+/** The thread's rows as the template shows them. */
+function threadView(shown: DisplayedMessage, items: ThreadItem[]) {
+  return {
+    subject: shown.subject,
+    lead_id: shown.lead_id,
+    items: items.map((item, index) => ({
+      index,
+      unread: isUnreadMark(item.read),
+      created_at: item.created_at,
+      from: fullName(item.from_first, item.from_last),
+      to: recordsOf(item.recipients)
+        .map((r) => textOf(r.name))
+        .join(" "),
+      message: item.message,
+      // the agent's own messages, and messages without a sender's code, get no reply button
+      reply:
+        item.from_code !== undefined &&
+        item.from_code !== null &&
+        !looselyEqual(item.from_code, shown.my_code),
+    })),
+  };
+}
+
+function showThread(opening: Opening, answer: Answer): void {
+  const shown = message.message;
+  if (!shown) return;
+  if (answer.success !== true) {
+    // the loading indicator stays until the agent leaves
+    app.alert(textOf(answer.message) || UNREADABLE_ANSWER);
+    return;
+  }
+  const data = requireRecord(answer.data);
+  const records = data.inbox_items;
+  if (!Array.isArray(records) && !isRecord(records)) throw new ApiException("server", UNREADABLE_ANSWER);
+  const thread = readThread(recordsOf(records));
+  const user = app.data.user;
+  shown.my_code = user ? (user.code as Id | undefined) : undefined;
+  shown.messages = thread.items;
+  const lead = thread.leadId === undefined ? undefined : findById(app.data.leads, thread.leadId);
+  if (lead) shown.lead_id = lead.id;
+  else delete shown.lead_id;
+  divswirlyend(viewOf(opening), render("template/messages/lead-thread", threadView(shown, thread.items)));
+}
+
+function openReply(button: Element): void {
+  const shown = message.message;
+  const item = shown?.messages?.[Number(button.getAttribute("data-index"))];
+  const dialog = screenNamed<DialogScreen>("dialog");
+  if (!shown || !item || !dialog) return;
+  dialog.setData({ recipients: [item.from_code] });
+  dialog.setDialog({
+    placeholder: "Reply Text",
+    button: "Send",
+    value: draftsOfSession().get(String(shown.id)) ?? "",
+  });
+  replying = true;
+  app.openChild(dialog);
+}
+
+function goToLead(): void {
+  // set only for a lead of the session's leads
+  const leadId = message.message?.lead_id;
+  if (leadId === undefined || !screenNamed("lead_view")) return;
+  app.closeTo("p-home");
+  openScreen("lead_view", { lead_id: leadId });
+}
+
+/** Sends the text of the dialog that just closed as the reply to the displayed thread. */
+function reply(dialog: DialogScreen): void {
+  const shown = message.message;
+  const result = dialog.result;
+  if (!shown || typeof result !== "string") return; // closed by back: nothing is sent
+  const threadId = String(shown.id);
+  const kept = draftsOfSession();
+  if (result === "") {
+    kept.delete(threadId);
+    return;
+  }
+  const recipients = isRecord(dialog.data) ? dialog.data.recipients : undefined;
+  // kept until the server has taken it
+  kept.set(threadId, result);
+  sendReply(() =>
+    api
+      .inbox_reply_post({ thread_id: shown.id, recipients, body: result })
+      .done((answer) => {
+        if (answer.success !== true) {
+          app.alert(textOf(answer.message) || UNREADABLE_ANSWER);
+          return;
+        }
+        if (kept.get(threadId) === result) kept.delete(threadId);
+        if (message.message === shown && message.opening?.live()) message.loader();
+      })
+      .fail((_request, kind) => {
+        if (kind === "parsererror") app.alertError(UNREADABLE_ANSWER);
+      }),
+  );
+}
+
+export const message: MessageScreen = {
+  title: "Messages",
+  message: undefined,
+
+  loader() {},
+
+  setMessage(kind, id) {
+    const data = app.data;
+    if (kind === "notification") {
+      const thread = findById(data.notifications, id);
+      if (!thread) return false;
+      const subject = textOf(thread.subject);
+      message.message = {
+        id: thread.id,
+        date: dateOf(thread.created_at),
+        from: fullName(thread.from_first, thread.from_last),
+        subject,
+        message: subject,
+      };
+      message.loader = message.notification_loader;
+      return true;
+    }
+    if (kind !== "job-message-read" && kind !== "job-message-unread") return false;
+    const rows = kind === "job-message-read" ? data.job_messages_read : data.job_messages_unread;
+    const record = findById(rows, id);
+    if (!record) return false;
+    message.message = {
+      id: record.id,
+      date: dateOf(record.created),
+      from: fullName(record.first_name, record.last_name),
+      subject: textOf(record.subject) || textOf(record.title),
+      message: textOf(record.comment),
+    };
+    message.loader = message.jobmessage_loader;
+    return true;
+  },
+
+  load(opening: Opening) {
+    const { container } = opening;
+    replying = false;
+    onTap(container, "#goto-lead", goToLead);
+    onTap(container, ".reply-button", (_event, button) => openReply(button));
+    viewOf(opening);
+    message.loader();
+  },
+
+  resume() {
+    if (!replying) return;
+    replying = false;
+    const dialog = screenNamed<DialogScreen>("dialog");
+    if (dialog) reply(dialog);
+  },
+
+  jobmessage_loader() {
+    const opening = message.opening;
+    const shown = message.message;
+    if (!opening || !shown) return;
+    renderInto(viewOf(opening), "template/messages/message", shown);
+    // the answer is not looked at: the lists are fetched again on return all the same
+    api.job_message_read_post(shown.id);
+    const lists = screenNamed<MessagesScreen>("messages");
+    if (lists) lists.refresh = true;
+  },
+
+  notification_loader() {
+    const opening = message.opening;
+    const shown = message.message;
+    if (!opening || !shown) return;
+    divswirly(viewOf(opening));
+    void loadOrClose(
+      message,
+      () => answerOf(api.inbox_item_get(shown.id)),
+      (answer) => showThread(opening, answer),
+      { overlay: false },
+    );
+  },
+};
