@@ -183,6 +183,16 @@ test.describe("carousel", () => {
     expect(problems.errors).toEqual([]);
   });
 
+  test("a touch while the panes slide ends the slide at once at its target", async ({ page }) => {
+    const { finger } = await open(page);
+    await page.locator("#nav-home-leads").tap();
+    // the slide of 0.3 s is under way
+    await expect.poll(() => translateX(page, "#home-carousel > ul")).toBeLessThan(-10);
+    await finger.down(400, 200);
+    expect(await translateX(page, "#home-carousel > ul")).toBe(-1600);
+    await finger.up();
+  });
+
   test("on the last pane a swipe onwards slides back and stays", async ({ page }) => {
     const { finger } = await open(page);
     await page.locator("#nav-home-leads").tap();

@@ -135,8 +135,10 @@ export class Carousel {
     this.locked = false;
     this.startx = at.x;
     this.starty = at.y;
-    // a slide still running ends at once at its target
+    // a slide still running ends at once at its target. Taking the class off is not enough: the
+    // strip's transition becomes "all 0s", which still matches, so the engine lets a running one go on
     this.strip.classList.remove("animate");
+    for (const running of this.strip.getAnimations?.() ?? []) running.finish();
     layout(this.strip);
   }
 
