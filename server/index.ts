@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { registerEnvelope } from "./api/envelope.ts";
 import { portraitPng, registerContent } from "./content.ts";
 import { type Database, openDatabase } from "./db.ts";
+import { registerAddressBook } from "./routes/address-book.ts";
 import { registerAnalytics } from "./routes/analytics.ts";
 import { registerPages } from "./routes/pages.ts";
 import { registerProviders } from "./routes/providers.ts";
@@ -64,6 +65,7 @@ export async function buildApp(db: Database, wwwDir: string, logger = false): Pr
   registerContent(app, db);
   registerPages(app, db);
   registerProviders(app, db, settings);
+  registerAddressBook(app);
 
   if (existsSync(wwwDir)) {
     await app.register(fastifyStatic, { root: wwwDir, prefix: "/", index: ["index.html"], wildcard: true });

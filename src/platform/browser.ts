@@ -10,9 +10,12 @@ import { settings } from "../settings";
 import {
   type AnalyticsClient,
   browserListeners,
+  type ContactField,
+  type ContactFindOptions,
   ContactsError,
   type InAppBrowserRef,
   type KeyValueStore,
+  type PhoneContact,
   type Platform,
   type ProtectedStore,
   randomBytes,
@@ -218,6 +221,73 @@ export function sinkAnalytics(url: string): AnalyticsClient {
   };
 }
 
+/** Where the local server serves the demo address book, under the server address. */
+export const DEMO_ADDRESS_BOOK_PATH = "/dev/address-book";
+/** Set in the ordinary store once the agent allowed the stand-in address book, as a phone remembers it. */
+const CONTACTS_GRANTED = "pellinor.contacts-access";
+export const CONTACTS_ACCESS_QUESTION = "Pellinor would like to access your contacts.";
+
+function contactFields(value: unknown): ContactField[] | null {
+  if (!Array.isArray(value)) return null;
+  const fields = value
+    .filter((field): field is { type?: unknown; value: string } => typeof field?.value === "string")
+    .map((field) => ({ type: typeof field.type === "string" ? field.type : null, value: field.value }));
+  return fields.length > 0 ? fields : null;
+}
+
+/** One entry of the served book in the shape of the phone's, whatever the file holds. */
+function phoneContact(raw: unknown): PhoneContact | null {
+  if (typeof raw !== "object" || raw === null) return null;
+  const entry = raw as Record<string, unknown>;
+  const name =
+    typeof entry.name === "object" && entry.name !== null ? (entry.name as PhoneContact["name"]) : null;
+  const formatted = typeof name?.formatted === "string" ? name.formatted : null;
+  return {
+    id: String(entry.id),
+    displayName: typeof entry.displayName === "string" ? entry.displayName : formatted,
+    name,
+    phoneNumbers: contactFields(entry.phoneNumbers),
+    emails: contactFields(entry.emails),
+  };
+}
+
+/**
+ * The browser's stand-in for the phone's address book: it asks for access with a confirm dialog,
+ * until the agent allows it once (as a phone remembers the permission), then reads the demo
+ * address book that the local server serves. Refusing is the refused read (code 20).
+ */
+export function standInAddressBook(
+  store: KeyValueStore,
+  ask: (question: string) => Promise<boolean>,
+  address = () => `${settings.serverUrl}${DEMO_ADDRESS_BOOK_PATH}`,
+): Platform["contacts"] {
+  return {
+    async find(_fields, options: ContactFindOptions = {}) {
+      if (store.get(CONTACTS_GRANTED) !== "granted") {
+        if (!(await ask(CONTACTS_ACCESS_QUESTION)))
+          throw new ContactsError(20, "Access to the contacts was refused");
+        store.set(CONTACTS_GRANTED, "granted");
+      }
+      let raw: unknown;
+      try {
+        const answer = await fetch(address(), { headers: { Accept: "application/json" } });
+        if (!answer.ok) throw new Error(`status ${answer.status}`);
+        raw = await answer.json();
+      } catch (error) {
+        throw new ContactsError(
+          4,
+          `The address book could not be read: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+      let found = (Array.isArray(raw) ? raw : []).map(phoneContact).filter((entry) => entry !== null);
+      const filter = (options.filter ?? "").toLowerCase();
+      if (filter !== "")
+        found = found.filter((entry) => (entry.displayName ?? "").toLowerCase().includes(filter));
+      return options.multiple === false ? found.slice(0, 1) : found;
+    },
+  };
+}
+
 /** The close operations of the in-app browser frames that are open, oldest first. */
 const openFrames = new Set<() => void>();
 
@@ -336,9 +406,11 @@ export function browserPlatform(): Platform {
     },
     store,
     secureStore,
-    contacts: {
-      find: () => Promise.reject(new ContactsError(5, "This browser has no address book")),
-    },
+    contacts: standInAddressBook(
+      store,
+      (question) =>
+        new Promise((resolve) => setTimeout(() => resolve(window.confirm(`Contacts\n\n${question}`)), 0)),
+    ),
     browser: { open: (url) => frameBrowser(url) },
     openSystem(url) {
       window.open(url, "_blank", "noopener");
