@@ -281,10 +281,12 @@ function yesNo(value: unknown, label: string): "0" | "1" {
 /** Industry ids joined with ", " (empty entries kept, as the app sends them); each must be known. */
 function industryList(ctx: Context, value: unknown): string {
   if (value === undefined || value === null) return "";
-  const entries = Array.isArray(value) ? value.map((v) => String(v ?? "")) : String(value).split(", ");
-  if (typeof value !== "string" && !Array.isArray(value) && typeof value !== "number") {
+  const plain = (v: unknown) => typeof v === "string" || typeof v === "number";
+  // only texts and numbers are turned into text: an object's own toString or valueOf never runs
+  if (Array.isArray(value) ? !value.every((v) => v === null || plain(v)) : !plain(value)) {
     throw new Refusal("The industry experience is not valid");
   }
+  const entries = Array.isArray(value) ? value.map((v) => String(v ?? "")) : String(value).split(", ");
   if (entries.length > 10) throw new Refusal("Too many industries");
   const known = ctx.db.prepare("SELECT 1 FROM industries WHERE id = ?");
   const out = entries.map((entry) => {
