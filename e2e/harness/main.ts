@@ -23,12 +23,15 @@ fill(byId("contact-list"), "Contact", 40);
 fill(byId("lead-list"), "Lead", 40);
 fill(byId("side-menu-list"), "Entry", 30);
 
-const carousel = new Carousel("#home-carousel");
+const carousel = new Carousel("#home-carousel", {
+  marks: ["nav-home-jobs", "nav-home-contacts", "nav-home-leads"],
+  unmark: "nav-side-menu-btn",
+});
 carousel.init();
 
 const harness = {
   carousel,
-  menu: new SideMenu("#side-menu"),
+  menu: new SideMenu("#side-menu", { backdrop: "side-menu-backdrop", menuButton: "nav-side-menu-btn" }),
   refreshes: 0,
   app,
   effects,

@@ -445,7 +445,10 @@ export const home: HomeScreen = {
       lead_pane: render("template/lead-pane", data),
     });
 
-    const carousel = new Carousel("#home-carousel");
+    const carousel = new Carousel("#home-carousel", {
+      marks: ["nav-home-jobs", "nav-home-contacts", "nav-home-leads"],
+      unmark: "nav-side-menu-btn",
+    });
     carousel.init();
     home.carousel = carousel;
     owner.add(() => carousel.dispose());

@@ -111,7 +111,7 @@ export const sidemenu: SideMenuController = {
     if (sidemenu.sidemenu) return;
     const element = document.getElementById("side-menu");
     if (!element) return;
-    const panel = new SideMenu(element);
+    const panel = new SideMenu(element, { backdrop: "side-menu-backdrop", menuButton: "nav-side-menu-btn" });
     panel.init();
     sidemenu.sidemenu = panel;
     // The counts are not shown; the answer only decides whether this login gets a menu at all.

@@ -10,7 +10,10 @@ let width = 800;
 let carousel: Carousel | undefined;
 
 function make(): Carousel {
-  carousel = new Carousel("#home-carousel");
+  carousel = new Carousel("#home-carousel", {
+    marks: ["nav-home-jobs", "nav-home-contacts", "nav-home-leads"],
+    unmark: "nav-side-menu-btn",
+  });
   vi.spyOn(carousel.element, "getBoundingClientRect").mockImplementation(
     () => ({ width, height: 300, top: 0, left: 0, right: width, bottom: 300, x: 0, y: 0 }) as DOMRect,
   );

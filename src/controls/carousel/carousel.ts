@@ -1,6 +1,6 @@
 /**
  * The pane carousel: panes side by side in a strip, one in view at a time. `showPane` slides the
- * strip to a pane (0.3 s) and marks that pane's button in the home bar; a touch that ends more than
+ * strip to a pane (0.3 s) and marks that pane's button in a bar; a touch that ends more than
  * a fifth of the pane width sideways from where it started moves to the neighbouring pane.
  */
 import "./carousel.css";
@@ -11,15 +11,14 @@ import { endPoint, layout, touchPoint } from "../dom";
 /** The finger must be this far from the start (8 px, squared) before the direction is decided. */
 const LOCK_DISTANCE_SQUARED = 64;
 
-/** The home bar's pane buttons, in pane order. */
-const HOME_BAR_MARKS: readonly string[] = ["nav-home-jobs", "nav-home-contacts", "nav-home-leads"];
-
 export interface CarouselOptions {
   /**
    * Ids of the bar buttons marked `selected` for each pane, in pane order; the one of the pane shown
-   * is marked, the others (and the menu button) lose the mark. Default: the home bar's buttons.
+   * is marked, the others lose the mark. Default: none.
    */
   marks?: readonly string[];
+  /** Id of another bar button that loses the `selected` mark whenever a pane is shown. */
+  unmark?: string;
 }
 
 /**
@@ -48,6 +47,7 @@ export class Carousel {
   sideways = false;
 
   private readonly marks: readonly string[];
+  private readonly unmark: string | undefined;
   private readonly bound: Disposables = disposables();
   private sized: Disposables | undefined;
 
@@ -59,7 +59,8 @@ export class Carousel {
     this.element = element;
     this.strip = strip;
     this.paneCount = this.panes().length;
-    this.marks = options.marks ?? HOME_BAR_MARKS;
+    this.marks = options.marks ?? [];
+    this.unmark = options.unmark;
 
     const capture = { capture: true };
     this.bound.add(
@@ -122,8 +123,7 @@ export class Carousel {
   }
 
   private mark(index: number): void {
-    const menuButton = document.getElementById("nav-side-menu-btn");
-    menuButton?.classList.remove("selected");
+    if (this.unmark) document.getElementById(this.unmark)?.classList.remove("selected");
     this.marks.forEach((id, at) => {
       document.getElementById(id)?.classList.toggle("selected", at === index);
     });

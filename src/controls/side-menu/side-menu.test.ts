@@ -9,7 +9,7 @@ function setWidth(width: number): void {
 }
 
 function make(): SideMenu {
-  menu = new SideMenu("#side-menu");
+  menu = new SideMenu("#side-menu", { backdrop: "side-menu-backdrop", menuButton: "nav-side-menu-btn" });
   menu.init();
   return menu;
 }

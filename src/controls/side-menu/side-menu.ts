@@ -7,8 +7,12 @@ import "./side-menu.css";
 import { addListener, type Disposables, disposables } from "../../base/lifecycle";
 import { touchPoint } from "../dom";
 
-const BACKDROP_ID = "side-menu-backdrop";
-const MENU_BUTTON_ID = "nav-side-menu-btn";
+export interface SideMenuOptions {
+  /** Id of the backdrop shown behind the open panel. */
+  backdrop?: string;
+  /** Id of the button that opens the panel; it is redrawn as the panel moves. */
+  menuButton?: string;
+}
 
 let has3d: boolean | undefined;
 function supports3d(): boolean {
@@ -22,7 +26,7 @@ function supports3d(): boolean {
 }
 
 /**
- * `new SideMenu(target: string | HTMLElement)`
+ * `new SideMenu(target: string | HTMLElement, options?: SideMenuOptions)`
  *
  * Binds the panel's touch handling (capture phase): every move on the panel is kept from scrolling,
  * and a mostly sideways move at least a fifth of `width` to the left closes the panel at once.
@@ -43,8 +47,12 @@ export class SideMenu {
   private open: boolean | undefined;
   private readonly bound: Disposables = disposables();
   private measuring = false;
+  private readonly backdrop: string | undefined;
+  private readonly menuButton: string | undefined;
 
-  constructor(target: string | HTMLElement) {
+  constructor(target: string | HTMLElement, options: SideMenuOptions = {}) {
+    this.backdrop = options.backdrop;
+    this.menuButton = options.menuButton;
     const element = typeof target === "string" ? document.querySelector<HTMLElement>(target) : target;
     if (!element) throw new Error(`SideMenu: no element for ${String(target)}`);
     this.element = element;
@@ -84,9 +92,9 @@ export class SideMenu {
     this.element.style.transform = supports3d()
       ? `translate3d(${pixels}px, 0, 0) scale3d(1, 1, 1)`
       : `translate(${pixels}px, 0)`;
-    document.getElementById(BACKDROP_ID)?.classList.toggle("showing", opening);
+    if (this.backdrop) document.getElementById(this.backdrop)?.classList.toggle("showing", opening);
     // redraw the menu button, which the moving panel can leave half painted
-    const button = document.getElementById(MENU_BUTTON_ID);
+    const button = this.menuButton ? document.getElementById(this.menuButton) : null;
     if (button) void button.offsetHeight;
   }
 
@@ -113,7 +121,7 @@ export class SideMenu {
     this.measuring = false;
     if (this.open) {
       this.open = false;
-      document.getElementById(BACKDROP_ID)?.classList.remove("showing");
+      if (this.backdrop) document.getElementById(this.backdrop)?.classList.remove("showing");
     }
     this.element.style.transform = "";
     this.element.classList.remove("side-menu-panel");
