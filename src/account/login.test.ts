@@ -1,35 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { answered, type FakeRequest, fakeRequest } from "../testing/pending";
 
 type Answer = Record<string, unknown>;
 type Outcome =
   { answer: Answer } | { failure: { responseText: string; kind?: string; userabort?: boolean } } | "pending";
 
-/** A request whose steps run at once with a fixed outcome, or never for "pending". */
-function settled(outcome: Outcome) {
-  const request = {
-    responseText: outcome !== "pending" && "failure" in outcome ? outcome.failure.responseText : "",
-    status: 0,
-    userabort: outcome !== "pending" && "failure" in outcome && outcome.failure.userabort === true,
-    done(fn: (answer: Answer) => void) {
-      // as in the call layer, a step that throws does not keep the later steps from running
-      if (outcome !== "pending" && "answer" in outcome) {
-        try {
-          fn(outcome.answer);
-        } catch {}
-      }
-      return request;
-    },
-    fail(fn: (req: unknown, kind: string, error: string) => void) {
-      if (outcome !== "pending" && "failure" in outcome)
-        fn(request, outcome.failure.kind ?? "error", "error");
-      return request;
-    },
-    always(fn: () => void) {
-      if (outcome !== "pending") fn();
-      return request;
-    },
-    abort() {},
-  };
+/** A request with a fixed outcome, or one that never ends for "pending". */
+function settled(outcome: Outcome): FakeRequest {
+  if (outcome === "pending") return fakeRequest();
+  if ("answer" in outcome) return answered(outcome.answer);
+  const request = fakeRequest();
+  request.userabort = outcome.failure.userabort === true;
+  request.failWith((outcome.failure.kind ?? "error") as never, 0, outcome.failure.responseText);
   return request;
 }
 

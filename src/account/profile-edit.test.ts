@@ -35,28 +35,14 @@ import { CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from "../api/call";
 import { happy } from "../controls/validator";
 import { loadTemplate, registerHelpers } from "../shell/templates";
 import { load } from "../testing/opening";
+import { answered, type FakeRequest, failed } from "../testing/pending";
 import { countryRows, industryEntries, profile_edit } from "./profile-edit";
 
-/** A request whose steps run at once with a fixed outcome, the way the call layer runs them. */
-function settled(outcome: Outcome) {
-  const request = {
-    status: "failure" in outcome ? outcome.failure.status : 200,
-    userabort: false,
-    ignoreerror: false,
-    done(fn: (answer: Answer) => void) {
-      if ("answer" in outcome) fn(outcome.answer);
-      return request;
-    },
-    fail(fn: (req: unknown, kind: string, error: string) => void) {
-      if ("failure" in outcome) fn(request, outcome.failure.kind, "error");
-      return request;
-    },
-    always(fn: () => void) {
-      fn();
-      return request;
-    },
-  };
-  return request;
+/** A request with a fixed outcome. */
+function settled(outcome: Outcome): FakeRequest {
+  return "answer" in outcome
+    ? answered(outcome.answer)
+    : failed(outcome.failure.kind as never, outcome.failure.status);
 }
 
 const industries = [

@@ -1,29 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { answered, type FakeRequest, failed, fakeRequest } from "../testing/pending";
 
 type Answer = Record<string, unknown>;
 
-/** A request whose steps run at once with a fixed outcome; "pending" runs them when `finish` is called. */
-function settled(outcome: { answer: Answer } | "failure" | "pending") {
-  const later: Array<() => void> = [];
-  const request = {
-    done(fn: (answer: Answer) => void) {
-      if (outcome !== "failure" && outcome !== "pending") fn(outcome.answer);
-      return request;
-    },
-    fail(fn: () => void) {
-      if (outcome === "failure") fn();
-      return request;
-    },
-    always(fn: () => void) {
-      if (outcome === "pending") later.push(fn);
-      else fn();
-      return request;
-    },
-    finish() {
-      for (const fn of later.splice(0)) fn();
-    },
-  };
-  return request;
+/** A request with a fixed outcome, or a running one for "pending". */
+function settled(outcome: { answer: Answer } | "failure" | "pending"): FakeRequest {
+  if (outcome === "pending") return fakeRequest();
+  return outcome === "failure" ? failed() : answered(outcome.answer);
 }
 
 const h = vi.hoisted(() => {
@@ -150,7 +133,7 @@ describe("registration", () => {
     register.register();
     register.register();
     expect(h.api.user_new).toHaveBeenCalledTimes(1);
-    first.finish();
+    first.failWith("abort");
     h.api.user_new.mockReturnValue(settled({ answer: { success: false } }));
     register.register();
     expect(h.api.user_new).toHaveBeenCalledTimes(2);
@@ -199,7 +182,7 @@ describe("password reset", () => {
     await new Promise((resolve) => setTimeout(resolve, 120));
     resetpassword.container?.querySelector<HTMLButtonElement>("#resetpassword-reset")?.click();
     expect(h.api.forgot_password).toHaveBeenCalledTimes(1);
-    first.finish();
+    first.failWith("abort");
   });
 
   it("a failed request leaves the screen open", async () => {

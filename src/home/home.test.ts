@@ -1,23 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Answer } from "../api/call";
 import { load, resume, unload } from "../testing/opening";
-
-type Done = (answer: unknown) => void;
+import { type FakeRequest, fakeRequest } from "../testing/pending";
 
 const fake = vi.hoisted(() => {
-  const pending: Record<string, Done[]> = { contacts_all: [], my_leads_get: [], jobs_get: [] };
-  const request = (name: string) => () => ({
-    done(fn: Done) {
-      pending[name]?.push(fn);
-      return this;
-    },
-  });
   return {
-    pending,
+    /** The requests of each list operation not answered yet, oldest first. */
+    pending: { contacts_all: [], my_leads_get: [], jobs_get: [] } as Record<string, FakeRequest[]>,
     calls: [] as string[],
     api: {
-      contacts_all: vi.fn(request("contacts_all")),
-      my_leads_get: vi.fn(request("my_leads_get")),
-      jobs_get: vi.fn(request("jobs_get")),
+      contacts_all: vi.fn(),
+      my_leads_get: vi.fn(),
+      jobs_get: vi.fn(),
     },
     app: {
       data: {} as Record<string, unknown>,
@@ -67,7 +61,7 @@ const { home } = await import("./home");
 
 function answer(name: string, value: unknown): void {
   const waiting = fake.pending[name]?.splice(0) ?? [];
-  for (const done of waiting) done(value);
+  for (const request of waiting) request.answer(value as Answer);
 }
 
 const rows = (list: string) =>
@@ -90,6 +84,12 @@ beforeEach(() => {
   home.container = document.getElementById("container_0") as HTMLElement;
   for (const list of Object.values(fake.pending)) list.length = 0;
   vi.clearAllMocks();
+  for (const [name, operation] of Object.entries(fake.api))
+    operation.mockImplementation(() => {
+      const request = fakeRequest();
+      fake.pending[name]?.push(request);
+      return request;
+    });
 });
 
 afterEach(() => {
@@ -192,9 +192,9 @@ describe("home screen", () => {
     home.refreshContacts(true);
     expect(fake.pending.contacts_all).toHaveLength(3);
     const [first, second, third] = fake.pending.contacts_all.splice(0);
-    third?.({ data: [{ id: 3, nick_name: "third" }] });
-    first?.({ data: [{ id: 1, nick_name: "first" }] });
-    second?.({ data: [{ id: 2, nick_name: "second" }] });
+    third?.answer({ data: [{ id: 3, nick_name: "third" }] });
+    first?.answer({ data: [{ id: 1, nick_name: "first" }] });
+    second?.answer({ data: [{ id: 2, nick_name: "second" }] });
     // the last answer to arrive wins
     expect(rows("contact-list")).toEqual(["second"]);
     expect((fake.app.data.contacts as { id: number }[]).map((c) => c.id)).toEqual([2]);

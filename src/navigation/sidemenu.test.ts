@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
+import { fakeRequest } from "../testing/pending";
+
 type Answer = Record<string, unknown>;
 
 const h = vi.hoisted(() => {
@@ -16,15 +18,7 @@ const h = vi.hoisted(() => {
     getCurrentPageId: () => "p-home",
   };
   const api = {
-    unread_count_get: vi.fn(() => {
-      const request = {
-        done(fn: (answer: Answer) => void) {
-          answers.push(fn);
-          return request;
-        },
-      };
-      return request;
-    }),
+    unread_count_get: vi.fn(),
   };
   const screens: Record<string, unknown> = {};
   return { answers, app, api, screens };
@@ -58,7 +52,12 @@ beforeEach(() => {
   vi.useFakeTimers();
   page();
   h.answers.length = 0;
-  h.api.unread_count_get.mockClear();
+  h.api.unread_count_get.mockReset();
+  h.api.unread_count_get.mockImplementation(() => {
+    const request = fakeRequest();
+    h.answers.push((answer) => request.answer(answer));
+    return request;
+  });
   h.app.template = (path) => loadTemplate(h.app.templates, path);
   h.app.data = { user: avery };
   for (const fn of [h.app.openChild, h.app.closeTo, h.app.logout]) fn.mockClear();
