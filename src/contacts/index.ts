@@ -1,2 +1,3 @@
 /** The contacts screens, as members of the screen registry. */
-export const contactsScreens = {};
+import { contact_import } from "./contact-import";
+export const contactsScreens = { contact_import };

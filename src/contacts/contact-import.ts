@@ -1,0 +1,392 @@
+/**
+ * The contact import: people from the phone's address book, the agent's Facebook friends or the
+ * agent's LinkedIn connections, picked on four source tabs (the fourth shows how to export contacts
+ * from Outlook), narrowed by the search field, tapped to select and sent in one bulk creation.
+ *
+ * Every render of a source starts its whole loading again: the address book is read anew, the
+ * connector logs in and fetches its list. A list or a failure that arrives for a render that is no
+ * longer the latest (the agent switched tabs, searched, or left) updates the session's list of its
+ * source but is not drawn: the rows on screen, and the list "Import" reads them from, always belong
+ * to the selected tab.
+ */
+import "../styles/screens/contact-import.css";
+import { isRecord, recordsOf, textOf } from "../api/answers";
+import { api } from "../api/catalogue";
+import { oneAtATime } from "../api/requests";
+import { type EventPayload, events, sm } from "../connectors/index";
+import { divswirly, divswirlyend } from "../controls/effects/effects";
+import { pullToRefresh } from "../controls/pull-to-refresh/pull-to-refresh";
+import { onTap } from "../controls/tap";
+import { platform } from "../platform/index";
+import { settings } from "../settings";
+import { app } from "../shell/app";
+import { screenNamed } from "../shell/lookup";
+import type { Opening, Screen } from "../shell/screen";
+import { closeIfOnTop, need, render, renderInto } from "../shell/screen-kit";
+import { CONTACT_PERMISSION_KEY, sortAndNumber } from "../shell/session";
+import { ls } from "../shell/store";
+import type { ImportEntry } from "./types";
+
+export type ImportSource = "mobile" | "facebook" | "linkedin" | "outlook";
+
+export interface ContactImportScreen extends Screen {
+  /** The selected source; "mobile" at every load. */
+  selected: ImportSource;
+  /** The search text; empty at every load. */
+  filter: string;
+  /** The list element `contact-import-list`. */
+  list: HTMLElement | undefined;
+  render_mobile(): void;
+  render_contact_permission(): void;
+  render_mobile_contacts(): void;
+  render_facebook(): void;
+  render_linkedin(): void;
+  render_outlook(): void;
+  render_retry(): void;
+  onSearch(): void;
+}
+
+/** One bulk creation record, as `contact_bulk_new` sends it. */
+export interface BulkContact {
+  nick_name: unknown;
+  phone_numbers: { number: string }[];
+  emails: { email: string }[];
+  social_media_accounts?: { social_source: string; social_username: unknown; social_uid: string }[];
+}
+
+const TABS: Readonly<Record<string, ImportSource>> = {
+  "source-phone": "mobile",
+  "source-facebook": "facebook",
+  "source-linkedin": "linkedin",
+  "source-outlook": "outlook",
+};
+
+const RETRY: Readonly<Partial<Record<ImportSource, { message: string; render: () => void }>>> = {
+  linkedin: { message: "Could not login to linkedin.", render: () => contact_import.render_linkedin() },
+  facebook: { message: "Could not login to facebook.", render: () => contact_import.render_facebook() },
+};
+
+/** One Enter raises the form's submission and the field's "search": the same text at once is one search. */
+const SEARCH_TWIN_MS = 100;
+
+/** The render that may still draw; each render of a source takes a new one. */
+let renders = 0;
+/** The list the rows on screen were drawn from, with its source: what "Import" reads. */
+let drawn: { source: ImportSource; entries: ImportEntry[] } | undefined;
+
+interface RenderTicket {
+  source: ImportSource;
+  /** True while this render is the latest one of the opening that started it. */
+  current(): boolean;
+}
+
+function ticket(source: ImportSource): RenderTicket {
+  const mine = ++renders;
+  const opening = contact_import.opening;
+  drawn = undefined;
+  return {
+    source,
+    current: () => mine === renders && opening?.live() === true && contact_import.selected === source,
+  };
+}
+
+function firstValue(fields: unknown): string {
+  if (!Array.isArray(fields)) return "";
+  const first = fields[0] as { value?: unknown } | undefined;
+  return isRecord(first) ? textOf(first.value) : "";
+}
+
+function countryCode(entry: ImportEntry): string {
+  const code = textOf(entry.countrycode);
+  return /^[A-Za-z]{2}$/.test(code) ? code.toUpperCase() : "";
+}
+
+/** The rows' view: the entries with a display name that holds the search text, in list order. */
+function rowsOf(entries: readonly ImportEntry[], filter: string) {
+  const wanted = filter.toLowerCase();
+  const rows = [];
+  for (const entry of entries) {
+    const name = entry.displayName;
+    if (typeof name !== "string" || name === "") continue;
+    if (wanted !== "" && !name.toLowerCase().includes(wanted)) continue;
+    const location = isRecord(entry.location) ? entry.location : undefined;
+    const email = firstValue(entry.emails);
+    const headline = textOf(entry.headline);
+    const phone = firstValue(entry.phoneNumbers);
+    const code = countryCode(entry);
+    const place = location ? textOf(location.name) : "";
+    rows.push({
+      id: entry.id,
+      index: entry.index,
+      name,
+      email,
+      headline,
+      both: email !== "" && headline !== "",
+      second: email !== "" || headline !== "",
+      phone,
+      code,
+      place,
+      third: phone !== "" || code !== "" || place !== "",
+    });
+  }
+  return rows;
+}
+
+/** Draws the entries' rows in place of the loading indicator, when this render may still draw. */
+function draw(render_: RenderTicket, entries: ImportEntry[]): void {
+  const list = contact_import.list;
+  if (!render_.current() || !list) return;
+  drawn = { source: render_.source, entries };
+  divswirlyend(list, () =>
+    render("template/contact-import-rows", {
+      rows: rowsOf(entries, contact_import.filter),
+      filter: contact_import.filter,
+    }),
+  );
+}
+
+/** Sorts by display name with a locale-aware comparison; a name that is no text sorts as "ZZZ". */
+function sortByName(entries: ImportEntry[]): ImportEntry[] {
+  return sortAndNumber(entries, (entry) =>
+    typeof entry.displayName === "string" ? entry.displayName : "ZZZ",
+  );
+}
+
+function friendEntries(payload: EventPayload): ImportEntry[] {
+  const data = isRecord(payload.data) ? payload.data : {};
+  return recordsOf(Array.isArray(data.friends) ? data.friends : []).map((friend) => ({
+    id: textOf(friend.id),
+    displayName: typeof friend.name === "string" ? friend.name : null,
+  }));
+}
+
+function connectionEntries(answer: Record<string, unknown>): ImportEntry[] {
+  return recordsOf(Array.isArray(answer.values) ? answer.values : []).map((connection) => {
+    const location = isRecord(connection.location) ? connection.location : undefined;
+    const country = location && isRecord(location.country) ? location.country : undefined;
+    // a missing half of the name is left out rather than shown as "undefined"
+    const name = [textOf(connection.firstName), textOf(connection.lastName)].filter((part) => part !== "");
+    return {
+      id: textOf(connection.id),
+      displayName: name.join(" "),
+      location,
+      countrycode: country ? textOf(country.code) : "",
+      headline: textOf(connection.headline),
+    };
+  });
+}
+
+/** The bulk creation record of a chosen entry; only network entries carry their social account. */
+export function bulkRecord(entry: ImportEntry, source: ImportSource): BulkContact {
+  const record: BulkContact = {
+    nick_name: entry.displayName,
+    phone_numbers: [{ number: firstValue(entry.phoneNumbers) }],
+    emails: [{ email: firstValue(entry.emails) }],
+  };
+  if (source === "facebook" || source === "linkedin") {
+    record.social_media_accounts = [
+      { social_source: source, social_username: entry.displayName, social_uid: String(entry.id) },
+    ];
+  }
+  return record;
+}
+
+/** The records of the selected rows, in list order, each found in the drawn list by its index. */
+function chosenRecords(): BulkContact[] {
+  const list = contact_import.list;
+  const source = contact_import.selected;
+  if (!list || source === "outlook" || drawn?.source !== source) return [];
+  const entries = drawn.entries;
+  const records: BulkContact[] = [];
+  for (const row of Array.from(list.querySelectorAll<HTMLElement>(".import-row.selected"))) {
+    const entry = entries[Number(row.dataset.index)];
+    if (entry) records.push(bulkRecord(entry, source));
+  }
+  return records;
+}
+
+function importSelected(send: ReturnType<typeof oneAtATime>): void {
+  const records = chosenRecords();
+  send(() => {
+    let answer: { message: string; success: boolean } | undefined;
+    return api
+      .contact_bulk_new(records)
+      .done((reply) => {
+        answer = { message: textOf(reply.message), success: reply.success === true };
+      })
+      .always(() => {
+        // the screen closes whatever the answer; alerts come after the close, which clears them
+        closeIfOnTop(contact_import);
+        if (answer?.message) app.alert(answer.message);
+        if (answer?.success) {
+          (
+            screenNamed("home") as { refreshContacts?: (fromapi?: unknown) => void } | undefined
+          )?.refreshContacts?.(true);
+        }
+      });
+  });
+}
+
+function renderSelected(): void {
+  const renders_: Record<ImportSource, () => void> = {
+    mobile: () => contact_import.render_mobile(),
+    facebook: () => contact_import.render_facebook(),
+    linkedin: () => contact_import.render_linkedin(),
+    outlook: () => contact_import.render_outlook(),
+  };
+  renders_[contact_import.selected]();
+}
+
+function bindSearch(container: HTMLElement): void {
+  const field = need<HTMLInputElement>(container, "#import-contact-search");
+  const form = container.querySelector<HTMLFormElement>("#import-contact-search-box");
+  let last = { value: "", at: Number.NEGATIVE_INFINITY };
+  const run = () => {
+    const now = performance.now();
+    if (field.value === last.value && now - last.at < SEARCH_TWIN_MS) return;
+    last = { value: field.value, at: now };
+    contact_import.onSearch();
+  };
+  field.addEventListener("search", run);
+  form?.addEventListener("submit", (event) => {
+    event.preventDefault();
+    run();
+    field.blur();
+  });
+}
+
+export const contact_import: ContactImportScreen = {
+  title: "Import Contacts",
+  selected: "mobile",
+  filter: "",
+  list: undefined,
+
+  load(opening: Opening) {
+    const { container } = opening;
+    renderInto(container, "template/contact-import");
+    contact_import.list = need(container, "#contact-import-list");
+    contact_import.filter = "";
+    contact_import.selected = "mobile";
+    drawn = undefined;
+    pullToRefresh(need(container, "#contact-import-list-holder"), { onRefresh: renderSelected });
+    contact_import.render_mobile();
+
+    onTap(container, ".import-source", (_event, tab) => {
+      const source = TABS[tab.id];
+      if (!source) return;
+      for (const other of Array.from(container.querySelectorAll(".import-source"))) {
+        other.classList.toggle("selected", other === tab);
+        other.setAttribute("aria-selected", String(other === tab));
+      }
+      contact_import.selected = source;
+      renderSelected();
+    });
+    const list = contact_import.list;
+    onTap(list, ".import-row", (_event, row) => {
+      row.classList.toggle("selected");
+      row.setAttribute("aria-selected", String(row.classList.contains("selected")));
+    });
+    onTap(list, "#try", () => contact_import.render_mobile_contacts());
+    onTap(list, "#retry", () => RETRY[contact_import.selected]?.render());
+    // a link in the instructions never takes the app's own page elsewhere, not even within the tap cooldown
+    list.addEventListener("click", (event) => {
+      if (event.target instanceof Element && event.target.closest("a[href]")) event.preventDefault();
+    });
+    onTap(list, "a[href]", (_event, link) => {
+      const href = (link as HTMLAnchorElement).href;
+      if (/^https?:/i.test(href)) platform.browser.open(href, "location=no");
+    });
+    const send = oneAtATime();
+    onTap(need(container, "#import-contacts-action"), () => importSelected(send));
+    bindSearch(container);
+  },
+
+  render_mobile() {
+    if (ls.get(CONTACT_PERMISSION_KEY) === "true") contact_import.render_mobile_contacts();
+    else contact_import.render_contact_permission();
+  },
+
+  render_contact_permission() {
+    const list = contact_import.list;
+    ticket("mobile");
+    if (list) renderInto(list, "template/contact-import-permission");
+  },
+
+  render_mobile_contacts() {
+    const list = contact_import.list;
+    if (!list) return;
+    const render_ = ticket("mobile");
+    divswirly(list);
+    app.datamanager.loadContacts();
+    app.datamanager.getPhoneContacts(() => draw(render_, app.data.import_contacts ?? []));
+  },
+
+  render_facebook() {
+    const list = contact_import.list;
+    if (!list) return;
+    const render_ = ticket("facebook");
+    divswirly(list);
+    events.after("facebook", "auth", (payload) => {
+      if (!render_.current()) return;
+      if (payload.success === true) sm.facebook.getFriends();
+      else contact_import.render_retry();
+    });
+    events.after("facebook", "friends", (payload) => {
+      if (payload.success !== true) {
+        if (render_.current()) contact_import.render_retry();
+        return;
+      }
+      const entries = sortByName(friendEntries(payload));
+      app.data.facebook_contacts = entries;
+      draw(render_, entries);
+    });
+    sm.facebook.login();
+  },
+
+  render_linkedin() {
+    const list = contact_import.list;
+    if (!list) return;
+    const render_ = ticket("linkedin");
+    divswirly(list);
+    events.after("linkedin", "auth", (payload) => {
+      if (!render_.current()) return;
+      if (payload.success !== true) {
+        contact_import.render_retry();
+        return;
+      }
+      sm.linkedin
+        .getConnections()
+        .done((answer) => {
+          const entries = sortByName(connectionEntries(answer));
+          app.data.linkedin_contacts = entries;
+          draw(render_, entries);
+        })
+        .fail(() => {
+          if (render_.current()) contact_import.render_retry();
+        });
+    });
+    sm.linkedin.login();
+  },
+
+  render_outlook() {
+    const list = contact_import.list;
+    if (!list) return;
+    ticket("outlook");
+    divswirly(list);
+    divswirlyend(list, render("template/contact-import-outlook", { help_url: settings.outlookHelpUrl }));
+  },
+
+  render_retry() {
+    const retry = RETRY[contact_import.selected];
+    const list = contact_import.list;
+    if (!retry || !list) return;
+    app.alertError(retry.message);
+    renderInto(list, "template/contact-import-retry");
+  },
+
+  onSearch() {
+    const field = contact_import.container?.querySelector<HTMLInputElement>("#import-contact-search");
+    contact_import.filter = field?.value ?? "";
+    if (contact_import.selected !== "outlook") renderSelected();
+  },
+};
