@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { answered, type FakeRequest, fakeRequest } from "../testing/pending";
 
 type Answer = Record<string, unknown>;
@@ -115,7 +115,15 @@ function showForm(): HTMLElement {
   return container;
 }
 
+afterEach(() => {
+  // ends the tap cooldown of this test's last tap, so that the next test starts without one
+  vi.runOnlyPendingTimers();
+  vi.useRealTimers();
+});
+
 beforeEach(() => {
+  // the tap cooldown and the overlay run on fake timers: no test waits for real time
+  vi.useFakeTimers();
   h.memory.clear();
   h.app.data = { user: false };
   h.app.template = (path) => loadTemplate(h.app.templates, path);
@@ -229,7 +237,7 @@ describe("login form", () => {
     find<HTMLInputElement>(container, "#login-email").value = "agent@example.com";
     find<HTMLInputElement>(container, "#login-password").value = "pellinor-demo";
     for (let i = 0; i < 2; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 120)); // past the tap cooldown
+      await vi.advanceTimersByTimeAsync(120); // past the tap cooldown
       find<HTMLButtonElement>(container, "#login-login").click();
     }
     expect(h.api.login).toHaveBeenCalledTimes(1);
@@ -247,7 +255,7 @@ describe("login form", () => {
     find<HTMLInputElement>(container, "#login-password").value = "pellinor-demo";
     try {
       for (let i = 0; i < 2; i++) {
-        await new Promise((resolve) => setTimeout(resolve, 120)); // past the tap cooldown
+        await vi.advanceTimersByTimeAsync(120); // past the tap cooldown
         find<HTMLButtonElement>(container, "#login-login").click();
       }
     } finally {
@@ -260,7 +268,7 @@ describe("login form", () => {
   it("reports failing fields and sends nothing", async () => {
     const container = showForm();
     find<HTMLInputElement>(container, "#login-email").value = "agent@example";
-    await new Promise((resolve) => setTimeout(resolve, 120)); // past the tap cooldown of earlier tests
+    await vi.advanceTimersByTimeAsync(120); // past the tap cooldown of earlier tests
     find<HTMLButtonElement>(container, "#login-login").click();
     expect(h.app.alertError.mock.calls.map((call) => call[0])).toEqual([
       "A Valid Email is Required!",

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 type Answer = Record<string, unknown>;
 type Outcome = { answer: Answer } | { failure: { status: number; kind: string } };
@@ -93,11 +93,19 @@ function choose(container: HTMLElement, values: Record<string, string>): void {
 }
 
 async function save(container: HTMLElement): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 120)); // past the tap cooldown
+  await vi.advanceTimersByTimeAsync(120); // past the tap cooldown
   container.querySelector<HTMLButtonElement>("#save-profile")?.click();
 }
 
+afterEach(() => {
+  // ends the tap cooldown of this test's last tap, so that the next test starts without one
+  vi.runOnlyPendingTimers();
+  vi.useRealTimers();
+});
+
 beforeEach(() => {
+  // the tap cooldown and the overlay run on fake timers: no test waits for real time
+  vi.useFakeTimers();
   h.calls.length = 0;
   h.app.template = (path) => loadTemplate(h.app.templates, path);
   registerHelpers(() => h.app.data as never);

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { answered, type FakeRequest, failed, fakeRequest } from "../testing/pending";
 
 type Answer = Record<string, unknown>;
@@ -67,7 +67,15 @@ function openRegister(): HTMLElement {
 
 const value = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
 
+afterEach(() => {
+  // ends the tap cooldown of this test's last tap, so that the next test starts without one
+  vi.runOnlyPendingTimers();
+  vi.useRealTimers();
+});
+
 beforeEach(() => {
+  // the tap cooldown and the overlay run on fake timers: no test waits for real time
+  vi.useFakeTimers();
   h.app.template = (path) => loadTemplate(h.app.templates, path);
   for (const fn of [
     h.app.alert,
@@ -165,7 +173,7 @@ describe("password reset", () => {
     ["success true", { success: true }],
     ["success false", { success: false, message: "Unknown address" }],
   ])("an answer with %s closes the screen and says the e-mail was sent", async (_c, answer) => {
-    await new Promise((resolve) => setTimeout(resolve, 120)); // past the tap cooldown
+    await vi.advanceTimersByTimeAsync(120); // past the tap cooldown
     h.api.forgot_password.mockReturnValue(settled({ answer }));
     submit(" nobody@example.com ");
     expect(h.api.forgot_password).toHaveBeenCalledWith("nobody@example.com");
@@ -174,19 +182,19 @@ describe("password reset", () => {
   });
 
   it("sends one request at a time", async () => {
-    await new Promise((resolve) => setTimeout(resolve, 120)); // past the tap cooldown
+    await vi.advanceTimersByTimeAsync(120); // past the tap cooldown
     const first = settled("pending");
     h.api.forgot_password.mockReturnValue(first);
     submit("nobody@example.com");
     expect(h.api.forgot_password).toHaveBeenCalledTimes(1);
-    await new Promise((resolve) => setTimeout(resolve, 120));
+    await vi.advanceTimersByTimeAsync(120);
     resetpassword.container?.querySelector<HTMLButtonElement>("#resetpassword-reset")?.click();
     expect(h.api.forgot_password).toHaveBeenCalledTimes(1);
     first.failWith("abort");
   });
 
   it("a failed request leaves the screen open", async () => {
-    await new Promise((resolve) => setTimeout(resolve, 120));
+    await vi.advanceTimersByTimeAsync(120);
     h.api.forgot_password.mockReturnValue(settled("failure"));
     submit("nobody@example.com");
     expect(h.api.forgot_password).toHaveBeenCalled();
