@@ -1,0 +1,260 @@
+/**
+ * The message lists, the message and thread view and the reply dialog against the real server
+ * with the demo seed: Avery's newest thread links two leads, the second welcomes with character
+ * references and markup with event attributes, the third begins with the lead marker, and the
+ * oldest is a conversation of 200 messages.
+ */
+import type { Page, Route } from "@playwright/test";
+import { Cipher } from "../server/crypt.ts";
+import type { RunningServer } from "../server/index.ts";
+import { loadSettings } from "../server/settings.ts";
+import { expect, pressBack, test } from "./fixtures";
+import { DEMO, openHome, openSideMenuEntry } from "./support/session";
+import { tap } from "./support/tap";
+
+const SHOTS = process.env.SCREENSHOT_DIR;
+const cipher = new Cipher(loadSettings().cipherKey, loadSettings().cipherIv);
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  await expect(page.locator("#backdrop")).not.toHaveClass(/animate/);
+  await page.waitForTimeout(450); // past the fades
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** "controller/action" of an envelope the app sent. */
+function actionOf(route: Route): string {
+  const request = route.request();
+  const form = new URLSearchParams(
+    request.method() === "POST" ? (request.postData() ?? "") : new URL(request.url()).search,
+  );
+  const inner = JSON.parse(cipher.decryptText(form.get("enc_request"))) as {
+    controller: string;
+    action: string;
+  };
+  return `${inner.controller}/${inner.action}`;
+}
+
+/** Handles the requests of one operation; every other request goes to the server. */
+async function onAction(page: Page, action: string, handle: (route: Route) => Promise<void>): Promise<void> {
+  await page.route("**/v2/apiserver**", (route) =>
+    actionOf(route) === action ? handle(route) : route.continue(),
+  );
+}
+
+async function openMessages(page: Page): Promise<void> {
+  await openSideMenuEntry(page, "#side-menu-messages");
+  await expect(page.locator("#p-messages")).toBeVisible();
+  await expect(page.locator("#notifications-list .notification-item").first()).toBeVisible();
+}
+
+function agentOf(server: RunningServer): { id: number; code: string } {
+  return server.db.prepare("SELECT id, code FROM users WHERE email = ?").get(DEMO.email) as {
+    id: number;
+    code: string;
+  };
+}
+
+const notification = (page: Page, subject: string) =>
+  page.locator("#notifications-list .notification-item", { hasText: subject });
+
+test("the three tabs are filled at opening, each with its own list", async ({ page, server }) => {
+  const agent = agentOf(server);
+  const count = (sql: string) => (server.db.prepare(sql).get(agent.id, agent.id) as { n: number }).n;
+  await openHome(page);
+  await openMessages(page);
+  await expect(page.locator("#tab-notifications")).toHaveClass(/selected/);
+  await expect(page.locator("#notifications-list .notification-item")).toHaveCount(8);
+  await expect(page.locator("#notifications-list .notification-item.unread")).not.toHaveCount(0);
+  await expect(notification(page, "Your lead was verified")).toContainText("(3)");
+  await shot(page, "messages-notifications");
+
+  await tap(page, "#tab-job-discussions");
+  await expect(page.locator("#job-discussions-list")).toBeVisible();
+  await expect(page.locator("#notifications-list")).toBeHidden();
+  const unread = count(
+    "SELECT COUNT(*) AS n FROM job_messages WHERE agent_id = ? AND author_id <> ? AND is_read = 0",
+  );
+  const read = count(
+    "SELECT COUNT(*) AS n FROM job_messages WHERE agent_id = ? AND author_id <> ? AND is_read = 1",
+  );
+  await expect(page.locator("#job-discussions-unread-list .job-discussion-item.unread")).toHaveCount(unread);
+  await expect(page.locator("#job-discussions-read-list .job-discussion-item:not(.unread)")).toHaveCount(
+    read,
+  );
+  await shot(page, "messages-jobs");
+
+  await tap(page, "#tab-lead-discussions");
+  const notes = count(
+    "SELECT COUNT(*) AS n FROM lead_notes n JOIN leads l ON l.id = n.lead_id WHERE l.user_id = ? AND n.author_id <> ?",
+  );
+  await expect(page.locator("#lead-discussions-list .lead-discussion-item")).toHaveCount(notes);
+  await expect(page.locator("#lead-discussions-list .message-lead").first()).toBeVisible();
+  await shot(page, "messages-leads");
+});
+
+test("an unread job message opened moves to the read list on return", async ({ page }) => {
+  await openHome(page);
+  await openMessages(page);
+  await tap(page, "#tab-job-discussions");
+  const first = page.locator("#job-discussions-unread-list .job-discussion-item").first();
+  const id = await first.getAttribute("data-id");
+  const unreadBefore = await page.locator("#job-discussions-unread-list .job-discussion-item").count();
+  await tap(page, `#job-discussions-unread-list [data-id="${id}"]`);
+  await expect(page.locator("#p-message .message-single")).toBeVisible();
+  await expect(page.locator("#p-message .message-text")).toContainText("Quick update");
+  await shot(page, "message-job");
+  await pressBack(page);
+  await expect(page.locator(`#job-discussions-read-list [data-id="${id}"]`)).toBeVisible();
+  await expect(page.locator(`#job-discussions-unread-list [data-id="${id}"]`)).toHaveCount(0);
+  await expect(page.locator("#job-discussions-unread-list .job-discussion-item")).toHaveCount(
+    unreadBefore - 1,
+  );
+});
+
+test("a thread with lead links shows the text before the marker, and Go To Lead opens the later lead above home", async ({
+  page,
+  server,
+}) => {
+  const agent = agentOf(server);
+  const leads = server.db
+    .prepare("SELECT id FROM leads WHERE user_id = ? ORDER BY id LIMIT 2")
+    .all(agent.id) as {
+    id: number;
+  }[];
+  await openHome(page);
+  await openMessages(page);
+  await tap(page, `#notifications-list .notification-item >> nth=0`);
+  const items = page.locator("#p-message .thread-item");
+  await expect(items).toHaveCount(3);
+  await expect(items.nth(0).locator(".message-text")).toHaveText(
+    "Hello Avery,Your lead was verified. Let us know if you have questions &amp; ideas.",
+  );
+  await expect(items.nth(2).locator(".message-text")).toHaveText("We also met a second person who may fit.");
+  await expect(page.locator("#p-message")).not.toContainText("To view the lead");
+  // the agent's own message has no reply button; the company's have one each
+  await expect(items.nth(1)).toContainText("From: Avery Agent");
+  await expect(items.nth(1).locator(".reply-button")).toHaveCount(0);
+  await expect(items.nth(0).locator(".reply-button")).toHaveCount(1);
+  await expect(page.locator("#goto-lead")).toHaveAttribute("data-lead-id", String(leads[1]?.id));
+  await shot(page, "message-thread");
+
+  await tap(page, "#goto-lead");
+  await expect(page.locator("#app > .app-container")).toHaveCount(2);
+  await expect(page.locator("#app > .app-container").first().locator("#p-home")).toHaveCount(1);
+  await expect(page.locator("#app > .app-container").last().locator("#p-lead-view")).toBeVisible();
+});
+
+test("bodies are shown as text: references stay encoded, markup runs go, nothing in them runs", async ({
+  page,
+}) => {
+  await openHome(page);
+  await openMessages(page);
+  await tap(page, "#notifications-list .notification-item >> nth=1");
+  const first = page.locator("#p-message .thread-item .message-text").first();
+  await expect(first).toHaveText(
+    "Hello Avery,Welcome to Pellinor! Fees &amp; payouts are listed under &quot;Earnings&quot; &#8212; see &lt;Profile&gt;.Tip: the status history shows every step.Reference: <>-42Questions? Just reply <3",
+  );
+  await expect(page.locator("#p-message .thread img, #p-message .message-text *")).toHaveCount(0);
+  // a thread whose only lead link is at the very start of a body links no lead
+  await pressBack(page);
+  await tap(page, "#notifications-list .notification-item >> nth=2");
+  await expect(page.locator("#p-message .thread-item .message-text").first()).toHaveText(
+    /^To view the lead:Open the leadHello Avery, we have a question about this lead\.$/,
+  );
+  await expect(page.locator("#goto-lead")).toHaveCount(0);
+});
+
+test("a reply goes to the tapped message's sender and shows after the reload", async ({ page, server }) => {
+  const agent = agentOf(server);
+  await openHome(page);
+  await openMessages(page);
+  await tap(page, "#notifications-list .notification-item >> nth=0");
+  await expect(page.locator("#p-message .thread-item")).toHaveCount(3);
+  await tap(page, "#p-message .thread-item >> nth=2 >> .reply-button");
+  await expect(page.locator("#dialog-text")).toHaveAttribute("placeholder", "Reply Text");
+  await expect(page.locator("#dialog-done")).toHaveText("Send");
+  await shot(page, "dialog");
+  await page.locator("#dialog-text").fill("Happy to help <b>again</b>");
+  await tap(page, "#dialog-done");
+  await expect(page.locator("#p-message .thread-item")).toHaveCount(4);
+  const mine = page.locator("#p-message .thread-item").last();
+  await expect(mine.locator(".message-text")).toHaveText("Happy to help again");
+  await expect(mine).toContainText("From: Avery Agent");
+  await expect(mine.locator(".reply-button")).toHaveCount(0);
+  await expect(page.locator("#backdrop")).not.toHaveClass(/animate/);
+
+  const sent = server.db
+    .prepare(
+      `SELECT m.body, u.first_name || ' ' || u.last_name AS recipient FROM inbox_messages m
+         JOIN inbox_recipients r ON r.message_id = m.id JOIN users u ON u.id = r.user_id
+        WHERE m.from_id = ? ORDER BY m.id DESC LIMIT 1`,
+    )
+    .get(agent.id) as { body: string; recipient: string };
+  const sender = await page.locator("#p-message .thread-item >> nth=2 >> .thread-from").textContent();
+  expect(sent.body).toBe("Happy to help <b>again</b>");
+  expect(`From: ${sent.recipient}`).toBe(sender?.trim());
+});
+
+test("a refused reply keeps its text for the next reply dialog of the thread", async ({ page }) => {
+  await openHome(page);
+  await onAction(page, "communication/inbox_reply_post", (route) =>
+    route.fulfill({
+      contentType: "application/json",
+      body: JSON.stringify({ success: false, message: "Replies are paused for maintenance" }),
+    }),
+  );
+  await openMessages(page);
+  await tap(page, "#notifications-list .notification-item >> nth=0");
+  await tap(page, "#p-message .reply-button >> nth=0");
+  await page.locator("#dialog-text").fill("Please keep this text");
+  await tap(page, "#dialog-done");
+  await expect(page.locator("#alerts .pl-alert")).toHaveText(["Replies are paused for maintenance"]);
+  await expect(page.locator("#backdrop")).not.toHaveClass(/animate/);
+  await expect(page.locator("#p-message .thread-item")).toHaveCount(3);
+  await tap(page, "#p-message .reply-button >> nth=0");
+  await expect(page.locator("#dialog-text")).toHaveValue("Please keep this text");
+});
+
+test("the thread failing in transport closes the message screen, then tells the agent", async ({ page }) => {
+  await openHome(page);
+  await openMessages(page);
+  await onAction(page, "communication/inbox_item", (route) => route.abort("connectionrefused"));
+  await tap(page, "#notifications-list .notification-item >> nth=0");
+  await expect(page.locator("#alerts .pl-alert.pl-error")).toHaveText([
+    "We are having trouble connecting. Check your internet connection!",
+  ]);
+  await expect(page.locator("#p-message")).toHaveCount(0);
+  await expect(page.locator("#p-messages")).toBeVisible();
+  await expect(page.locator("#backdrop")).not.toHaveClass(/animate/);
+});
+
+test("a lead discussion item whose lead is not loaded does nothing", async ({ page }) => {
+  // the leads pane's list never arrives
+  await page.route("**/v2/apiserver**", (route) =>
+    actionOf(route) === "client/my_leads_get" ? Promise.resolve() : route.continue(),
+  );
+  await openHome(page);
+  await openMessages(page);
+  await tap(page, "#tab-lead-discussions");
+  const item = page.locator("#lead-discussions-list .lead-discussion-item").first();
+  await expect(item).toBeVisible();
+  await expect(page.locator("#lead-discussions-list .message-lead")).toHaveCount(0);
+  await tap(page, "#lead-discussions-list .lead-discussion-item >> nth=0");
+  // the tap is past and no screen opened: the page stack still holds home and the lists
+  await expect(page.locator("#p-messages")).toBeVisible();
+  await expect(page.locator("#app > .app-container")).toHaveCount(2);
+  await expect(page.locator("#p-lead-view")).toHaveCount(0);
+});
+
+test("the thread of 200 messages opens whole", async ({ page }) => {
+  await openHome(page);
+  await openMessages(page);
+  await expect(page.locator("#notifications-list .notification-item").last()).toContainText("(200)");
+  await tap(page, "#notifications-list .notification-item:last-child");
+  await expect(page.locator("#p-message .thread-item")).toHaveCount(200);
+  await expect(page.locator("#p-message .thread-item .reply-button")).toHaveCount(100);
+  await expect(page.locator("#p-message .thread-item .message-text").first()).toHaveText(
+    "Meeting notes, part 1 of 200:We talked about the next steps.\nMore soon.",
+  );
+});
