@@ -1,6 +1,6 @@
 import type { Page, Route } from "@playwright/test";
 import { expect, openApp, pressBack, test } from "./fixtures";
-import { loginAs } from "./support/session";
+import { loginAs, openSideMenu } from "./support/session";
 import { tap } from "./support/tap";
 
 const AGENT = { email: "agent@example.com", password: "pellinor-demo", name: "Avery Agent" };
@@ -16,15 +16,6 @@ async function watchForLoginForm(page: Page): Promise<void> {
   });
 }
 const sawLoginForm = (page: Page) => page.evaluate(() => sessionStorage.getItem("saw-login-form") === "1");
-
-async function openSideMenu(page: Page): Promise<void> {
-  await expect(page.locator("#side-menu-profile")).toBeAttached();
-  // a tap within 100 ms of the previous one is ignored, as on the phone: tap again until it opens
-  await expect(async () => {
-    await page.locator("#nav-side-menu-btn").click();
-    await expect(page.locator("#side-menu-backdrop")).toHaveClass(/showing/, { timeout: 500 });
-  }).toPass();
-}
 
 async function overlayGone(page: Page): Promise<void> {
   await expect(page.locator("#backdrop")).not.toHaveClass(/animate/);

@@ -8,8 +8,8 @@
  */
 import type { Page } from "@playwright/test";
 import type { RunningServer } from "../server/index.ts";
-import { expect, openApp, test } from "./fixtures";
-import { loginAs } from "./support/session";
+import { expect, test } from "./fixtures";
+import { loginAs, openHome as openHomeAs } from "./support/session";
 
 const AGENT = { email: "agent@example.com", password: "pellinor-demo" };
 const SECOND = { email: "second@example.com", password: "pellinor-demo" };
@@ -92,9 +92,7 @@ const names = (page: Page, list: string) => page.locator(`#${list} .row-name`).a
 
 async function openHome(page: Page, server: RunningServer, who = AGENT): Promise<void> {
   seedFixture(server);
-  await openApp(page, { tutorialSeen: true });
-  await loginAs(page, who.email, who.password);
-  await expect(page.locator("#p-home")).toBeVisible();
+  await openHomeAs(page, who);
   await expect(page.locator("#jobs-list .job-row").first()).toBeVisible();
 }
 

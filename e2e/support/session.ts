@@ -31,10 +31,19 @@ export async function openHome(page: Page, who: { email: string; password: strin
   await expect(page.locator("#p-home")).toBeVisible();
 }
 
-/** Opens the side menu from the home bar and taps one of its entries ("#side-menu-messages", ...). */
+/** Opens the side menu from the bar (once the menu has been built for this login). */
+export async function openSideMenu(page: Page): Promise<void> {
+  await expect(page.locator("#side-menu-profile")).toBeAttached();
+  // a tap within 100 ms of the previous one is ignored, as on the phone: tap again until it opens
+  await expect(async () => {
+    await page.locator("#nav-side-menu-btn").click();
+    await expect(page.locator("#side-menu-backdrop")).toHaveClass(/showing/, { timeout: 500 });
+  }).toPass();
+}
+
+/** Opens the side menu and taps one of its entries ("#side-menu-messages", ...). */
 export async function openSideMenuEntry(page: Page, entry: string): Promise<void> {
   const { tap } = await import("./tap");
-  await tap(page, "#nav-side-menu-btn");
-  await expect(page.locator("#side-menu-backdrop")).toHaveClass(/showing/);
+  await openSideMenu(page);
   await tap(page, entry);
 }
