@@ -90,3 +90,45 @@ describe("wrongly typed parameters get the operation's refusal, never a server e
     }
   });
 });
+
+/** Every parameter name an operation reads, beside the id members of every request. */
+const NAMES = `able_to_visit_co alt_name application_letter applied_to body cid company_id contact_id contacts
+  country_id email email_id emails experience first_name id industries industry_experience industry_id item_id
+  job_id job_message_id last_name lead_id linkedin_url location lpid message nick_name note optin page_index
+  page_num password phone phone_number phone_number_id phone_numbers phone_type profile_id public read recipients
+  social_media_account_id social_media_accounts social_source social_uid social_username source text thread_id tos
+  type username work_capacity user_id user uid`.split(/\s+/);
+
+const HOSTILE = [{ toString: "x", valueOf: "y" }, [{ toString: 1 }], { length: 1e9 }];
+
+describe("no operation answers a wrongly typed parameter with a server error", async () => {
+  const { operations } = await import("./api/operations.ts");
+  const actions = Object.entries(operations).flatMap(([controller, table]) =>
+    Object.keys(table).map((action) => [controller, action] as const),
+  );
+
+  it.each(actions)("%s/%s", async (controller, action) => {
+    // the agent's own records, so that a request gets past its id checks to the member under test
+    const db = client.server.db;
+    const first = (sql: string) => (db.prepare(sql).get(me.id) as { id: number } | undefined)?.id ?? 1;
+    const base: Record<string, unknown> = {
+      user_id: me.id,
+      user: me.id,
+      uid: me.id,
+      contact_id: first("SELECT id FROM contacts WHERE user_id = ? ORDER BY id"),
+      lead_id: first("SELECT id FROM leads WHERE user_id = ? ORDER BY id"),
+      job_id: first("SELECT job_id AS id FROM applications WHERE user_id = ? ORDER BY id"),
+    };
+    const failures: string[] = [];
+    for (const name of NAMES) {
+      for (const value of HOSTILE) {
+        for (const method of ["GET", "POST"] as const) {
+          const reply = await client.call(controller, action, { ...base, [name]: value }, method);
+          if (reply.status >= 500)
+            failures.push(`${name}=${JSON.stringify(value)} ${method}: ${reply.status}`);
+        }
+      }
+    }
+    expect(failures).toEqual([]);
+  });
+});
