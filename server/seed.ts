@@ -526,6 +526,11 @@ function seedAgent(db: Database, ids: Ids, spec: AgentSpec, now: number, passwor
       spmname = "";
     }
     if (spec.leads <= 100 && n === 10) altName = "";
+    // demo cases of the lead view: markup in a name (11), a picture address beside an uploaded
+    // photo (6), neither a phone number nor an e-mail address (19)
+    const demo = spec.leads <= 100;
+    if (demo && n === 11) altName = "Aisha <i>Novak</i> & Co";
+    const bare = demo && n === 19;
     const phone =
       fromContact && contact.phones[0]
         ? (phoneOf.get(contact.phones[0]) as { number: string }).number
@@ -545,12 +550,12 @@ function seedAgent(db: Database, ids: Ids, spec: AgentSpec, now: number, passwor
       altName,
       spmname,
       screenName,
-      phone,
-      email,
+      bare ? "" : phone,
+      bare ? "" : email,
       n % 3 === 0 ? "linkedin" : "other",
       "Interested in a demo next quarter; budget approved.",
       fromContact ? contact.photo : null,
-      !fromContact && n % 2 === 0 ? `agent-${spec.seed}-portrait.png` : null,
+      (!fromContact && n % 2 === 0) || (demo && n === 6) ? `agent-${spec.seed}-portrait.png` : null,
       verified,
       paid,
       added,
@@ -580,6 +585,32 @@ function seedAgent(db: Database, ids: Ids, spec: AgentSpec, now: number, passwor
       if (n % 4 === 0) addLeadNote.run(leadId, userId, "Mornings work best, before 10 a.m.", added + 9000, 1);
       if (n % 6 === 0)
         addLeadNote.run(leadId, company, "Great lead, thanks!\nWe booked a meeting.", added + DAY, 0);
+    }
+    // the newest demo lead has a long history: ten status entries and a hundred comments
+    if (demo && n === 0) {
+      const steps = [
+        "Assigned to the sales team.",
+        "First call: no answer.\nLeft a voice message.",
+        "Second call: <b>interested</b> & asked for a quote.",
+        "Quote sent.",
+        "Follow-up meeting booked.",
+        "Meeting held.\nDecision expected next week.",
+        "Contract in review.",
+        "Contract signed.",
+      ];
+      steps.forEach((step, k) => {
+        addStatus.run(leadId, added + 3600 * 6 + k * 1800, step);
+      });
+      const company = staffOf(jobId);
+      // its comments are these hundred, all read
+      db.prepare("DELETE FROM lead_notes WHERE lead_id = ?").run(leadId);
+      for (let k = 0; k < 100; k++) {
+        const fromCompany = k % 5 === 0;
+        const note = fromCompany
+          ? `Update ${k + 1} from the company: <i>still</i> on track.\nThanks!`
+          : `Reply ${k + 1}: noted, I will check with the contact.`;
+        addLeadNote.run(leadId, fromCompany ? company : userId, note, added + 600 + k * 300, 1);
+      }
     }
   }
 
