@@ -56,4 +56,11 @@ export const SCREENS: ScreenOpening[] = [
   },
   { name: "contactus", prepare: openSideMenu, tap: "#side-menu-contact-us", ready: "#p-contact-us" },
   { name: "tutorial", prepare: openSideMenu, tap: "#side-menu-tutorial", ready: "#byebyetutorial" },
+  // the phone tab of a first visit: the permission text (the address book is read only after it)
+  {
+    name: "contact_import",
+    prepare: (page) => showPane(page, "contacts"),
+    tap: "#goto-import-contact",
+    ready: "#p-contact-import #contact-import-list .import-message",
+  },
 ];
