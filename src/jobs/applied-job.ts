@@ -1,0 +1,122 @@
+/**
+ * The application detail: an accepted job or a pending application with its facts, its attached
+ * files and its discussion with the company, to which the agent adds comments.
+ *
+ * The note control empties itself as soon as a comment is sent. A comment that the server refuses
+ * is gone (the server's message says why); one whose request fails without any answer comes back
+ * into the control, so that the agent can send it again.
+ */
+import { isRecord, recordsOf, textOf, UNREADABLE_ANSWER } from "../api/answers";
+import { SERVER_ERROR_MESSAGE } from "../api/call";
+import { api } from "../api/catalogue";
+import { oneAtATime } from "../api/requests";
+import type { Id } from "../base/records";
+import { divswirly, divswirlyend, note } from "../controls/effects/effects";
+import { app } from "../shell/app";
+import { findById } from "../shell/helpers";
+import type { Opening, Screen } from "../shell/screen";
+import { need, render, renderInto } from "../shell/screen-kit";
+import { toDate } from "../shell/util";
+import "../styles/screens/jobs.css";
+import { bindOutsideLinks, jobTop, loadAttachments, showMissingJob } from "./job-parts";
+import type { JobRecord } from "./types";
+
+export type JobType = "mine" | "applied";
+
+export interface AppliedJobScreen extends Screen {
+  /** inputs: set by the list screen that opens it */
+  job_id: Id | "";
+  job_type: JobType | "";
+  job: JobRecord | undefined;
+}
+
+const send = oneAtATime();
+
+function accepted(): boolean {
+  return applied_job.job_type === "mine";
+}
+
+const MISSING_MESSAGE =
+  "This job is no longer in the list it was opened from. Pull that list down to refresh it.";
+
+function dateOf(value: unknown): Date {
+  if (value instanceof Date) return value;
+  if (typeof value === "number" || typeof value === "string") return toDate(value);
+  return new Date(Number.NaN);
+}
+
+/** Loads the discussion into the comments area; an answer without messages leaves the indicator. */
+function loadDiscussion(opening: Opening): void {
+  const area = opening.container.querySelector<HTMLElement>("#job-comments");
+  if (!area) return;
+  divswirly(area);
+  api
+    .job_all_messages_get(applied_job.job_id)
+    .done((answer) => {
+      if (!opening.live() || answer.success !== true || !isRecord(answer.data)) return;
+      const list = answer.data.job_messages;
+      if (!Array.isArray(list) && !isRecord(list)) return;
+      const messages = recordsOf(list);
+      for (const message of messages) message.created = dateOf(message.created);
+      divswirlyend(area, render("template/job-each-comment", { job_messages: messages }));
+    })
+    .fail((_request, kind) => {
+      if (kind === "parsererror" && opening.live()) app.alertError(UNREADABLE_ANSWER);
+    });
+}
+
+/** Puts a comment that was not delivered back into the note control, before what is typed there now. */
+function restoreComment(opening: Opening, text: string): void {
+  if (!opening.live()) return;
+  const field = opening.container.querySelector<HTMLTextAreaElement>("#note-create-div .note-text");
+  if (!field) return;
+  field.value = field.value === "" ? text : `${text}\n${field.value}`;
+  field.closest(".note-control")?.classList.add("open");
+  field.dispatchEvent(new Event("input"));
+}
+
+function sendComment(opening: Opening, job: JobRecord, text: string): boolean {
+  return send(() =>
+    api
+      .job_message_put({ message: text, job_id: applied_job.job_id, company_id: job.cid })
+      .done((answer) => {
+        const message = textOf(answer.message);
+        if (message) app.alert(message);
+        else if (answer.success !== true) app.alertError(SERVER_ERROR_MESSAGE);
+        if (opening.live()) loadDiscussion(opening);
+      })
+      .fail((_request, kind) => {
+        if (kind === "parsererror") app.alertError(UNREADABLE_ANSWER);
+        restoreComment(opening, text);
+      }),
+  );
+}
+
+export const applied_job: AppliedJobScreen = {
+  title: () => (accepted() ? "Accepted Application" : "Pending Application"),
+  job_id: "",
+  job_type: "",
+  job: undefined,
+
+  load(opening: Opening) {
+    const { container } = opening;
+    const list = accepted() ? app.data.my_jobs : app.data.applied_jobs;
+    const job = findById(list, applied_job.job_id);
+    applied_job.job = job;
+    if (!job) {
+      showMissingJob(container, { pageId: "p-job-applied", message: MISSING_MESSAGE });
+      return;
+    }
+    renderInto(container, "template/job-applied", { top: jobTop(job) });
+    const form = need<HTMLFormElement>(container, "#p-job-applied");
+    form.addEventListener("submit", (event) => event.preventDefault());
+    bindOutsideLinks(container);
+    loadAttachments(opening, applied_job.job_id, false);
+    loadDiscussion(opening);
+    note(need(container, "#note-create-div"), {
+      placeholder: "Add a comment...",
+      button: "Done",
+      onSubmit: (text) => sendComment(opening, job, text),
+    });
+  },
+};

@@ -1,0 +1,157 @@
+/**
+ * The application form: the job's facts, the application letter and, on request, the address of
+ * the agent's own LinkedIn profile. A sent application takes the job out of the open jobs and
+ * shows the pending applications in place of the form.
+ *
+ * The form never loses the letter: a refusal or a failed request leaves the letter, the profile
+ * box and the profile address as they were, ready to be sent again.
+ */
+import { isRecord, textOf, UNREADABLE_ANSWER } from "../api/answers";
+import { SERVER_ERROR_MESSAGE } from "../api/call";
+import { api } from "../api/catalogue";
+import { oneAtATime } from "../api/requests";
+import type { Id } from "../base/records";
+import { events, sm } from "../connectors/index";
+import { onTap } from "../controls/tap";
+import { isHappy } from "../controls/validator";
+import { app } from "../shell/app";
+import { findById, looselyEqual } from "../shell/helpers";
+import { screenNamed } from "../shell/lookup";
+import type { Opening, Screen } from "../shell/screen";
+import { need, openScreen, renderInto } from "../shell/screen-kit";
+import "../styles/screens/jobs.css";
+import { bindOutsideLinks, jobTop, loadAttachments, NOT_OPEN_MESSAGE, showMissingJob } from "./job-parts";
+import type { JobRecord } from "./types";
+
+export interface ApplyToJobScreen extends Screen {
+  /** input: set by the job view */
+  job_id: Id | "";
+  job: JobRecord | undefined;
+  /** Sends the application; run by the form's validation once the letter is there. */
+  apply(): void;
+}
+
+export const LETTER_MESSAGE = "You must provide an application letter";
+export const PROFILE_FAILED = "We were unable to retreive your linkedin profile";
+
+const send = oneAtATime();
+
+interface HomeLike extends Screen {
+  refreshJobs?(fromapi?: unknown): void;
+}
+
+/** The public address of a profile answer, when it is a web address. */
+function profileAddress(profile: unknown): string {
+  const request = isRecord(profile) ? profile.siteStandardProfileRequest : undefined;
+  const url = isRecord(request) ? textOf(request.url).trim() : "";
+  return /^https?:\/\/\S+$/i.test(url) ? url : "";
+}
+
+/** A change of "Include my linked-in profile.": checked logs in to LinkedIn and fetches the profile. */
+function includeProfile(opening: Opening, box: HTMLInputElement, field: HTMLInputElement): void {
+  if (!box.checked) {
+    field.value = "";
+    return;
+  }
+  const failed = () => {
+    app.swirlyBeGone();
+    if (!opening.live()) return;
+    box.checked = false;
+    field.value = "";
+    app.alertError(PROFILE_FAILED);
+  };
+  app.swirly();
+  // registered before the login, which reports at once when a stored login is still valid
+  events.after("linkedin", "auth", (result) => {
+    if (result.success !== true) {
+      failed();
+      return;
+    }
+    let request: ReturnType<typeof sm.linkedin.getProfile>;
+    try {
+      request = sm.linkedin.getProfile();
+    } catch {
+      failed();
+      return;
+    }
+    request.done((profile) => {
+      const address = profileAddress(profile);
+      if (address === "") {
+        failed();
+        return;
+      }
+      app.swirlyBeGone();
+      if (opening.live() && box.checked) field.value = address;
+    });
+    request.fail(failed);
+  });
+  sm.linkedin.login();
+}
+
+function removeFromOpenJobs(jobId: Id | ""): void {
+  const jobs = app.data.jobs;
+  if (!Array.isArray(jobs)) return;
+  const at = jobs.findIndex((job) => job && looselyEqual(job.id, jobId));
+  if (at < 0) return;
+  jobs.splice(at, 1);
+  screenNamed<HomeLike>("home")?.refreshJobs?.();
+}
+
+export const apply_to_job: ApplyToJobScreen = {
+  title: "Job Application",
+  job_id: "",
+  job: undefined,
+
+  load(opening: Opening) {
+    const { container } = opening;
+    onTap(container, "#job-missing-applications", () => openScreen("jobs_applied", {}, "switch"));
+    const job = findById(app.data.jobs, apply_to_job.job_id);
+    apply_to_job.job = job;
+    if (!job) {
+      showMissingJob(container, { pageId: "p-apply-to-job", message: NOT_OPEN_MESSAGE, applications: true });
+      return;
+    }
+    renderInto(container, "template/job-application", { top: jobTop(job) });
+    bindOutsideLinks(container);
+    loadAttachments(opening, job.id, false);
+
+    const form = need<HTMLFormElement>(container, "#p-apply-to-job");
+    isHappy(form, {
+      fields: { "#job-apply-letter": { required: true, message: LETTER_MESSAGE } },
+      submitButton: "#submit-job-application",
+      happy: () => apply_to_job.apply(),
+    });
+    const box = need<HTMLInputElement>(container, "#include-profile");
+    const field = need<HTMLInputElement>(container, "#linked-in-url");
+    box.addEventListener("change", () => includeProfile(opening, box, field));
+  },
+
+  apply() {
+    const container = apply_to_job.container;
+    const letter = container?.querySelector<HTMLTextAreaElement>("#job-apply-letter");
+    if (!container || !letter) return;
+    const jobId = apply_to_job.job_id;
+    const params: Record<string, string> = { application_letter: letter.value };
+    const profile = container.querySelector<HTMLInputElement>("#linked-in-url")?.value ?? "";
+    if (profile !== "") params.linkedin_url = profile;
+    send(() =>
+      api
+        .job_apply(jobId, params)
+        .done((answer) => {
+          const message = textOf(answer.message);
+          if (answer.success !== true) {
+            if (message) app.alert(message);
+            else app.alertError(SERVER_ERROR_MESSAGE);
+            return;
+          }
+          if (message) app.alert(message);
+          removeFromOpenJobs(jobId);
+          if (apply_to_job.opening?.live()) openScreen("jobs_applied", {}, "switch");
+        })
+        .fail((_request, kind) => {
+          // the call layer reports the other failures; the letter stays in its field in every case
+          if (kind === "parsererror") app.alertError(UNREADABLE_ANSWER);
+        }),
+    );
+  },
+};

@@ -1,0 +1,55 @@
+/**
+ * "Pending Applications": the agent's applications that no company has accepted yet. An
+ * application that carries an acceptance date is never listed here, even when the server sends it.
+ */
+import { isRecord, textOf, UNREADABLE_ANSWER } from "../api/answers";
+import { api } from "../api/catalogue";
+import { app } from "../shell/app";
+import type { Opening, Screen } from "../shell/screen";
+import "../styles/screens/jobs.css";
+import { hasValue, listOf, openListScreen, ownJobs, showIndicator, showRows } from "./job-lists";
+
+export interface JobsAppliedScreen extends Screen {
+  /** `true` fetches the pending applications; anything else shows the session's list without a request. */
+  refreshAppliedJobs(fromapi?: unknown): void;
+}
+
+export const jobs_applied: JobsAppliedScreen = {
+  title: "Pending Applications",
+
+  load(opening: Opening) {
+    openListScreen(opening, {
+      jobType: "applied",
+      jobs: () => app.data.applied_jobs,
+      refresh: () => jobs_applied.refreshAppliedJobs(true),
+    });
+  },
+
+  refreshAppliedJobs(fromapi) {
+    if (fromapi !== true) {
+      showRows(listOf(jobs_applied), app.data.applied_jobs, false);
+      return;
+    }
+    showIndicator(listOf(jobs_applied));
+    const session = app.data;
+    const request = api.jobs_applied_get();
+    request.done((answer) => {
+      if (app.data !== session) return;
+      if (answer.success !== true) {
+        // the list keeps its loading indicator until the next pull
+        app.alert(textOf(answer.message) || UNREADABLE_ANSWER);
+        return;
+      }
+      const list = isRecord(answer.data) ? answer.data.applied_jobs : undefined;
+      if (!Array.isArray(list) && !isRecord(list)) {
+        app.alertError(UNREADABLE_ANSWER);
+        return;
+      }
+      app.data.applied_jobs = ownJobs(list, (job) => !hasValue(job.acceptance_date));
+      showRows(listOf(jobs_applied), app.data.applied_jobs, true);
+    });
+    request.fail((_request, kind) => {
+      if (kind === "parsererror" && listOf(jobs_applied)) app.alertError(UNREADABLE_ANSWER);
+    });
+  },
+};
