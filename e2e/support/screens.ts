@@ -36,6 +36,13 @@ export async function openSideMenu(page: Page): Promise<void> {
   await expect(page.locator("#side-menu-backdrop")).toHaveClass(/showing/);
 }
 
+/** Opens the message lists from the side menu and waits for the notifications. */
+async function openMessageLists(page: Page): Promise<void> {
+  await openSideMenu(page);
+  await tap(page, "#side-menu-messages");
+  await page.locator("#notifications-list .notification-item").first().waitFor();
+}
+
 export const SCREENS: ScreenOpening[] = [
   {
     name: "profile_view",
@@ -62,5 +69,34 @@ export const SCREENS: ScreenOpening[] = [
     prepare: (page) => showPane(page, "contacts"),
     tap: "#goto-import-contact",
     ready: "#p-contact-import #contact-import-list .import-message",
+  },
+  {
+    name: "messages",
+    prepare: openSideMenu,
+    tap: "#side-menu-messages",
+    // all four lists drawn (rows or their empty line in place of the loading indicator)
+    ready: [
+      "#p-messages:has(#notifications-list > li):has(#job-discussions-unread-list > li)",
+      ":has(#job-discussions-read-list > li):has(#lead-discussions-list > li)",
+    ].join(""),
+  },
+  {
+    name: "message",
+    prepare: openMessageLists,
+    // the oldest thread of the demo agent: a conversation of 200 messages
+    tap: "#notifications-list .notification-item:last-child",
+    ready: "#p-message .thread-item",
+    depth: 2,
+  },
+  {
+    name: "dialog",
+    prepare: async (page) => {
+      await openMessageLists(page);
+      await tap(page, "#notifications-list .notification-item:first-child");
+      await page.locator("#p-message .reply-button").first().waitFor();
+    },
+    tap: "#p-message .thread-item:first-child .reply-button",
+    ready: "#p-dialog #dialog-done",
+    depth: 3,
   },
 ];
