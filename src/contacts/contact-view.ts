@@ -1,0 +1,218 @@
+/**
+ * One contact with its notes. The view model it builds is handed to the edit screen, which changes
+ * it in place: coming back, the view shows the changes without fetching the contact again.
+ */
+import { isRecord, recordsOf, requireRecord, textOf } from "../api/answers";
+import { ApiException, SERVER_ERROR_MESSAGE } from "../api/call";
+import { api } from "../api/catalogue";
+import { failureMessage, isAbort, loadOrClose, oneAtATime } from "../api/requests";
+import type { Id } from "../base/records";
+import { divswirly, divswirlyend, note } from "../controls/effects/effects";
+import { onTap } from "../controls/tap";
+import { app } from "../shell/app";
+import { looselyEqual } from "../shell/helpers";
+import { screenNamed } from "../shell/lookup";
+import type { Opening, Screen } from "../shell/screen";
+import { closeIfOnTop, need, openScreen, render, renderInto } from "../shell/screen-kit";
+import { toDate } from "../shell/util";
+import {
+  answerOf,
+  confirmed,
+  displayOf,
+  dropFromHome,
+  refusalText,
+  showPhoto,
+  viewModelOf,
+} from "./contact-common";
+import type { ContactEditScreen } from "./contact-edit";
+import type { ContactViewModel } from "./types";
+import "../styles/screens/contacts.css";
+
+export interface ContactViewScreen extends Screen {
+  /** input: the contact's id, set by the opener */
+  contact_id: Id;
+  /** the view model of the current opening; the edit screen works on this same record */
+  contact: ContactViewModel | undefined;
+  loadContact(): Promise<void>;
+  /** Fetches and shows the notes; fails with the call's `ApiException`. */
+  bb_renderComments(): Promise<void>;
+  render(): void;
+  deleteContact(): void;
+}
+
+const INDICATOR = "divswirly-container";
+
+/** The notes as the list shows them, in the server's order; a date that does not read shows no age. */
+function notesOf(data: unknown) {
+  const notes = isRecord(data) ? recordsOf(data.notes) : [];
+  return notes.map((entry) => {
+    const stamp = entry.date_added;
+    const date = typeof stamp === "number" || typeof stamp === "string" ? toDate(stamp) : undefined;
+    return {
+      user: textOf(entry.user),
+      note: textOf(entry.note),
+      date_added: date && !Number.isNaN(date.getTime()) ? date : undefined,
+    };
+  });
+}
+
+/** The list's markup without the loading indicator: what a failed reload puts back. */
+function shownNotes(list: HTMLElement): string {
+  let markup = "";
+  for (const child of Array.from(list.children)) {
+    if (!child.classList.contains(INDICATOR)) markup += child.outerHTML;
+  }
+  return markup;
+}
+
+/** Reloads the notes after a change; a failure keeps the notes shown and says why. */
+function reloadNotes(): void {
+  contact_view.bb_renderComments().catch((error: unknown) => {
+    if (!(error instanceof ApiException)) app.reportError(error);
+    if (!isAbort(error)) app.alertError(failureMessage(error));
+  });
+}
+
+/**
+ * A note whose request failed without an answer goes back into the control (the control emptied
+ * itself when the note was sent), so that the agent can send it again.
+ */
+function giveBack(text: string): void {
+  const field = contact_view.container?.querySelector<HTMLTextAreaElement>("#note-create-div .note-text");
+  if (!field) return;
+  field.value = field.value === "" ? text : `${text}\n${field.value}`;
+  field.closest(".note-control")?.classList.add("open");
+  field.dispatchEvent(new Event("input", { bubbles: true }));
+}
+
+let sendNote = oneAtATime();
+let sendDelete = oneAtATime();
+
+function submitNote(text: string): boolean {
+  const id = contact_view.contact_id;
+  const opening = contact_view.opening;
+  return sendNote(() =>
+    api
+      .contact_note_put(id, text)
+      .done(() => {
+        if (opening?.live()) reloadNotes();
+      })
+      .fail(() => {
+        if (opening?.live()) giveBack(text);
+      }),
+  );
+}
+
+export const contact_view: ContactViewScreen = {
+  title: "View Contact",
+  contact_id: "",
+  contact: undefined,
+
+  load({ container }: Opening) {
+    contact_view.contact = undefined;
+    sendNote = oneAtATime();
+    sendDelete = oneAtATime();
+    // bound on the container, so they hold across every render
+    onTap(container, "#delete-contact", () => {
+      const opening = contact_view.opening;
+      void confirmed("Delete Contact?").then((yes) => {
+        if (yes && opening?.live()) contact_view.deleteContact();
+      });
+    });
+    onTap(container, "#edit-contact", () => {
+      if (!contact_view.contact) return;
+      openScreen("contact_edit", { contact_id: contact_view.contact_id, contact: contact_view.contact });
+    });
+    onTap(container, "#convert-contact", () => {
+      openScreen("contact_to_lead", { contact_id: contact_view.contact_id }, "switch");
+    });
+    void contact_view.loadContact();
+  },
+
+  resume() {
+    const editor = screenNamed<ContactEditScreen>("contact_edit");
+    if (!editor || !looselyEqual(editor.contact_id, contact_view.contact_id)) return;
+    if (editor.deleted === true) {
+      closeIfOnTop(contact_view);
+      return;
+    }
+    if (!editor.contact) return;
+    contact_view.contact = editor.contact;
+    contact_view.render();
+    reloadNotes();
+  },
+
+  loadContact() {
+    const id = contact_view.contact_id;
+    return loadOrClose(
+      contact_view,
+      async () => {
+        const answer = await api.contact_get(id);
+        const model = viewModelOf(requireRecord(answer.data));
+        // an answer without the contact's record is as good as none
+        if (!model) throw new ApiException("server", SERVER_ERROR_MESSAGE);
+        return model;
+      },
+      (model) => {
+        contact_view.contact = model;
+        contact_view.render();
+        // the notes fail like the contact: the screen closes with the reason
+        void loadOrClose(
+          contact_view,
+          () => contact_view.bb_renderComments(),
+          () => undefined,
+          {
+            overlay: false,
+          },
+        );
+      },
+    );
+  },
+
+  bb_renderComments() {
+    const list = contact_view.container?.querySelector<HTMLElement>("#note-container");
+    if (!list) return Promise.resolve();
+    const before = shownNotes(list);
+    divswirly(list);
+    return api.contact_all_notes_get(contact_view.contact_id).then(
+      (answer) => {
+        divswirlyend(list, render("template/contact-new-each-note", { notes: notesOf(answer.data) }));
+      },
+      (error: unknown) => {
+        divswirlyend(list, before);
+        throw error;
+      },
+    );
+  },
+
+  render() {
+    const { container, contact } = contact_view;
+    if (!container || !contact) return;
+    renderInto(container, "template/contact-view", displayOf(contact));
+    showPhoto(container, contact);
+    note(need(container, "#note-create-div"), {
+      placeholder: "Create a note...",
+      button: "Done",
+      onSubmit: submitNote,
+    });
+  },
+
+  deleteContact() {
+    const id = contact_view.contact_id;
+    const opening = contact_view.opening;
+    sendDelete((finish) =>
+      answerOf(api.contact_delete(id)).then((answer) => {
+        finish();
+        if (!answer) return;
+        if (answer.success !== true) {
+          app.alert(refusalText(answer));
+          return;
+        }
+        dropFromHome(id);
+        if (opening?.live()) closeIfOnTop(contact_view);
+        const message = textOf(answer.message);
+        if (message) app.alert(message);
+      }),
+    );
+  },
+};
