@@ -1,2 +1,6 @@
 /** The leads screens, as members of the screen registry. */
-export const leadsScreens = {};
+import { contact_to_lead } from "./contact-to-lead";
+import { lead_new } from "./lead-new";
+import { lead_view } from "./lead-view";
+
+export const leadsScreens = { lead_view, lead_new, contact_to_lead };

@@ -1,0 +1,166 @@
+/**
+ * A lead typed in by hand for one of the agent's accepted jobs. Sent, it takes the form's place:
+ * the new lead opens in the lead view, and back from there returns to the home screen.
+ */
+import { idOf, isRecord, textOf } from "../api/answers";
+import { type Answer, SERVER_ERROR_MESSAGE } from "../api/call";
+import { api } from "../api/catalogue";
+import { oneAtATime } from "../api/requests";
+import { happy, isHappy } from "../controls/validator";
+import type { HomeScreen } from "../home/home";
+import type { JobRecord } from "../jobs/types";
+import { app } from "../shell/app";
+import { screenNamed } from "../shell/lookup";
+import type { Opening, Screen } from "../shell/screen";
+import { need, openScreen, renderInto } from "../shell/screen-kit";
+import "../styles/screens/leads.css";
+
+export interface LeadNewScreen extends Screen {
+  render(container: HTMLElement): void;
+  /** Sends the lead; the form's validation runs it once every field passes. */
+  lead_new(): void;
+}
+
+export const PHONE_OR_EMAIL_MESSAGE = "You must provide a valid phone number or a valid email";
+
+/** The source whose entry leaves the "Social Username" field disabled. */
+const NO_SOCIAL_SOURCE = "-1";
+
+function acceptedJobs(): JobRecord[] {
+  const jobs = app.data.my_jobs;
+  return Array.isArray(jobs) ? jobs.filter((job) => isRecord(job) && idOf(job.id) !== undefined) : [];
+}
+
+function field<T extends HTMLElement = HTMLInputElement>(container: HTMLElement, id: string): T {
+  return need<T>(container, `#${id}`);
+}
+
+/** The job of the drop-down's chosen entry: entries stand in the order of `my_jobs` at render. */
+function chosenJob(container: HTMLElement, jobs: readonly JobRecord[]): JobRecord | undefined {
+  return jobs[field<HTMLSelectElement>(container, "job").selectedIndex];
+}
+
+/** The request of the form as the validation left it (trimmed). */
+function leadRequest(container: HTMLElement, job: JobRecord): Record<string, unknown> {
+  const value = (id: string) => field<HTMLInputElement>(container, id).value;
+  return {
+    profile_id: job.id,
+    cid: job.cid ?? "",
+    industry_id: job.industry_id ?? "",
+    source: field<HTMLSelectElement>(container, "source").value,
+    alt_name: value("name"),
+    text: field<HTMLTextAreaElement>(container, "lead-info").value,
+    phone: value("phone-number"),
+    email: value("email"),
+  };
+}
+
+function bindForm(container: HTMLElement, jobs: readonly JobRecord[]): void {
+  const form = container.querySelector<HTMLElement>("#p-lead-new");
+  const jobField = container.querySelector<HTMLSelectElement>("#job");
+  if (!form || !jobField) return; // no accepted jobs: only the heading shows
+
+  const source = field<HTMLSelectElement>(container, "source");
+  const socialName = field(container, "sm-name");
+  source.addEventListener("change", () => {
+    socialName.disabled = source.value === NO_SOCIAL_SOURCE;
+  });
+
+  const optin = field(container, "optin");
+  jobField.addEventListener("change", () => {
+    const job = chosenJob(container, jobs);
+    field(container, "terms-job-name").textContent = textOf(job?.subject);
+    field(container, "terms-company-name").textContent = textOf(job?.companyName);
+    // the agent confirms the terms of the job that is sent
+    optin.checked = false;
+  });
+
+  const phone = field(container, "phone-number");
+  const email = field(container, "email");
+  // Both fields fail together when both are empty: the phone field's message then says it all,
+  // and the e-mail field reports only a failure of its own.
+  let phoneFailed = false;
+  const eitherGiven = (value: string, other: HTMLInputElement) => value !== "" || other.value.trim() !== "";
+  isHappy(form, {
+    submitButton: "#send-lead",
+    fields: {
+      "#lead-info": { required: true, message: "Some Lead Info is Required" },
+      "#phone-number": {
+        required: "sometimes",
+        message: PHONE_OR_EMAIL_MESSAGE,
+        test: (value) => {
+          phoneFailed = !(eitherGiven(value, email) && (value === "" || happy.phone(value)));
+          return !phoneFailed;
+        },
+      },
+      "#email": {
+        required: "sometimes",
+        get message() {
+          return phoneFailed ? undefined : PHONE_OR_EMAIL_MESSAGE;
+        },
+        test: (value) => eitherGiven(value, phone) && (value === "" || happy.email(value)),
+      },
+      "#name": { required: true, message: "A name is required" },
+      "#optin": {
+        required: "sometimes",
+        message: "You must agree to the opt-in terms",
+        test: () => optin.checked,
+      },
+    },
+    happy: () => lead_new.lead_new(),
+  });
+}
+
+let send = oneAtATime();
+/** The jobs of the drop-down, in its order, as the last render put them there. */
+let shownJobs: JobRecord[] = [];
+
+export const lead_new: LeadNewScreen = {
+  title: "Create a Custom Lead",
+
+  load({ container }: Opening) {
+    send = oneAtATime();
+    lead_new.render(container);
+  },
+
+  render(container) {
+    const jobs = acceptedJobs();
+    shownJobs = jobs;
+    const sources = Array.isArray(app.data.add_lead_source) ? app.data.add_lead_source : [];
+    renderInto(container, "template/lead-new", {
+      jobs,
+      first: jobs[0],
+      sources,
+      employed: jobs.length > 0,
+    });
+    bindForm(container, jobs);
+  },
+
+  lead_new() {
+    const container = lead_new.container;
+    const opening = lead_new.opening;
+    if (!container || !opening) return;
+    const job = chosenJob(container, shownJobs);
+    if (!job) return;
+    const request = leadRequest(container, job);
+    send((finish) =>
+      api.lead_put(request).done((answer: Answer) => {
+        if (!opening.live()) return;
+        if (answer.success !== true) {
+          app.alert(textOf(answer.message) || SERVER_ERROR_MESSAGE);
+          return;
+        }
+        const lid = isRecord(answer.added_lead) ? idOf(answer.added_lead.lid) : undefined;
+        finish();
+        screenNamed<HomeScreen>("home")?.refreshLeads(true);
+        if (lid === undefined) {
+          // sent, but the answer does not say which lead it made: back to the leads list
+          app.closeChild();
+          app.alert(textOf(answer.message) || "Lead sent");
+          return;
+        }
+        openScreen("lead_view", { lead_id: lid }, "switch");
+      }),
+    );
+  },
+};

@@ -1,0 +1,226 @@
+/**
+ * One lead: the person, the picture, the contact details, industries and social accounts, the
+ * status history the company writes, and the comments, to which the agent adds new ones.
+ *
+ * The lead and its comments are one load: a lead whose comments cannot be fetched closes the view
+ * like a lead that cannot be fetched. Every value from the server reaches the page as text; status
+ * texts and comments keep their line breaks through the style sheet, never through markup.
+ */
+import { isRecord, recordsOf, requireRecord, textOf } from "../api/answers";
+import type { Answer, PendingRequest } from "../api/call";
+import { api } from "../api/catalogue";
+import { loadOrClose } from "../api/requests";
+import type { Id } from "../base/records";
+import { divswirly, divswirlyend, imageHolder, note } from "../controls/effects/effects";
+import { app } from "../shell/app";
+import { age, helperTable, photoUrl150 } from "../shell/helpers";
+import type { Opening, Screen } from "../shell/screen";
+import { need, render, renderInto } from "../shell/screen-kit";
+import { util } from "../shell/util";
+import "../styles/screens/leads.css";
+import type { LeadDetail, LeadNoteRecord, StatusEntry } from "./types";
+
+/** The picture of a lead that has neither an uploaded photo nor a picture address. */
+export const DEFAULT_LEAD_PICTURE = "img/lead_avtar.png";
+
+export interface LeadViewScreen extends Screen {
+  /** input: set by the opener */
+  lead_id: Id;
+  /** the detail of the last fetch; its `notes` hold the last comment list */
+  lead_data: LeadDetail | undefined;
+  getLead(): Promise<void>;
+  render(): void;
+  bb_renderComments(): Promise<void>;
+}
+
+function dateOf(value: unknown): Date {
+  if (value instanceof Date) return value;
+  if (typeof value === "number" || typeof value === "string") return util.toDate(value);
+  return new Date(Number.NaN);
+}
+
+/** "3 days ago"; nothing for a date the server sent in a form that reads as no date. */
+function ago(date: Date): string {
+  return Number.isNaN(date.getTime()) ? "" : `${age(date)} ago`;
+}
+
+/** Only web addresses become a picture's source; anything else falls back to the default. */
+function pictureAddress(value: unknown): string {
+  const address = textOf(value).trim();
+  return /^https?:\/\//i.test(address) ? address : "";
+}
+
+/**
+ * The detail from the answer's `data`. The answer is unusable (an `ApiException`, handled like a
+ * failed request) without a `data` record holding the `lead_data` record; every other member that
+ * is missing or of the wrong type reads as empty.
+ */
+function detailOf(answer: Answer): LeadDetail {
+  const data = requireRecord(answer.data);
+  const person = requireRecord(data.lead_data);
+  const status: StatusEntry[] = recordsOf(data.status).map((entry) => ({
+    ...entry,
+    date_discovered: dateOf(entry.date_discovered),
+    text: textOf(entry.text),
+  }));
+  return {
+    ...data,
+    lead_data: person,
+    lead: isRecord(data.lead) ? data.lead : undefined,
+    industries: Array.isArray(data.industries) ? data.industries.map(textOf).filter((t) => t !== "") : [],
+    social_media_accounts: recordsOf(data.social_media_accounts).map((account) => ({
+      ...account,
+      id: textOf(account.id),
+      social_source: textOf(account.social_source),
+      source: textOf(account.source),
+      screen_name: textOf(account.screen_name),
+    })),
+    status,
+    notes: [],
+  };
+}
+
+function notesOf(answer: Answer): LeadNoteRecord[] {
+  const data = requireRecord(answer.data);
+  return recordsOf(data.notes).map((n) => ({
+    ...n,
+    id: textOf(n.id),
+    first_name: textOf(n.first_name),
+    last_name: textOf(n.last_name),
+    date_added: dateOf(n.date_added),
+    note: textOf(n.note),
+  }));
+}
+
+/** The uploaded photo first, then the picture address, else none (the default shows). */
+function pictureOf(detail: LeadDetail): string {
+  if (detail.photo) {
+    const photo = photoUrl150(textOf(detail.lead?.photo));
+    if (photo) return photo;
+  }
+  return pictureAddress(detail.lead_data.avatar_large);
+}
+
+let smIcon: ((key: unknown) => string) | undefined;
+
+function viewOf(detail: LeadDetail) {
+  smIcon ??= helperTable(() => app.data).sm_icon as (key: unknown) => string;
+  const icon = smIcon;
+  const name = textOf(detail.lead_data.name);
+  return {
+    name,
+    phone: textOf(detail.lead_data.phone),
+    email: textOf(detail.lead_data.email),
+    industries: detail.industries ?? [],
+    socials: (detail.social_media_accounts ?? []).map((account) => ({
+      icon: icon(account.social_source),
+      source: account.source,
+      screen_name: account.screen_name,
+    })),
+    status: (detail.status ?? []).map((entry) => ({
+      name,
+      ago: ago(dateOf(entry.date_discovered)),
+      text: entry.text,
+    })),
+  };
+}
+
+function commentsMarkup(notes: LeadNoteRecord[]): string {
+  return render("template/lead-each-comment", {
+    notes: notes.map((n) => ({
+      author: `${n.first_name ?? ""} ${n.last_name ?? ""}`.trim(),
+      ago: ago(dateOf(n.date_added)),
+      note: n.note,
+    })),
+  });
+}
+
+/**
+ * Gives a comment back to the note control when it was not added: the agent's text is never lost
+ * to a failed request. Text typed meanwhile stays after it.
+ */
+function restoreComment(control: HTMLElement, comment: string): void {
+  const field = control.querySelector<HTMLTextAreaElement>(".note-text");
+  if (!field) return;
+  field.value = field.value === "" ? comment : `${comment}\n${field.value}`;
+  control.classList.add("open");
+  // the control enables its button on input
+  field.dispatchEvent(new Event("input"));
+}
+
+/** Sends one comment; `true` lets the control empty itself at once. */
+function addComment(control: HTMLElement, comment: string): boolean {
+  const opening = lead_view.opening;
+  app.swirly();
+  const request: PendingRequest = api.lead_note_put(lead_view.lead_id, comment);
+  request
+    .done((answer) => {
+      if (opening?.live() !== true) return;
+      // A refused comment is not on the server: the list shows as it is and the text comes back.
+      if (answer.success !== true) restoreComment(control, comment);
+      // a reload that fails leaves the indicator in the comment area, and no alert
+      lead_view.bb_renderComments().catch(() => undefined);
+    })
+    .fail(() => {
+      // the call layer has told the agent why
+      if (opening?.live() === true) restoreComment(control, comment);
+    })
+    .always(() => app.swirlyBeGone());
+  return true;
+}
+
+export const lead_view: LeadViewScreen = {
+  title: "View Lead",
+  lead_id: "",
+  lead_data: undefined,
+
+  load() {
+    void lead_view.getLead();
+  },
+
+  resume() {
+    void lead_view.getLead();
+  },
+
+  getLead() {
+    const opening: Opening | undefined = lead_view.opening;
+    return loadOrClose(
+      lead_view,
+      async () => {
+        const detail = detailOf(await api.lead_get(lead_view.lead_id));
+        if (opening?.live() !== true) return;
+        lead_view.lead_data = detail;
+        lead_view.render();
+        await lead_view.bb_renderComments();
+      },
+      () => undefined,
+    );
+  },
+
+  render() {
+    const container = lead_view.container;
+    const detail = lead_view.lead_data;
+    if (!container || !detail) return;
+    renderInto(container, "template/lead-view", viewOf(detail));
+    imageHolder(need<HTMLImageElement>(container, "#lead-picture"), {
+      src: pictureOf(detail),
+      holder: DEFAULT_LEAD_PICTURE,
+    });
+    const control = need(container, "#note-create-div");
+    note(control, { placeholder: "Add a comment...", button: "Done" }).onSubmit((text) =>
+      addComment(control, text),
+    );
+  },
+
+  bb_renderComments() {
+    const opening = lead_view.opening;
+    const list = lead_view.container?.querySelector<HTMLElement>("#comment-container");
+    if (list) divswirly(list);
+    return api.lead_all_notes_get(lead_view.lead_id).then((answer) => {
+      const notes = notesOf(answer);
+      if (lead_view.lead_data) lead_view.lead_data.notes = notes;
+      if (opening?.live() !== true || !list) return;
+      divswirlyend(list, commentsMarkup(notes));
+    });
+  },
+};
