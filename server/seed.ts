@@ -476,6 +476,14 @@ function seedAgent(db: Database, ids: Ids, spec: AgentSpec, now: number, passwor
       addNote.run(contactId, userId, "Met at the spring trade fair.\nPrefers e-mail.", created + 600);
       if (n % 8 === 0) addNote.run(contactId, userId, "Asked to be called back next month.", created + 7200);
     }
+    // the demo's contact with a long history: 100 notes in all, a few with markup in them
+    if (special && n === 8) {
+      for (let k = 0; k < 98; k++) {
+        const text =
+          k % 10 === 0 ? `<b>Call ${k + 1}</b> & <script>x</script>` : `Follow-up call ${k + 1}:\nleft a message.`;
+        addNote.run(contactId, userId, text, created + 9000 + k * 600);
+      }
+    }
     contactIds.push({ id: contactId, name: nick || `${first} ${last}`, photo, phones, emails });
   }
 
