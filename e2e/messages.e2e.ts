@@ -138,8 +138,11 @@ test("a thread with lead links shows the text before the marker, and Go To Lead 
   await expect(items.nth(0).locator(".reply-button")).toHaveCount(1);
   await expect(page.locator("#goto-lead")).toHaveAttribute("data-lead-id", String(leads[1]?.id));
   await shot(page, "message-thread");
+  await page.locator("#goto-lead").scrollIntoViewIfNeeded();
+  await shot(page, "message-thread-end");
 
   await tap(page, "#goto-lead");
+  await shot(page, "lead-from-thread");
   await expect(page.locator("#app > .app-container")).toHaveCount(2);
   await expect(page.locator("#app > .app-container").first().locator("#p-home")).toHaveCount(1);
   await expect(page.locator("#app > .app-container").last().locator("#p-lead-view")).toBeVisible();
@@ -253,6 +256,8 @@ test("the thread of 200 messages opens whole", async ({ page }) => {
   await expect(page.locator("#notifications-list .notification-item").last()).toContainText("(200)");
   await tap(page, "#notifications-list .notification-item:last-child");
   await expect(page.locator("#p-message .thread-item")).toHaveCount(200);
+  await page.locator("#p-message .thread-item").nth(120).scrollIntoViewIfNeeded();
+  await shot(page, "message-long-thread");
   await expect(page.locator("#p-message .thread-item .reply-button")).toHaveCount(100);
   await expect(page.locator("#p-message .thread-item .message-text").first()).toHaveText(
     "Meeting notes, part 1 of 200:We talked about the next steps.\nMore soon.",
