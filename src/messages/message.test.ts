@@ -240,6 +240,23 @@ describe("notification thread", () => {
     expect(buttons).toEqual(code === 77 ? [false, false] : [true, true]);
   });
 
+  it("gives no reply button to a message without a usable sender's code", async () => {
+    h.server.on("communication/inbox_item", {
+      success: true,
+      data: {
+        inbox_items: [undefined, null, "", { code: "x" }, ["x"]].map((from_code) => ({
+          created_at: now,
+          body: "x",
+          from_code,
+          read: 1,
+        })),
+      },
+    });
+    const container = await openThread();
+    expect(container.querySelectorAll(".thread-item")).toHaveLength(5);
+    expect(container.querySelectorAll(".reply-button")).toHaveLength(0);
+  });
+
   it("a refused thread shows the server's message and keeps the loading indicator", async () => {
     h.server.on("communication/inbox_item", {
       success: false,

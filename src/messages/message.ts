@@ -7,7 +7,7 @@
  * server refuses, or that fails, is kept as the thread's draft: the next reply dialog of that
  * thread opens with it, so the agent never has to type it again.
  */
-import { isRecord, recordsOf, requireRecord, textOf, UNREADABLE_ANSWER } from "../api/answers";
+import { idOf, isRecord, recordsOf, textOf, UNREADABLE_ANSWER } from "../api/answers";
 import {
   type Answer,
   ApiException,
@@ -111,10 +111,7 @@ function threadView(shown: DisplayedMessage, items: ThreadItem[]) {
         .join(" "),
       message: item.message,
       // the agent's own messages, and messages without a sender's code, get no reply button
-      reply:
-        item.from_code !== undefined &&
-        item.from_code !== null &&
-        !looselyEqual(item.from_code, shown.my_code),
+      reply: idOf(item.from_code) !== undefined && !looselyEqual(item.from_code, shown.my_code),
     })),
   };
 }
@@ -127,8 +124,8 @@ function showThread(opening: Opening, answer: Answer): void {
     app.alert(textOf(answer.message) || UNREADABLE_ANSWER);
     return;
   }
-  const data = requireRecord(answer.data);
-  const records = data.inbox_items;
+  const data = answer.data;
+  const records = isRecord(data) ? data.inbox_items : undefined;
   if (!Array.isArray(records) && !isRecord(records)) throw new ApiException("server", UNREADABLE_ANSWER);
   const thread = readThread(recordsOf(records));
   const user = app.data.user;
@@ -145,7 +142,9 @@ function openReply(button: Element): void {
   const item = shown?.messages?.[Number(button.getAttribute("data-index"))];
   const dialog = screenNamed<DialogScreen>("dialog");
   if (!shown || !item || !dialog) return;
-  dialog.setData({ recipients: [item.from_code] });
+  const code = idOf(item.from_code);
+  if (code === undefined) return;
+  dialog.setData({ recipients: [code] });
   dialog.setDialog({
     placeholder: "Reply Text",
     button: "Send",
