@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from "../api/call";
+import { app } from "../shell/app";
+import { type Harness, screenHarness } from "../testing/harness";
+import { applied_job } from "./applied-job";
+
+const now = () => Math.floor(Date.now() / 1000);
+
+const messages = () => [
+  {
+    id: 2,
+    first_name: "Cora",
+    last_name: "<u>Company</u>",
+    created: now() - 3 * 3600,
+    comment: "Line one\n<b>two</b>",
+  },
+  { id: 1, first_name: "Avery", last_name: "Agent", created: now() - 3 * 86400, comment: "First" },
+];
+
+const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, " ").trim() ?? "";
+const covered = () => document.getElementById("backdrop")?.classList.contains("animate") === true;
+
+let h: Harness;
+
+beforeEach(async () => {
+  h = await screenHarness();
+  app.data.my_jobs = [
+    { id: 31, cid: 4, subject: "Accepted job", companyName: "Northwind", pricePerLead: "5", file_attach: 1 },
+  ];
+  app.data.applied_jobs = [
+    { id: "31", cid: 9, subject: "Pending job", companyName: "Bluepeak", pricePerLead: "6", file_attach: 1 },
+  ];
+  h.server.on("jobs/job_attachments_get", {
+    success: true,
+    data: { attachments: [{ filename: "brief.pdf", screen_name: "Brief" }] },
+  });
+  h.server.on("jobs/all_messages_get", { success: true, data: { job_messages: messages() } });
+  h.server.on("jobs/message_put", { success: true, message: "Your comment has been sent" });
+  await h.open("contactus");
+});
+afterEach(async () => {
+  await vi.advanceTimersByTimeAsync(200);
+  vi.useRealTimers();
+});
+
+async function openDetail(job_type: "mine" | "applied", job_id: number | string = 31): Promise<HTMLElement> {
+  const container = await h.open("applied_job", { job_id, job_type });
+  await h.settle(400);
+  return container;
+}
+
+async function comment(value: string): Promise<void> {
+  h.type("#note-create-div .note-text", value);
+  await h.tap("#note-create-div .note-button");
+  await h.settle(400);
+}
+
+describe("application detail", () => {
+  it.each([
+    ["mine", "Accepted Application", "Accepted job", 4],
+    ["applied", "Pending Application", "Pending job", 9],
+  ] as const)("opened as %s: %s with the job of that list", async (type, title, subject, cid) => {
+    const container = await openDetail(type);
+    expect(h.title()).toBe(title);
+    expect(text(container.querySelector(".job-subject"))).toBe(subject);
+    expect(applied_job.job?.cid).toBe(cid);
+    expect(text(container.querySelector(".job-attachments"))).toBe("Brief");
+    expect(h.server.sent("jobs/job_attachments_get")[0]?.params).toMatchObject({ job_id: 31 });
+  });
+
+  it("shows the discussion in the server's order, as text with its line breaks and ages", async () => {
+    const gate = h.server.gate();
+    h.server.on("jobs/all_messages_get", () => gate.reply);
+    const container = await h.open("applied_job", { job_id: 31, job_type: "mine" });
+    expect(container.querySelector("#job-comments .divswirly-container")).not.toBeNull();
+    gate.release({ success: true, data: { job_messages: messages() } });
+    await h.settle(400);
+    const boxes = Array.from(container.querySelectorAll("#job-comments .job-comment"));
+    expect(boxes.map((box) => text(box.querySelector(".job-comment-author")))).toEqual([
+      "Cora <u>Company</u>",
+      "Avery Agent",
+    ]);
+    expect(boxes.map((box) => text(box.querySelector(".job-comment-age")))).toEqual([
+      "3 hours ago",
+      "3 days ago",
+    ]);
+    expect(boxes[0]?.querySelector(".job-comment-text")?.textContent).toBe("Line one\n<b>two</b>");
+    expect(container.querySelector("#job-comments .divswirly-container")).toBeNull();
+  });
+
+  it.each([
+    ["a false success flag", { success: false, message: "No" }],
+    ["an answer without messages", { success: true, data: {} }],
+    ["a failed request", { fault: "status", status: 500 } as const],
+  ])("after %s the comments area keeps its indicator", async (_case, reply) => {
+    h.server.on("jobs/all_messages_get", reply);
+    const container = await openDetail("mine");
+    expect(container.querySelector("#job-comments .divswirly-container")).not.toBeNull();
+    expect(container.querySelector(".job-comment")).toBeNull();
+  });
+
+  it("a comment goes with the job's company id, the server's message shows and the discussion reloads", async () => {
+    const container = await openDetail("applied");
+    await comment("Hello\nthere ");
+    expect(h.server.sent("jobs/message_put")[0]?.params).toMatchObject({
+      message: "Hello\nthere ",
+      job_id: 31,
+      company_id: 9,
+      user_id: 5,
+    });
+    expect(h.alerts()).toEqual([{ kind: "plain", text: "Your comment has been sent" }]);
+    expect(h.server.sent("jobs/all_messages_get")).toHaveLength(2);
+    expect(container.querySelector<HTMLTextAreaElement>(".note-text")?.value).toBe("");
+    expect(covered()).toBe(false);
+  });
+
+  it.each([
+    [
+      "a refusal",
+      { success: false, message: "You have not applied to that job" },
+      "plain",
+      "You have not applied to that job",
+    ],
+    ["a refusal without a message", { success: false }, "error", SERVER_ERROR_MESSAGE],
+  ])(
+    "after %s the message shows, the discussion reloads and the text is gone",
+    async (_case, reply, kind, shown) => {
+      h.server.on("jobs/message_put", reply);
+      const container = await openDetail("mine");
+      await comment("Lost");
+      expect(h.alerts()).toEqual([{ kind, text: shown }]);
+      expect(h.server.sent("jobs/all_messages_get")).toHaveLength(2);
+      expect(container.querySelector<HTMLTextAreaElement>(".note-text")?.value).toBe("");
+    },
+  );
+
+  it.each([
+    ["no network", { fault: "offline" } as const, CONNECTION_MESSAGE],
+    ["an HTTP error", { fault: "status", status: 500 } as const, SERVER_ERROR_MESSAGE],
+  ])(
+    "after %s the comment comes back into the control, ready to be sent again",
+    async (_case, reply, shown) => {
+      h.server.on("jobs/message_put", reply);
+      const container = await openDetail("mine");
+      await comment("Keep me");
+      expect(h.alerts()).toEqual([{ kind: "error", text: shown }]);
+      const field = container.querySelector<HTMLTextAreaElement>(".note-text");
+      expect(field?.value).toBe("Keep me");
+      expect(container.querySelector<HTMLButtonElement>(".note-button")?.disabled).toBe(false);
+      expect(covered()).toBe(false);
+      h.server.on("jobs/message_put", { success: true, message: "Sent" });
+      await h.tap("#note-create-div .note-button");
+      await h.settle(400);
+      expect(h.server.sent("jobs/message_put")).toHaveLength(2);
+      expect(h.server.sent("jobs/message_put")[1]?.params).toMatchObject({ message: "Keep me" });
+    },
+  );
+
+  it("a job that its list no longer holds shows a message instead of failing", async () => {
+    const container = await openDetail("applied", 77);
+    expect(h.title()).toBe("Pending Application");
+    expect(container.querySelector("#p-job-applied")?.textContent).toContain("no longer in the list");
+    expect(h.server.requests).toHaveLength(0);
+  });
+});
