@@ -59,7 +59,7 @@ describe("accepted jobs", () => {
     expect(mine.map((j) => j.id)).toEqual([31, "32"]);
     expect(mine.map((j) => j.companyName)).toEqual(["Northwind", "Bluepeak"]);
     expect(mine[0]?.created).toBeInstanceOf(Date);
-    expect((mine[1]?.created as Date).getFullYear()).toBe(2026);
+    expect(mine[1]?.created).toEqual(new Date(2026, 2, 1, 8, 0, 0));
     expect(h.title()).toBe("Contact Us");
   });
 

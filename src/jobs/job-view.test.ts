@@ -149,7 +149,7 @@ describe("job view", () => {
     app.data.jobs = [
       job({ networkingObjectives: '<p><a href="https://example.com/x?a=1&amp;b=2">brief</a></p>' }),
     ];
-    const container = await openJob();
+    await openJob();
     await h.tap(".job-networking a");
     expect(openSystem).toHaveBeenCalledWith("https://example.com/x?a=1&b=2");
   });
