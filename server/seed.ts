@@ -194,7 +194,105 @@ function seedMarketplace(db: Database, now: number): Ids {
 
   const openJobs: number[] = [];
   for (let n = 0; n < 80; n++) openJobs.push(...addJobs(db, rand, industryIds, companies, now, 1, n));
+  addShowcaseJobs(db, industryIds, companies, now);
   return { industries: industryIds, companies, staff, openJobs };
+}
+
+/**
+ * Two open jobs, the newest of all, that show the job view's cases side by side: a public one with
+ * a commission, an industry, five attachments (one stored under a name with a blank) and details
+ * with lists, links and emphasis, under a subject with blanks, brackets and accents; and a private
+ * one without commission, attachments or industry. No agent has applied to either.
+ */
+function addShowcaseJobs(
+  db: Database,
+  industryIds: Map<string, number>,
+  companies: Ids["companies"],
+  now: number,
+): void {
+  const addJob = db.prepare(
+    `INSERT INTO jobs (company_id, subject, industry_id, price_per_lead, privacy, commission, networking_objectives,
+       agent_requirements, search_criteria, status, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const addFile = db.prepare("INSERT INTO job_files (job_id, filename, screen_name) VALUES (?, ?, ?)");
+  const addContent = db.prepare(
+    "INSERT OR REPLACE INTO content_files (kind, name, mime, data) VALUES ('files', ?, ?, ?)",
+  );
+  const hotels = companies[2];
+  const publicId = Number(
+    addJob.run(
+      hotels.id,
+      "Café & hotel owners (Zürich) [B2B]: espresso machines",
+      industryIds.get("Hospitality & Travel") ?? null,
+      "42.50",
+      "2",
+      "12",
+      `<p>${hotels.name} supplies <strong>espresso machines</strong> and barista training to cafés and hotels.</p>` +
+        "<ul><li>Owners or <em>head baristas</em> of independent cafés</li><li>Hotels with 20 to 200 rooms</li>" +
+        "<li>Warm introductions only</li></ul>" +
+        '<p>Read our <a href="https://www.example.com/espresso-brief">product brief</a> or see the ' +
+        '<a href="/pages/terms">marketplace terms</a> before you start.</p>',
+      "<ol><li>At least <b>one year</b> of hospitality sales</li><li>A public profile</li></ol>",
+      "<p>The contact must be a <u>decision maker</u> and have <i>opted in</i> to hear from us.</p>",
+      "open",
+      now,
+    ).lastInsertRowid,
+  );
+  const files: [string, string, string, Buffer][] = [
+    [
+      `job-${publicId}-brief.pdf`,
+      "Job brief.pdf",
+      "application/pdf",
+      simplePdf(`${hotels.name}: job brief`, [
+        "Espresso machines for cafes and hotels",
+        "Price per lead: $42.50",
+      ]),
+    ],
+    [
+      `job-${publicId}-faq.txt`,
+      "FAQ.txt",
+      "text/plain; charset=utf-8",
+      Buffer.from(
+        "Frequently asked questions\n\nQ: Who pays for a lead?\nA: The company, once it verifies it.\n",
+      ),
+    ],
+    [
+      `job-${publicId}-price list.csv`,
+      "Price list (2026).csv",
+      "text/csv; charset=utf-8",
+      Buffer.from("model,price\nCompact,1900\nDouble group,5400\n"),
+    ],
+    [
+      `job-${publicId}-cafes.txt`,
+      "Target cafés.txt",
+      "text/plain; charset=utf-8",
+      Buffer.from("Independent cafes with their own roastery\n"),
+    ],
+    [
+      `job-${publicId}-contract.pdf`,
+      "Agent contract.pdf",
+      "application/pdf",
+      simplePdf("Agent contract", ["Commission: 12%", "Paid once a lead is verified."]),
+    ],
+  ];
+  for (const [name, screenName, mime, data] of files) {
+    addContent.run(name, mime, data);
+    addFile.run(publicId, name, screenName);
+  }
+  const legal = companies[11];
+  addJob.run(
+    legal.id,
+    "Private: law firms moving to e-discovery",
+    null,
+    "15.00",
+    "1",
+    null,
+    "<p>Partners of <em>small law firms</em> who still review documents by hand.</p>",
+    null,
+    null,
+    "open",
+    now - 60,
+  );
 }
 
 function addJobs(
