@@ -43,6 +43,9 @@ async function openMessageLists(page: Page): Promise<void> {
   await page.locator("#notifications-list .notification-item").first().waitFor();
 }
 
+/** The first row of the home jobs list (rows come in runs of list items). */
+const NEWEST_JOB = "#jobs-list .row-run:first-child .job-row:first-child";
+
 export const SCREENS: ScreenOpening[] = [
   {
     name: "profile_view",
@@ -98,5 +101,32 @@ export const SCREENS: ScreenOpening[] = [
     tap: "#p-message .thread-item:first-child .reply-button",
     ready: "#p-dialog #dialog-done",
     depth: 3,
+  },
+  // the newest open job of the demo seed: details with lists and links, five attachments
+  {
+    name: "job_view",
+    tap: NEWEST_JOB,
+    ready: "#p-job-view .job-attachments .attachment:nth-child(5)",
+  },
+  {
+    name: "apply_to_job",
+    prepare: async (page) => {
+      await tap(page, NEWEST_JOB);
+      await page.locator("#p-job-view #apply-to-job").waitFor();
+    },
+    tap: "#p-job-view #apply-to-job",
+    ready: "#p-apply-to-job .job-attachments .attachment:nth-child(5)",
+  },
+  { name: "jobs_mine", tap: "#goto-my-jobs", ready: "#p-jobs-mine .job-row" },
+  { name: "jobs_applied", tap: "#goto-applications", ready: "#p-jobs-mine .job-row" },
+  {
+    name: "applied_job",
+    prepare: async (page) => {
+      await tap(page, "#goto-my-jobs");
+      await page.locator("#my-jobs-list .job-row").first().waitFor();
+    },
+    tap: "#my-jobs-list .job-row:first-child",
+    ready: "#p-job-applied #job-comments .job-comment",
+    depth: 2,
   },
 ];
