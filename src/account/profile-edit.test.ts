@@ -214,6 +214,11 @@ describe("profile form", () => {
       { failure: { status: 500, kind: "error" } },
       `alertError(${SERVER_ERROR_MESSAGE})`,
     ],
+    [
+      "an answer that is not JSON shows the server-error alert",
+      { failure: { status: 200, kind: "parsererror" } },
+      `alertError(${SERVER_ERROR_MESSAGE})`,
+    ],
   ] as Array<[string, Outcome, string]>)(
     "%s once the form has closed, and keeps the profile",
     async (_c, outcome, shown) => {

@@ -52,8 +52,9 @@ function controlValue(container: HTMLElement, id: string): string {
 
 /** The call layer's own alert for a failure it reports, or undefined for one it keeps quiet about. */
 function callLayerAlert(request: PendingRequest, kind: FailureKind): string | undefined {
-  if (request.userabort || request.ignoreerror || kind === "abort" || kind === "parsererror")
-    return undefined;
+  if (request.userabort || request.ignoreerror || kind === "abort") return undefined;
+  // an answer that could not be read: the save may not have happened, so say so
+  if (kind === "parsererror") return SERVER_ERROR_MESSAGE;
   if (kind === "timeout" || request.status === 0) return CONNECTION_MESSAGE;
   return request.status === 200 ? undefined : SERVER_ERROR_MESSAGE;
 }

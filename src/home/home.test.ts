@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Answer } from "../api/call";
+import { type Answer, SERVER_ERROR_MESSAGE } from "../api/call";
 import { load, resume, unload } from "../testing/opening";
 import { type FakeRequest, fakeRequest } from "../testing/pending";
 
@@ -14,6 +14,7 @@ const fake = vi.hoisted(() => {
       jobs_get: vi.fn(),
     },
     app: {
+      alertError: vi.fn(),
       data: {} as Record<string, unknown>,
       tapevent: "click",
       templates: new Map(),
@@ -214,6 +215,21 @@ describe("home screen", () => {
     home.refreshJobs(fromapi);
     for (const request of Object.values(fake.api)) expect(request).not.toHaveBeenCalled();
     expect(rows("contact-list")).toEqual(["kept"]);
+  });
+
+  it.each([
+    [
+      "an answer that could not be read says so and keeps the indicator",
+      "parsererror",
+      200,
+      [SERVER_ERROR_MESSAGE],
+    ],
+    ["a failure the call layer reports adds nothing of its own", "error", 0, []],
+  ] as const)("%s", (_case, kind, status, alerts) => {
+    load(home);
+    for (const request of fake.pending.contacts_all?.splice(0) ?? []) request.failWith(kind, status);
+    expect(vi.mocked(fake.app.alertError).mock.calls.map((call) => call[0])).toEqual(alerts);
+    expect(document.querySelector("#contact-list .divswirly-container")).not.toBeNull();
   });
 
   it("drops an answer that arrives after the session ended", () => {

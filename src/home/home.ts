@@ -10,6 +10,7 @@
  */
 import "../styles/screens/home.css";
 import Handlebars from "handlebars/runtime";
+import { type PendingRequest, SERVER_ERROR_MESSAGE } from "../api/call";
 import { api } from "../api/catalogue";
 import type { Id } from "../base/records";
 import type { ContactRecord } from "../contacts/types";
@@ -231,18 +232,20 @@ function renderJobs(fromapi: boolean): void {
  * Starts a server reload of one list. The answer is dropped when the session ended in the meantime
  * (logout replaces the session data): a late answer of one agent never lands in the next one's panes.
  */
-function reload(
-  listId: string,
-  request: () => { done(fn: (answer: unknown) => void): unknown },
-  take: (answer: unknown) => void,
-): void {
+function reload(listId: string, request: () => PendingRequest, take: (answer: unknown) => void): void {
   const list = listElement(listId);
   if (list) divswirly(list);
   const session = app.data;
-  request().done((answer) => {
-    if (app.data !== session) return;
-    take(answer);
-  });
+  request()
+    .done((answer) => {
+      if (app.data !== session) return;
+      take(answer);
+    })
+    .fail((_request, kind) => {
+      // the call layer reports a lost connection and an HTTP error; an answer it could not read
+      // would otherwise leave the indicator turning without a word
+      if (kind === "parsererror" && app.data === session) app.alertError(SERVER_ERROR_MESSAGE);
+    });
 }
 
 // Sort bars, search boxes and the industry filter
