@@ -39,6 +39,14 @@ function mode(): Mode {
   return value;
 }
 
+function milliseconds(name: string): number {
+  const value = Number(read(name));
+  if (!Number.isSafeInteger(value) || value <= 0) {
+    throw new Error(`PELLINOR_${name} must be a whole number of milliseconds above 0`);
+  }
+  return value;
+}
+
 /**
  * The platform layer a build ships: "browser", "cordova" or "auto" (both, chosen at run time). Read
  * as a plain constant so that the bundler drops the implementation a build does not use.
@@ -54,6 +62,7 @@ export const settings = {
   cipherKey: read("CIPHER_KEY"),
   cipherIv: read("CIPHER_IV"),
   serverUrl: server,
+  requestTimeoutMs: milliseconds("REQUEST_TIMEOUT_MS"),
   parseId: read("PARSE_ID"),
   parseKey: read("PARSE_KEY"),
   parseServerUrl: read("PARSE_SERVER_URL") === "" ? "" : address("PARSE_SERVER_URL"),

@@ -62,7 +62,8 @@ export interface ApiCallOptions {
   [setting: string]: unknown;
 }
 
-export const TIMEOUT_MS = 45000;
+/** 45000 ms unless the build sets another time-out. */
+export const TIMEOUT_MS = settings.requestTimeoutMs;
 export const CONNECTION_MESSAGE = "We are having trouble connecting. Check your internet connection!";
 export const SERVER_ERROR_MESSAGE = "A server error occurred! Please try again later";
 export const SERVER_DIFFICULTIES_MESSAGE = "Server Difficulties";
