@@ -14,6 +14,7 @@ import type { CDPSession, Page } from "@playwright/test";
 import { SCREENS, type ScreenOpening } from "../e2e/support/screens.ts";
 import { DEMO, loginAs } from "../e2e/support/session.ts";
 import { startServer } from "../server/index.ts";
+import { runAddressBookCase } from "./import-address-book.ts";
 import { buildApp, launchChromium, median } from "./support.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -119,6 +120,7 @@ async function main(): Promise<void> {
         `${screen.name.padEnd(18)} ${ms(one.app)} (${ms(one.total)}) ${ms(four.app)} (${ms(four.total)})`,
       );
     }
+    if (screens.some((screen) => screen.name === "contact_import")) await runAddressBookCase(page, cdp, RUNS);
   } finally {
     await browser.close();
     await server.close();

@@ -132,17 +132,38 @@ function rowsOf(entries: readonly ImportEntry[], filter: string) {
   return rows;
 }
 
+/**
+ * Rows go into the list in runs of this many, each run one list item that the browser skips (style,
+ * layout, paint) while it is off screen: an address book of thousands of entries draws at once.
+ */
+const RUN = 64;
+/** Row heights in em of the list's font (one line and each further line), plus one pixel of border per row. */
+const ROW_EM = 2.25;
+const LINE_EM = 1.215;
+
+/** The markup of the rows: in runs, each sized in advance so that the scroll height is right at once. */
+function rowsMarkup(entries: readonly ImportEntry[], filter: string): string {
+  const rows = rowsOf(entries, filter);
+  if (rows.length === 0) return render("template/contact-import-rows", { rows, filter });
+  let markup = "";
+  for (let at = 0; at < rows.length; at += RUN) {
+    const run = rows.slice(at, at + RUN);
+    let lines = 0;
+    for (const row of run) lines += (row.second ? 1 : 0) + (row.third ? 1 : 0);
+    const height = `calc(${(run.length * ROW_EM + lines * LINE_EM).toFixed(3)}em + ${run.length}px)`;
+    markup += `<li class="import-run" style="contain-intrinsic-size: auto ${height}"><ul class="import-run-list">`;
+    markup += render("template/contact-import-rows", { rows: run, filter });
+    markup += "</ul></li>";
+  }
+  return markup;
+}
+
 /** Draws the entries' rows in place of the loading indicator, when this render may still draw. */
 function draw(render_: RenderTicket, entries: ImportEntry[]): void {
   const list = contact_import.list;
   if (!render_.current() || !list) return;
   drawn = { source: render_.source, entries };
-  divswirlyend(list, () =>
-    render("template/contact-import-rows", {
-      rows: rowsOf(entries, contact_import.filter),
-      filter: contact_import.filter,
-    }),
-  );
+  divswirlyend(list, () => rowsMarkup(entries, contact_import.filter));
 }
 
 /** Sorts by display name with a locale-aware comparison; a name that is no text sorts as "ZZZ". */
