@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { browserPlatform, sinkAnalytics } from "./browser";
+import { browserPlatform, CONTACTS_ACCESS_QUESTION, sinkAnalytics, standInAddressBook } from "./browser";
 import { silentAnalytics } from "./common";
 
 afterEach(() => {
@@ -134,5 +134,70 @@ describe("in-app browser in the page", () => {
     ref.on("exit", exits)();
     ref.close();
     expect(exits).not.toHaveBeenCalled();
+  });
+});
+
+describe("the browser's stand-in address book", () => {
+  const memoryStore = () => {
+    const values = new Map<string, string>();
+    return {
+      get: (key: string) => values.get(key) ?? null,
+      set: (key: string, value: string) => void values.set(key, value),
+      remove: (key: string) => void values.delete(key),
+    };
+  };
+  const served = [
+    {
+      id: 7,
+      displayName: "Zoë",
+      phoneNumbers: [{ type: "mobile", value: "+48 1" }, { value: 5 }],
+      emails: null,
+    },
+    { id: "8", displayName: null, name: { formatted: "Léa Fontaine" }, phoneNumbers: "not a list" },
+    "not an entry",
+  ];
+
+  it("asks until the agent allows it once, then reads the served book in the phone's shape", async () => {
+    const fetch = vi.fn(() => Promise.resolve(new Response(JSON.stringify(served))));
+    vi.stubGlobal("fetch", fetch);
+    const store = memoryStore();
+    const answers = [false, true];
+    const ask = vi.fn(() => Promise.resolve(answers.shift() ?? false));
+    const book = standInAddressBook(store, ask, () => "/dev/address-book");
+
+    await expect(book.find(["*"])).rejects.toMatchObject({ name: "ContactsError", code: 20 });
+    expect(fetch).not.toHaveBeenCalled();
+    await expect(book.find(["*"], { multiple: true })).resolves.toEqual([
+      {
+        id: "7",
+        displayName: "Zoë",
+        name: null,
+        phoneNumbers: [{ type: "mobile", value: "+48 1" }],
+        emails: null,
+      },
+      {
+        id: "8",
+        displayName: "Léa Fontaine",
+        name: { formatted: "Léa Fontaine" },
+        phoneNumbers: null,
+        emails: null,
+      },
+    ]);
+    await book.find(["*"]);
+    expect(ask).toHaveBeenCalledTimes(2);
+    expect(ask).toHaveBeenCalledWith(CONTACTS_ACCESS_QUESTION);
+  });
+
+  it.each([
+    ["the server refuses", () => Promise.resolve(new Response("{}", { status: 500 }))],
+    ["the network is down", () => Promise.reject(new TypeError("Failed to fetch"))],
+  ])("a book that cannot be read when %s is a failed read, not a refusal", async (_name, answer) => {
+    vi.stubGlobal("fetch", vi.fn(answer));
+    const book = standInAddressBook(
+      memoryStore(),
+      () => Promise.resolve(true),
+      () => "/dev/address-book",
+    );
+    await expect(book.find(["*"])).rejects.toMatchObject({ code: 4 });
   });
 });
