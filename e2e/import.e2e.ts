@@ -154,6 +154,8 @@ test.describe("contact import", () => {
     await tap(page, "#source-facebook");
     await expect(page.locator("#source-facebook")).toHaveClass(/selected/);
     await expect(page.locator(".inapp-browser-frame")).toBeVisible();
+    await expect(frame(page).locator("button[value=allow]")).toBeVisible();
+    await page.screenshot({ path: "/tmp/import-facebook-login.png" });
     await frame(page).locator("button[value=allow]").click();
     await expect(page.locator(".inapp-browser")).toHaveCount(0);
     await expect(rows(page)).toHaveCount(57);
