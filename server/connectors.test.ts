@@ -45,7 +45,11 @@ describe("the demo address book", () => {
     expect(book.some((entry) => (entry.phoneNumbers?.length ?? 0) > 1)).toBe(true);
     expect(book.some((entry) => (entry.emails?.length ?? 0) > 1)).toBe(true);
     expect(book.filter((entry) => entry.emails === null).length).toBeGreaterThan(5);
-    expect(book.some((entry) => /[^\u0000-\u024f\s]/.test(entry.displayName ?? ""))).toBe(true);
+    // accented Latin, and scripts beyond it (Greek, Cyrillic, Han, Arabic)
+    expect(book.some((entry) => /[À-ɏ]/.test(entry.displayName ?? ""))).toBe(true);
+    expect(book.some((entry) => /[^\p{Script=Latin}\p{P}\p{Zs}\d<>&]/u.test(entry.displayName ?? ""))).toBe(
+      true,
+    );
   });
 });
 
