@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { events, sm } from "../connectors/index";
+import { drag } from "../controls/test-touch";
 import { ContactsError, type PhoneContact, platform } from "../platform/index";
 import { app } from "../shell/app";
 import { screenNamed } from "../shell/lookup";
@@ -341,6 +342,36 @@ describe("contact import: Facebook and LinkedIn", () => {
     await h.settle(300);
     expect(h.alerts()).toEqual([]);
     expect(listText()).toContain("How to Export Your Outlook contacts");
+  });
+});
+
+describe("contact import: pulling the list down", () => {
+  it("re-renders the selected source: the connections are fetched again", async () => {
+    vi.spyOn(sm.linkedin, "login").mockImplementation(() =>
+      events.notify("linkedin", "auth", { success: true }),
+    );
+    const connections = vi.spyOn(sm.linkedin, "getConnections").mockImplementation(() => {
+      const request = {
+        done: (fn: (value: Record<string, unknown>) => void) => {
+          queueMicrotask(() => fn({ values: [{ id: "a", firstName: "Tess", lastName: "Holm" }] }));
+          return request;
+        },
+        fail: () => request,
+        always: () => request,
+        abort: () => {},
+        state: "pending" as const,
+      };
+      return request as never;
+    });
+    await openImport();
+    await h.tap("#source-linkedin");
+    await h.settle(300);
+    await h.tap(row("Tess"));
+    drag(h.top().querySelector("#contact-import-list-holder") as Element, [400, 120], [400, 380], 20);
+    await h.settle(300);
+    expect(connections).toHaveBeenCalledTimes(2);
+    expect(rowNames()).toEqual(["Tess Holm"]);
+    expect(h.top().querySelectorAll(".import-row.selected")).toHaveLength(0);
   });
 });
 
