@@ -96,24 +96,31 @@ function dateOf(value: unknown): Date {
   return value instanceof Date ? value : toDate(value as string | number | undefined);
 }
 
-/** The thread's rows as the template shows them. */
+/** Thread messages are drawn in runs of this many, each run skipped by the browser while off screen. */
+const RUN = 20;
+/** The height of a message box before it has been laid out, in em of the thread's font. */
+const ITEM_EM = 8.5;
+
+/** The thread's rows as the template shows them, in runs. */
 function threadView(shown: DisplayedMessage, items: ThreadItem[]) {
-  return {
-    subject: shown.subject,
-    lead_id: shown.lead_id,
-    items: items.map((item, index) => ({
-      index,
-      unread: isUnreadMark(item.read),
-      created_at: item.created_at,
-      from: fullName(item.from_first, item.from_last),
-      to: recordsOf(item.recipients)
-        .map((r) => textOf(r.name))
-        .join(" "),
-      message: item.message,
-      // the agent's own messages, and messages without a sender's code, get no reply button
-      reply: idOf(item.from_code) !== undefined && !looselyEqual(item.from_code, shown.my_code),
-    })),
-  };
+  const rows = items.map((item, index) => ({
+    index,
+    unread: isUnreadMark(item.read),
+    created_at: item.created_at,
+    from: fullName(item.from_first, item.from_last),
+    to: recordsOf(item.recipients)
+      .map((r) => textOf(r.name))
+      .join(" "),
+    message: item.message,
+    // the agent's own messages, and messages without a sender's code, get no reply button
+    reply: idOf(item.from_code) !== undefined && !looselyEqual(item.from_code, shown.my_code),
+  }));
+  const runs = [];
+  for (let at = 0; at < rows.length; at += RUN) {
+    const run = rows.slice(at, at + RUN);
+    runs.push({ items: run, height: run.length * ITEM_EM });
+  }
+  return { subject: shown.subject, lead_id: shown.lead_id, runs };
 }
 
 function showThread(opening: Opening, answer: Answer): void {
@@ -134,7 +141,12 @@ function showThread(opening: Opening, answer: Answer): void {
   const lead = thread.leadId === undefined ? undefined : findById(app.data.leads, thread.leadId);
   if (lead) shown.lead_id = lead.id;
   else delete shown.lead_id;
-  divswirlyend(viewOf(opening), render("template/messages/lead-thread", threadView(shown, thread.items)));
+  const view = viewOf(opening);
+  const markup = render("template/messages/lead-thread", threadView(shown, thread.items));
+  // The indicator's fade starts before the thread goes in under it: started after, it would lay
+  // out the whole thread at once to find where the fade begins.
+  divswirlyend(view);
+  view.insertAdjacentHTML("beforeend", markup);
 }
 
 function openReply(button: Element): void {
