@@ -44,7 +44,7 @@ async function openMessageLists(page: Page): Promise<void> {
 }
 
 /** The first row of the home jobs list (rows come in runs of list items). */
-const NEWEST_JOB = "#jobs-list .row-run:first-child .job-row:first-child";
+const NEWEST_JOB = "#jobs-list .row-run:first-of-type .job-row:first-of-type";
 
 export const SCREENS: ScreenOpening[] = [
   {
@@ -125,7 +125,7 @@ export const SCREENS: ScreenOpening[] = [
       await tap(page, "#goto-my-jobs");
       await page.locator("#my-jobs-list .job-row").first().waitFor();
     },
-    tap: "#my-jobs-list .job-row:first-child",
+    tap: "#my-jobs-list .job-row:first-of-type",
     ready: "#p-job-applied #job-comments .job-comment",
     depth: 2,
   },
