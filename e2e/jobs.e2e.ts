@@ -10,7 +10,7 @@ import { openHome } from "./support/session";
 import { tap } from "./support/tap";
 
 /** The first row of the home jobs list: the newest open job of the demo seed (public, five files). */
-const NEWEST = "#jobs-list .row-run:first-child .job-row:first-child";
+const NEWEST = "#jobs-list .row-run:first-of-type .job-row:first-of-type";
 
 const alerts = (page: Page) => page.locator("#alerts");
 const frame = (page: Page) => page.frameLocator(".inapp-browser-frame");
@@ -385,7 +385,7 @@ test.describe("my jobs and pending applications", () => {
   test("a comment that cannot be sent comes back into the control", async ({ page }) => {
     await openHome(page);
     await tap(page, "#goto-my-jobs");
-    await tap(page, "#my-jobs-list .job-row:first-child");
+    await tap(page, "#my-jobs-list .job-row:first-of-type");
     const note = page.locator("#p-job-applied .note-text");
     await expect(page.locator("#p-job-applied .job-comment")).toHaveCount(3);
     await note.fill("Not lost");
