@@ -14,6 +14,7 @@ import { onTap } from "../controls/tap";
 import { happy, isHappy } from "../controls/validator";
 import { app } from "../shell/app";
 import { looselyEqual } from "../shell/helpers";
+import { screenNamed } from "../shell/lookup";
 import type { Opening, Screen } from "../shell/screen";
 import { closeIfOnTop, need, renderInto } from "../shell/screen-kit";
 import {
@@ -38,6 +39,8 @@ export interface ContactEditScreen extends Screen {
   contact: ContactViewModel | undefined;
   /** true once this opening has deleted the contact; the contact view reads it when it comes back */
   deleted: boolean;
+  /** the server's message of that deletion, for the contact view to show once it has closed too */
+  deleted_message: string;
   render(): void;
 }
 
@@ -148,10 +151,15 @@ function deleteContact(): void {
         return;
       }
       contact_edit.deleted = true;
+      contact_edit.deleted_message = textOf(answer.message);
       dropFromHome(id);
+      // The contact view below closes too once it is back on top, which clears the alerts: it shows
+      // the message itself after that.
+      const stack = app.pageStack;
+      const viewBelow =
+        stack[stack.length - 1] === contact_edit && stack[stack.length - 2] === screenNamed("contact_view");
       if (opening?.live()) closeIfOnTop(contact_edit);
-      const message = textOf(answer.message);
-      if (message) app.alert(message);
+      if (contact_edit.deleted_message && !viewBelow) app.alert(contact_edit.deleted_message);
     }),
   );
 }
@@ -223,9 +231,11 @@ export const contact_edit: ContactEditScreen = {
   contact_id: "",
   contact: undefined,
   deleted: false,
+  deleted_message: "",
 
   load({ container }: Opening) {
     contact_edit.deleted = false;
+    contact_edit.deleted_message = "";
     send = oneAtATime();
     // bound on the container, so they hold across every render
     onTap(container, "#delete-contact", () => {

@@ -86,6 +86,8 @@ function giveBack(text: string): void {
 }
 
 let sendNote = oneAtATime();
+/** The editor's deletion message, for when this screen has closed after it. */
+let farewell: string | undefined;
 let sendDelete = oneAtATime();
 
 function submitNote(text: string): boolean {
@@ -110,6 +112,7 @@ export const contact_view: ContactViewScreen = {
 
   load({ container }: Opening) {
     contact_view.contact = undefined;
+    farewell = undefined;
     sendNote = oneAtATime();
     sendDelete = oneAtATime();
     // bound on the container, so they hold across every render
@@ -129,10 +132,20 @@ export const contact_view: ContactViewScreen = {
     void contact_view.loadContact();
   },
 
+  unload() {
+    // Shown once this screen has gone: this close may wait for the editor's fade to end, and the
+    // closing (with the screen below coming back, which may clear them too) clears the alerts;
+    // both happen in the same turn as this call.
+    const message = farewell;
+    farewell = undefined;
+    if (message) queueMicrotask(() => app.alert(message));
+  },
+
   resume() {
     const editor = screenNamed<ContactEditScreen>("contact_edit");
     if (!editor || !looselyEqual(editor.contact_id, contact_view.contact_id)) return;
     if (editor.deleted === true) {
+      farewell = editor.deleted_message;
       closeIfOnTop(contact_view);
       return;
     }
