@@ -129,4 +129,28 @@ export const SCREENS: ScreenOpening[] = [
     ready: "#p-job-applied #job-comments .job-comment",
     depth: 2,
   },
+  // the demo contact with a hundred notes
+  {
+    name: "contact_view",
+    prepare: (page) => showPane(page, "contacts"),
+    tap: '#contact-list .contact-row[data-id="9"]',
+    ready: "#p-contact-view #note-container .contact-note",
+  },
+  {
+    name: "contact_new",
+    prepare: (page) => showPane(page, "contacts"),
+    tap: "#goto-create-contact",
+    ready: "#p-contact-new #contact-submit",
+  },
+  {
+    name: "contact_edit",
+    prepare: async (page) => {
+      await showPane(page, "contacts");
+      await tap(page, '#contact-list .contact-row[data-id="9"]');
+      await page.locator("#p-contact-view #note-container .contact-note").first().waitFor();
+    },
+    tap: "#p-contact-view #edit-contact",
+    ready: "#p-contact-edit #contact-done-btn",
+    depth: 2,
+  },
 ];
