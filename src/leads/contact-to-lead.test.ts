@@ -47,6 +47,8 @@ interface HomeStub extends Screen {
 }
 
 let h: Harness;
+/** The loading overlay as the agent sees it (the harness's flag drops after its minimum time). */
+const overlayShown = () => document.querySelector("#backdrop")?.classList.contains("animate") === true;
 let home: HomeStub;
 const contactView = { title: "View Contact", contact_id: "" as unknown };
 
@@ -255,7 +257,7 @@ describe("contact to lead", () => {
     await h.back();
     await h.settle(400);
     expect(app.pageStack).toEqual([home]);
-    expect(h.overlay()).toBe(false);
+    expect(overlayShown()).toBe(false);
   });
 
   it.each([
@@ -281,6 +283,6 @@ describe("contact to lead", () => {
     expect([box("optin").checked, box("tos").checked]).toEqual([true, true]);
     expect(h.top().querySelector<HTMLTextAreaElement>("#text")?.value).toBe("My note");
     expect(home.refreshLeads).not.toHaveBeenCalled();
-    expect(h.overlay()).toBe(false);
+    expect(overlayShown()).toBe(false);
   });
 });

@@ -32,6 +32,8 @@ const sources = [
 ];
 
 let h: Harness;
+/** The loading overlay as the agent sees it (the harness's flag drops after its minimum time). */
+const overlayShown = () => document.querySelector("#backdrop")?.classList.contains("animate") === true;
 const home = { title: "Home", refreshLeads: vi.fn() } as Screen & { refreshLeads: ReturnType<typeof vi.fn> };
 
 beforeEach(async () => {
@@ -180,7 +182,7 @@ describe("custom lead form", () => {
       h.type("#source", "linkedin");
       await fill({ name: "  Ada Lovelace ", "lead-info": "Wants <b>a call</b>", ...fields });
       await h.tap("#send-lead");
-      expect(h.overlay()).toBe(true);
+      expect(overlayShown()).toBe(true);
       expect(h.server.sent("client/add_lead_post")[0]?.params).toMatchObject({
         profile_id: "12",
         cid: "4",
@@ -228,7 +230,7 @@ describe("custom lead form", () => {
       "Info",
     ]);
     expect(home.refreshLeads).not.toHaveBeenCalled();
-    expect(h.overlay()).toBe(false);
+    expect(overlayShown()).toBe(false);
   });
 
   it("renders the form anew at every opening", async () => {

@@ -47,6 +47,8 @@ const texts = (root: HTMLElement, selector: string) =>
   Array.from(root.querySelectorAll(selector)).map((el) => text(el));
 
 let h: Harness;
+/** The loading overlay as the agent sees it (the harness's flag drops after its minimum time). */
+const overlayShown = () => document.querySelector("#backdrop")?.classList.contains("animate") === true;
 
 beforeEach(async () => {
   h = await screenHarness();
@@ -103,7 +105,7 @@ describe("lead view", () => {
     expect(text(container.querySelector("#note-create-div .note-button"))).toBe("Done");
     expect(lead_view.lead_data?.notes?.map((n) => n.date_added instanceof Date)).toEqual([true, true]);
     expect(lead_view.lead_data?.status?.[0]?.date_discovered).toBeInstanceOf(Date);
-    expect(h.overlay()).toBe(false);
+    expect(overlayShown()).toBe(false);
     expect(h.alerts()).toEqual([]);
   });
 
@@ -176,18 +178,30 @@ describe("lead view", () => {
     await openLead();
     expect(h.title()).toBe("Contact Us");
     expect(h.alerts()).toEqual([{ kind: "error", text: message }]);
-    expect(h.overlay()).toBe(false);
+    expect(overlayShown()).toBe(false);
   });
 
   it("closes without an alert when the back button aborts the fetch", async () => {
     h.server.on("leads/lead_get", { fault: "hang" });
     await h.open("lead_view", { lead_id: 31 });
-    expect(h.overlay()).toBe(true);
+    expect(overlayShown()).toBe(true);
     await h.back();
     await h.settle(400);
     expect(h.title()).toBe("Contact Us");
     expect(h.alerts()).toEqual([]);
-    expect(h.overlay()).toBe(false);
+    expect(overlayShown()).toBe(false);
+  });
+
+  it("closes without an alert or an overlay left behind when back comes while only the comments are awaited", async () => {
+    h.server.on("leads/all_notes_get", { fault: "hang" });
+    await h.open("lead_view", { lead_id: 31 });
+    await h.settle(400);
+    expect(overlayShown()).toBe(true);
+    await h.back();
+    await h.settle(400);
+    expect(h.title()).toBe("Contact Us");
+    expect(h.alerts()).toEqual([]);
+    expect(overlayShown()).toBe(false);
   });
 
   it("fetches the lead and its comments again when the screen above closes", async () => {
@@ -216,7 +230,7 @@ describe("adding a comment", () => {
     h.type(".note-text", value);
     await h.tap("#note-create-div .note-button");
     expect(field(container)?.value).toBe("");
-    expect(h.overlay()).toBe(true);
+    expect(overlayShown()).toBe(true);
     gate.release(reply as never);
     await h.settle(400);
   }
@@ -241,7 +255,7 @@ describe("adding a comment", () => {
     expect(container.querySelector(".lead-comment-text")?.textContent).toBe("  New <i>one</i>");
     expect(container.querySelector("#note-create-div")?.classList.contains("open")).toBe(false);
     expect(h.alerts()).toEqual([]);
-    expect(h.overlay()).toBe(false);
+    expect(overlayShown()).toBe(false);
   });
 
   it("reloads the comments after a refusal without an alert of its own, and gives the text back", async () => {
@@ -251,7 +265,7 @@ describe("adding a comment", () => {
     expect(h.alerts()).toEqual([]);
     expect(field(container)?.value).toBe("Too long");
     expect(container.querySelector<HTMLButtonElement>(".note-button")?.disabled).toBe(false);
-    expect(h.overlay()).toBe(false);
+    expect(overlayShown()).toBe(false);
   });
 
   it("gives the text back after a request that got no answer, without reloading", async () => {
@@ -262,7 +276,7 @@ describe("adding a comment", () => {
     expect(field(container)?.value).toBe("Lost in the tunnel");
     expect(container.querySelector("#note-create-div")?.classList.contains("open")).toBe(true);
     expect(container.querySelectorAll(".lead-comment")).toHaveLength(2);
-    expect(h.overlay()).toBe(false);
+    expect(overlayShown()).toBe(false);
     expect(h.title()).toBe("View Lead");
   });
 
@@ -274,6 +288,6 @@ describe("adding a comment", () => {
     expect(h.title()).toBe("View Lead");
     expect(container.querySelector("#comment-container .divswirly-container")).not.toBeNull();
     expect(h.alerts()).toEqual([]);
-    expect(h.overlay()).toBe(false);
+    expect(overlayShown()).toBe(false);
   });
 });

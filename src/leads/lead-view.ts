@@ -30,7 +30,8 @@ export interface LeadViewScreen extends Screen {
   lead_data: LeadDetail | undefined;
   getLead(): Promise<void>;
   render(): void;
-  bb_renderComments(): Promise<void>;
+  /** Shows the comments: of a fetch already started, else of a new one. */
+  bb_renderComments(started?: Promise<Answer>): Promise<void>;
 }
 
 function dateOf(value: unknown): Date {
@@ -102,6 +103,9 @@ function pictureOf(detail: LeadDetail): string {
 }
 
 let smIcon: ((key: unknown) => string) | undefined;
+
+/** Loads under way (a resume may start one while another still runs). */
+let loading = 0;
 
 function viewOf(detail: LeadDetail) {
   smIcon ??= helperTable(() => app.data).sm_icon as (key: unknown) => string;
@@ -182,19 +186,32 @@ export const lead_view: LeadViewScreen = {
     void lead_view.getLead();
   },
 
+  unload() {
+    // The back button aborts only the latest request; when the other one of a load still runs,
+    // its overlay must not stay over the screen below until that request ends.
+    if (loading > 0) app.swirlyBeGone();
+  },
+
   getLead() {
     const opening: Opening | undefined = lead_view.opening;
+    const id = lead_view.lead_id;
+    loading++;
     return loadOrClose(
       lead_view,
       async () => {
-        const detail = detailOf(await api.lead_get(lead_view.lead_id));
+        // The lead and its comments are fetched at once: one round trip, and one drawing of both.
+        const notes = api.lead_all_notes_get(id);
+        const [answer] = await Promise.all([api.lead_get(id), notes]);
+        const detail = detailOf(answer);
         if (opening?.live() !== true) return;
         lead_view.lead_data = detail;
         lead_view.render();
-        await lead_view.bb_renderComments();
+        await lead_view.bb_renderComments(notes);
       },
       () => undefined,
-    );
+    ).finally(() => {
+      loading--;
+    });
   },
 
   render() {
@@ -212,11 +229,11 @@ export const lead_view: LeadViewScreen = {
     );
   },
 
-  bb_renderComments() {
+  bb_renderComments(started) {
     const opening = lead_view.opening;
     const list = lead_view.container?.querySelector<HTMLElement>("#comment-container");
     if (list) divswirly(list);
-    return api.lead_all_notes_get(lead_view.lead_id).then((answer) => {
+    return (started ?? api.lead_all_notes_get(lead_view.lead_id)).then((answer) => {
       const notes = notesOf(answer);
       if (lead_view.lead_data) lead_view.lead_data.notes = notes;
       if (opening?.live() !== true || !list) return;
