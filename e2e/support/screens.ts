@@ -153,4 +153,24 @@ export const SCREENS: ScreenOpening[] = [
     ready: "#p-contact-edit #contact-done-btn",
     depth: 2,
   },
+  // the newest demo lead: ten status entries and a hundred comments
+  {
+    name: "lead_view",
+    prepare: (page) => showPane(page, "leads"),
+    tap: '#lead-list .lead-row[data-id="1"]',
+    ready: "#p-lead-view #comment-container .lead-comment",
+  },
+  {
+    name: "lead_new",
+    prepare: (page) => showPane(page, "leads"),
+    tap: "#goto-create-lead",
+    ready: "#p-lead-new",
+  },
+  // a demo contact with one phone number
+  {
+    name: "contact_to_lead",
+    prepare: (page) => showPane(page, "contacts"),
+    tap: '#contact-list .contact-row[data-id="2"] .send-lead',
+    ready: "#p-contact-to-lead .lead-footer button",
+  },
 ];
