@@ -310,6 +310,32 @@ test.describe("the lead view", () => {
     await expect(page.locator("#backdrop")).not.toHaveClass(/animate/);
   });
 
+  test("a comment whose request gets no answer comes back into the comment box", async ({ page, server }) => {
+    const lead = leadWhere(server, "1 = 1");
+    await openHome(page);
+    await openLead(page, lead.id);
+    const comments = await page.locator(".lead-comment").count();
+    await page.route("**/v2/apiserver**", (route) =>
+      sentOf(route.request())?.action === "leads/note_put"
+        ? route.abort("internetdisconnected")
+        : route.continue(),
+    );
+    await page.locator("#note-create-div .note-text").fill("Not lost");
+    await tap(page, "#note-create-div .note-button");
+    await expect(page.locator("#alerts .pl-alert.pl-error")).toHaveText([
+      "We are having trouble connecting. Check your internet connection!",
+    ]);
+    await expect(page.locator("#note-create-div .note-text")).toHaveValue("Not lost");
+    await expect(page.locator("#note-create-div .note-button")).toBeEnabled();
+    await expect(page.locator("#backdrop")).not.toHaveClass(/animate/);
+    await expect(page.locator(".lead-comment")).toHaveCount(comments);
+
+    await page.unrouteAll();
+    await tap(page, "#note-create-div .note-button");
+    await expect(page.locator(".lead-comment")).toHaveCount(comments + 1);
+    await expect(page.locator(".lead-comment-text").first()).toHaveText("Not lost");
+  });
+
   test("a lead with neither phone nor e-mail shows Hot Info with nothing under it", async ({
     page,
     server,
