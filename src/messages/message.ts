@@ -97,7 +97,7 @@ function dateOf(value: unknown): Date {
 }
 
 /** Thread messages are drawn in runs of this many, each run skipped by the browser while off screen. */
-const RUN = 20;
+const RUN = 8;
 /** The height of a message box before it has been laid out, in em of the thread's font. */
 const ITEM_EM = 8.5;
 
