@@ -99,6 +99,12 @@ test.describe("a contact sent as a lead", () => {
     await expect(page.locator("#phone option").first()).toHaveAttribute("value", String(phone.id));
     await expect(page.locator("#p-contact-to-lead #email, #p-contact-to-lead #source")).toHaveCount(0);
     await page.locator("#text").fill("Knows the owner <b>well</b>");
+    await tap(page, "#p-contact-to-lead .lead-check a");
+    const terms = page.locator(".inapp-browser .inapp-browser-frame");
+    await expect(terms).toHaveAttribute("src", /\/pages\/terms\.html$/);
+    await expect(page.locator("#p-contact-to-lead")).toBeVisible();
+    await tap(page, ".inapp-browser .inapp-browser-close");
+    await expect(page.locator(".inapp-browser")).toHaveCount(0);
     await page.locator("#optin").check();
     await page.locator("#tos").check();
     await shot(page, "contact-to-lead");
