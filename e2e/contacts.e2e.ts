@@ -161,7 +161,12 @@ test.describe("contacts", () => {
     // markup in a note is shown as text
     await expect(view.locator(".contact-note-text script, .contact-note-text b")).toHaveCount(0);
     await expect(view.locator(".contact-note-text", { hasText: "<script>x</script>" }).first()).toBeVisible();
+    await overlayGone(page);
     await page.screenshot({ path: "/tmp/contacts-view.png" });
+    await view.locator(".note-text").focus();
+    await view.locator(".note-text").fill("A new note");
+    await view.locator(".contact-note").nth(1).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: "/tmp/contacts-notes.png" });
 
     await tap(page, "#delete-contact");
     await expect(page.locator("#p-contact-view")).toHaveCount(0);
