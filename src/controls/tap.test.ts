@@ -104,6 +104,18 @@ describe("onTap cooldown", () => {
     expect(ok).toHaveBeenCalledOnce();
   });
 
+  it("a cooldown whose timer never runs still ends (a late or replaced timer freezes no tap)", () => {
+    const handler = vi.fn();
+    onTap($("#inner"), handler);
+    tap($("#inner"));
+    // the clock that held the cooldown's timer goes, and the timer with it
+    vi.useRealTimers();
+    vi.useFakeTimers();
+    vi.setSystemTime(Date.now() + 100);
+    tap($("#inner"));
+    expect(handler).toHaveBeenCalledTimes(2);
+  });
+
   it("the dispose function unbinds the handler", () => {
     const handler = vi.fn();
     const dispose = onTap($("#inner"), handler);

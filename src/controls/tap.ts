@@ -18,10 +18,24 @@ export type TapHandler = (this: Element, event: Event, target: Element) => unkno
 const TAP_COOLDOWN_MS = 100;
 
 let tapCooldown = false;
+let cooldownSince = 0;
+
+/**
+ * Whether a tap now falls within the cooldown. The timer ends it; the clock ends it too, so that a
+ * timer that runs late (a throttled page) or never (its clock was replaced) cannot freeze the taps.
+ */
+function coolingDown(): boolean {
+  if (!tapCooldown) return false;
+  const elapsed = Date.now() - cooldownSince;
+  if (elapsed >= 0 && elapsed < TAP_COOLDOWN_MS) return true;
+  tapCooldown = false;
+  return false;
+}
 
 function runTap(handler: TapHandler, event: Event, target: Element): void {
-  if (tapCooldown) return;
+  if (coolingDown()) return;
   tapCooldown = true;
+  cooldownSince = Date.now();
   try {
     handler.call(target, event, target);
   } finally {
