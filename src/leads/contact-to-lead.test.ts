@@ -38,6 +38,9 @@ const contacts: ContactRecord[] = [
     leadable: true,
   },
   { id: 42, nick_name: "Nobody", phone_numbers: [], emails: [], leadable: false },
+  // just created: no list refresh has set its flag yet
+  { id: 43, nick_name: "Fresh", emails: [{ id: 431, email: "fresh@example.com" }] },
+  { id: 44, nick_name: "Fresh and empty" },
 ];
 
 interface HomeStub extends Screen {
@@ -138,12 +141,25 @@ describe("contact to lead", () => {
       "This contact needs an Email or Phone Number before it can be converted to a lead",
       "Go To Contact",
     ],
+    [
+      "a new contact without entries and without the list's flag",
+      jobs,
+      "44",
+      "This contact needs an Email or Phone Number before it can be converted to a lead",
+      "Go To Contact",
+    ],
   ])("with %s shows the message and its footer only", async (_case, mine, id, message, button) => {
     app.data.my_jobs = mine as never;
     const container = await h.open("contact_to_lead", { contact_id: id });
     expect(texts(".lead-message")).toEqual([message]);
     expect(texts(".lead-footer button")).toEqual([button]);
     expect(container.querySelector("#profile_id, #optin, #tos")).toBeNull();
+  });
+
+  it("offers the form for a new contact with an e-mail address that no list refresh has flagged yet", async () => {
+    await h.open("contact_to_lead", { contact_id: 43 });
+    expect(texts(".lead-footer button")).toEqual(["Convert to Lead"]);
+    expect(texts("#email option")).toEqual(["fresh@example.com"]);
   });
 
   it("shows nothing below the bar for a contact that is not in the list", async () => {

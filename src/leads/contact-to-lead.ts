@@ -47,6 +47,15 @@ function leadName(contact: ContactRecord): string {
   return present(contact.nick_name) ? textOf(contact.nick_name) : fullName(contact);
 }
 
+/**
+ * The flag that every refresh of the contacts list sets; a record that has not been through one
+ * yet (just created) is judged by its own entries.
+ */
+function isLeadable(contact: ContactRecord): boolean {
+  if (typeof contact.leadable === "boolean") return contact.leadable;
+  return listOf(contact.phone_numbers).length > 0 || listOf(contact.emails).length > 0;
+}
+
 function acceptedJobs(): JobRecord[] {
   const jobs = app.data.my_jobs;
   return Array.isArray(jobs) ? jobs.filter((job) => isRecord(job) && idOf(job.id) !== undefined) : [];
@@ -67,7 +76,7 @@ function viewOf(contact: ContactRecord, jobs: JobRecord[]) {
       text: `${sourceTitle(s.social_source)}: "${textOf(s.social_username)}"`,
     })),
     employed: jobs.length > 0,
-    leadable: contact.leadable === true,
+    leadable: isLeadable(contact),
     jobs: jobs.map((job) => ({
       id: job.id,
       subject: textOf(job.subject),
