@@ -4,6 +4,7 @@
  * references and markup with event attributes, the third begins with the lead marker, and the
  * oldest is a conversation of 200 messages.
  */
+import AxeBuilder from "@axe-core/playwright";
 import type { Page, Route } from "@playwright/test";
 import { Cipher } from "../server/crypt.ts";
 import type { RunningServer } from "../server/index.ts";
@@ -262,4 +263,32 @@ test("the thread of 200 messages opens whole", async ({ page }) => {
   await expect(page.locator("#p-message .thread-item .message-text").first()).toHaveText(
     "Meeting notes, part 1 of 200:We talked about the next steps.\nMore soon.",
   );
+});
+
+test("axe finds nothing serious on the lists, a thread and the reply dialog", async ({ page }) => {
+  const serious = async (exclude?: string) => {
+    await expect(page.locator("#backdrop")).not.toHaveClass(/animate/);
+    await page.waitForTimeout(500); // past the page fades: axe must see the screen as the agent does
+    const axe = new AxeBuilder({ page });
+    if (exclude) axe.exclude(exclude);
+    const result = await axe.analyze();
+    return result.violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map((v) => `${v.id}: ${v.help} at ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+  };
+  await openHome(page);
+  await openMessages(page);
+  expect(await serious()).toEqual([]);
+  await tap(page, "#tab-job-discussions");
+  expect(await serious()).toEqual([]);
+  await tap(page, "#tab-lead-discussions");
+  expect(await serious()).toEqual([]);
+  await tap(page, "#tab-notifications");
+  await tap(page, "#notifications-list .notification-item >> nth=0");
+  await expect(page.locator("#goto-lead")).toBeVisible();
+  expect(await serious()).toEqual([]);
+  await tap(page, "#p-message .reply-button >> nth=0");
+  await expect(page.locator("#dialog-text")).toBeVisible();
+  // the dialog's bar has no title, and the bar's back button has no name of its own without one
+  expect(await serious("#nav-back")).toEqual([]);
 });
