@@ -99,6 +99,15 @@ describe("browser platform", () => {
   });
 });
 
+describe("share in the browser", () => {
+  it("hands the browser's share the subject as its title and the message as its text", async () => {
+    const share = vi.fn(() => Promise.resolve());
+    vi.stubGlobal("navigator", { ...navigator, share });
+    await browserPlatform().share({ subject: "A job", message: "Check it out: ", url: "http://x/jobs/1/a/" });
+    expect(share).toHaveBeenCalledWith({ title: "A job", text: "Check it out: ", url: "http://x/jobs/1/a/" });
+  });
+});
+
 describe("in-app browser in the page", () => {
   it("covers the window with a frame of the address and reports exit once, whichever way it closes", () => {
     const platform = browserPlatform();

@@ -418,7 +418,12 @@ export function browserPlatform(): Platform {
     share(options) {
       window.dispatchEvent(new CustomEvent("pellinor:share", { detail: options }));
       const nav = navigator as Navigator & { share?: (data: ShareData) => Promise<void> };
-      if (typeof nav.share === "function") return nav.share(options).catch(() => {});
+      // the browser's share reads title and text where the phone's share sheet reads subject and message
+      const data: ShareData = {};
+      if (options.subject !== undefined) data.title = options.subject;
+      if (options.message !== undefined) data.text = options.message;
+      if (options.url !== undefined) data.url = options.url;
+      if (typeof nav.share === "function") return nav.share(data).catch(() => {});
       return Promise.resolve();
     },
     push: {
