@@ -415,10 +415,11 @@ test.describe("home screen", () => {
     await page.locator("#contact-list .contact-row", { hasText: "anna" }).locator(".send-lead").click();
     // one tap, one handled control: the row under the button did not run as well
     await expect.poll(async () => (await analytics.events("TapControl")).length).toBe(1);
-    await page.waitForTimeout(300);
+    // the conversion opened, the contact view did not
+    await expect(page.locator("#p-contact-to-lead")).toBeVisible();
+    await expect(page.locator("#app > .app-container")).toHaveCount(2);
     expect(await analytics.events("TapControl")).toHaveLength(1);
     expect(errors).toEqual([]);
-    await expect(page.locator("#p-home")).toBeVisible();
   });
 
   test("a pull on a list reloads it from the server", async ({ page, server }) => {

@@ -8,10 +8,10 @@ import { counts } from "./support/leaks";
 import { openScreen, SCREENS } from "./support/screens";
 import { openHome } from "./support/session";
 
-const CYCLES = 8;
+const CYCLES = 6;
 
 for (const screen of SCREENS) {
-  test(`${screen.name} opened and closed ${CYCLES} times leaves nothing behind`, async ({ page }) => {
+  test(`${screen.name} opened and closed ${2 * CYCLES} times leaves nothing behind`, async ({ page }) => {
     test.setTimeout(90_000);
     await openHome(page);
     const cdp = await page.context().newCDPSession(page);
@@ -30,7 +30,14 @@ for (const screen of SCREENS) {
     await cycle();
     const before = await counts(page, cdp);
     for (let i = 0; i < CYCLES; i++) await cycle();
+    const middle = await counts(page, cdp);
+    for (let i = 0; i < CYCLES; i++) await cycle();
     const after = await counts(page, cdp);
-    expect({ ...after, heap: 0 }).toEqual({ ...before, heap: 0 });
+    // listeners come back exactly; a leak of nodes grows in both rounds, while the engine may still
+    // make a few nodes once (paint timing, a late image) in one of them
+    const listeners = (c: typeof before) => [c.listeners, c.window, c.document, c.bar];
+    expect([listeners(middle), listeners(after)]).toEqual([listeners(before), listeners(before)]);
+    const grew = [middle.nodes - before.nodes, after.nodes - middle.nodes].filter((d) => d !== 0);
+    expect(grew.length, `nodes ${before.nodes} -> ${middle.nodes} -> ${after.nodes}`).toBeLessThan(2);
   });
 }

@@ -26,10 +26,17 @@ describe("template precompiler", () => {
     const root = projectWith({
       "template/login": '<div id="p-login">{{name}}</div>',
       "template/messages/message": '<div id="p-message"></div>',
+      "template/messages/index": '<div id="p-messages"></div>',
       "template/.hidden": "ignored",
     });
     const specs = load(templatesModule(root));
-    expect(Object.keys(specs).sort()).toEqual(["template/login", "template/messages/message"]);
+    // a folder's index is the folder's own template as well
+    expect(Object.keys(specs).sort()).toEqual([
+      "template/login",
+      "template/messages",
+      "template/messages/index",
+      "template/messages/message",
+    ]);
   });
 
   it("produces templates the runtime alone renders, escaping values unless inserted raw", () => {

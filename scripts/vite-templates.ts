@@ -29,10 +29,12 @@ function listFiles(dir: string): string[] {
 /** The module text: one entry per template file, keyed by its path relative to the project root. */
 export function templatesModule(root: string): string {
   const dir = join(root, "template");
-  const entries = listFiles(dir).map((file) => {
+  const entries = listFiles(dir).flatMap((file) => {
     const key = relative(root, file).split(sep).join("/");
     const spec = Handlebars.precompile(readFileSync(file, "utf8"), { strict: false });
-    return `  ${JSON.stringify(key)}: ${spec}`;
+    // a folder's "index" is also the folder's own template (template/messages beside template/messages/*)
+    const keys = key.endsWith("/index") ? [key, key.slice(0, -"/index".length)] : [key];
+    return keys.map((name) => `  ${JSON.stringify(name)}: ${spec}`);
   });
   return `export default {\n${entries.join(",\n")}\n};\n`;
 }

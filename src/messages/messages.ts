@@ -189,7 +189,7 @@ export const messages: MessagesScreen = {
   load(opening: Opening) {
     const { container } = opening;
     onTap(container, ".message-tab", (_event, tab) => showTab(container, tab));
-    renderInto(container, "template/messages/index");
+    renderInto(container, "template/messages");
     bindItems(container);
     messages.refreshLists();
   },

@@ -231,7 +231,8 @@ export async function screenHarness(): Promise<Harness> {
         text: (el.textContent ?? "").trim(),
       }));
     },
-    overlay: () => app.swirlyinprogress,
+    // the overlay's own flag turns false after its 300 ms minimum while it may still show
+    overlay: () => document.getElementById("backdrop")?.classList.contains("animate") === true,
     async back() {
       app.onBackButton();
       await settle();

@@ -53,8 +53,8 @@ export type SwirlyContent = string | ((this: HTMLElement) => string | null | und
  * `divswirlyend(el: HTMLElement, content?: SwirlyContent): void`
  *
  * Ends the loading indicator: the content is worked out first, every child but the indicator goes,
- * the content (trusted template markup) is appended, and the indicator fades out over 0.2 s and is
- * then removed. Without an indicator in the element it only replaces the content. Called twice in a
+ * the indicator starts its fade (0.2 s, then it is removed), and the content (trusted template
+ * markup) is appended. Without an indicator in the element it only replaces the content. Called twice in a
  * row, the second content stays and the indicator goes once its fade ends.
  */
 export function divswirlyend(el: HTMLElement, content?: SwirlyContent): void {
@@ -62,7 +62,8 @@ export function divswirlyend(el: HTMLElement, content?: SwirlyContent): void {
   for (const child of Array.from(el.childNodes)) {
     if (!(child instanceof Element && child.classList.contains(INDICATOR))) child.remove();
   }
-  if (markup) el.insertAdjacentHTML("beforeend", markup);
+  // the fade starts before the content goes in: its style is then worked out on the indicator
+  // alone, not with a layout of a list of thousands of rows
   for (const block of Array.from(el.children)) {
     if (!block.classList.contains(INDICATOR)) continue;
     layout(block);
@@ -72,6 +73,7 @@ export function divswirlyend(el: HTMLElement, content?: SwirlyContent): void {
       () => block.remove(),
     );
   }
+  if (markup) el.insertAdjacentHTML("beforeend", markup);
 }
 
 /**

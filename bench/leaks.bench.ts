@@ -1,0 +1,82 @@
+/**
+ * Leak benchmark: every screen of the shared screen table opened from the home screen and closed
+ * again 100 times (CYCLES), in Chromium against the local server. Prints, per screen, the DOM nodes,
+ * the JS event listeners (all of them, and those on window, document and the bar area) and the JS
+ * heap after the cycles beside the figures after ten openings that warm up, all read through the
+ * DevTools protocol after a full garbage collection.
+ *
+ *   node --import tsx bench/leaks.bench.ts [screen name ...]     (CYCLES=20 for a quicker run)
+ */
+import type { Page } from "@playwright/test";
+import { type Counts, counts } from "../e2e/support/leaks.ts";
+import { openScreen, SCREENS, type ScreenOpening } from "../e2e/support/screens.ts";
+import { DEMO, loginAs } from "../e2e/support/session.ts";
+import { startServer } from "../server/index.ts";
+import { buildApp, launchChromium } from "./support.ts";
+
+const CYCLES = Number(process.env.CYCLES ?? 100);
+
+async function cycle(page: Page, screen: ScreenOpening): Promise<void> {
+  await openScreen(page, screen);
+  for (let i = 0; i < (screen.depth ?? 1); i++) {
+    const stack = await page.locator("#app > .app-container").count();
+    await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
+    await page.waitForFunction(
+      (count) => document.querySelectorAll("#app > .app-container").length === count,
+      stack - 1,
+    );
+  }
+  await page.locator("#p-home").waitFor();
+}
+
+const row = (name: string, before: Counts, after: Counts) => {
+  const pair = (key: keyof Counts) => `${before[key]}->${after[key]}`.padStart(13);
+  const heap = `${(before.heap / 1048576).toFixed(2)}->${(after.heap / 1048576).toFixed(2)} MB (${(
+    ((after.heap - before.heap) / before.heap) * 100
+  ).toFixed(1)} %)`;
+  return `${name.padEnd(18)} ${pair("nodes")} ${pair("listeners")} ${pair("window")} ${pair("document")} ${pair("bar")}  ${heap}`;
+};
+
+async function main(): Promise<void> {
+  const only = process.argv.slice(2);
+  const screens = only.length ? SCREENS.filter((s) => only.includes(s.name)) : SCREENS;
+  const wwwDir = process.env.WWW_DIR || (await buildApp());
+  const server = await startServer({ port: 0, seed: "demo", wwwDir });
+  const browser = await launchChromium();
+  try {
+    console.log(`${CYCLES} openings and closings per screen: figure after ten openings -> after the cycles`);
+    console.log(
+      `${"screen".padEnd(18)} ${"nodes".padStart(13)} ${"listeners".padStart(13)} ${"window".padStart(13)} ${"document".padStart(13)} ${"bar".padStart(13)}  heap`,
+    );
+    for (const screen of screens) {
+      // a fresh page per screen, so that one screen's figures do not carry into the next
+      const context = await browser.newContext({
+        viewport: { width: 844, height: 390 },
+        isMobile: true,
+        hasTouch: true,
+        baseURL: server.url,
+      });
+      await context.addInitScript(() => window.localStorage.setItem("tutorial_seen", "1"));
+      const page = await context.newPage();
+      await page.goto("/");
+      await loginAs(page, DEMO.email, DEMO.password);
+      await page.locator("#p-home").waitFor();
+      const cdp = await context.newCDPSession(page);
+      // the first openings fill the caches and let the engine compile the code they run
+      for (let i = 0; i < 10; i++) await cycle(page, screen);
+      const before = await counts(page, cdp);
+      for (let i = 0; i < CYCLES; i++) await cycle(page, screen);
+      const after = await counts(page, cdp);
+      console.log(row(screen.name, before, after));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
