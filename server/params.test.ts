@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { operations } from "./api/operations.ts";
 import { demoLogin } from "./seed.ts";
 import { type Client, startClient } from "./test-client.ts";
 
@@ -99,10 +100,9 @@ const NAMES = `able_to_visit_co alt_name application_letter applied_to body cid 
   social_media_account_id social_media_accounts social_source social_uid social_username source text thread_id tos
   type username work_capacity user_id user uid`.split(/\s+/);
 
-const HOSTILE = [{ toString: "x", valueOf: "y" }, [{ toString: 1 }], { length: 1e9 }];
+const HOSTILE: unknown[] = [{ toString: "x", valueOf: "y" }, [{ toString: 1 }], { length: 1e9 }];
 
-describe("no operation answers a wrongly typed parameter with a server error", async () => {
-  const { operations } = await import("./api/operations.ts");
+describe("no operation answers a wrongly typed parameter with a server error", () => {
   const actions = Object.entries(operations).flatMap(([controller, table]) =>
     Object.keys(table).map((action) => [controller, action] as const),
   );

@@ -578,7 +578,9 @@ function seedAgent(db: Database, ids: Ids, spec: AgentSpec, now: number, passwor
     if (special && n === 8) {
       for (let k = 0; k < 98; k++) {
         const text =
-          k % 10 === 0 ? `<b>Call ${k + 1}</b> & <script>x</script>` : `Follow-up call ${k + 1}:\nleft a message.`;
+          k % 10 === 0
+            ? `<b>Call ${k + 1}</b> & <script>x</script>`
+            : `Follow-up call ${k + 1}:\nleft a message.`;
         addNote.run(contactId, userId, text, created + 9000 + k * 600);
       }
     }
