@@ -289,6 +289,15 @@ describe("contact editor", () => {
     expect(h.alerts()).toEqual([{ kind: "plain", text: "Contact Deleted" }]);
   });
 
+  it("opened for another contact than the view model it holds, it starts from that contact's home record", async () => {
+    app.data.contacts?.push({ id: 13, nick_name: "Ben", phone_numbers: [{ id: 61, number: "555 0161" }] });
+    const container = await h.open("contact_edit", { contact_id: 13, contact: model });
+    await h.settle(400);
+    expect(texts(container, ".contact-nick-name")).toEqual(["Ben"]);
+    expect(texts(container, ".removable-row")).toEqual(["555 0161"]);
+    expect(model.phone_numbers).toHaveLength(1);
+  });
+
   it("a refused deletion keeps the screen", async () => {
     h.server.on("contacts/delete", { success: false, message: "No" });
     await openEditor();

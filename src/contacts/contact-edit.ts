@@ -236,6 +236,10 @@ export const contact_edit: ContactEditScreen = {
   load({ container }: Opening) {
     contact_edit.deleted = false;
     contact_edit.deleted_message = "";
+    // a view model left from an opening for another contact is not this one's
+    const given = contact_edit.contact?.contact.id;
+    if (idOf(given) !== undefined && !looselyEqual(given, contact_edit.contact_id))
+      contact_edit.contact = undefined;
     send = oneAtATime();
     // bound on the container, so they hold across every render
     onTap(container, "#delete-contact", () => {

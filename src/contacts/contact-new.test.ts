@@ -224,6 +224,19 @@ describe("new contact form", () => {
     expect(h.overlay()).toBe(false);
   });
 
+  it("a creation that times out keeps the form filled in, the overlay gone", async () => {
+    h.server.on("contacts/submit_full", { fault: "hang" });
+    const container = await openForm();
+    fill({ "contact-name": "Nina New" });
+    await h.tap("#contact-submit");
+    expect(h.overlay()).toBe(true);
+    await h.settle(45_500);
+    expect(h.title()).toBe("Create Contact");
+    expect(h.alerts()).toEqual([{ kind: "error", text: CONNECTION_MESSAGE }]);
+    expect(container.querySelector<HTMLInputElement>("#contact-name")?.value).toBe("Nina New");
+    expect(h.overlay()).toBe(false);
+  });
+
   it("keeps the form when the fetch fails, and Create then fetches again instead of creating twice", async () => {
     h.server.on("contacts/submit_full", created());
     h.server.on("contacts/single", { success: false });

@@ -190,6 +190,15 @@ describe("contact view", () => {
     expect(h.overlay()).toBe(false);
   });
 
+  it("closes with the connection message when the contact does not come within the time-out", async () => {
+    h.server.on("contacts/single", { fault: "hang" });
+    await h.open("contact_view", { contact_id: 12 });
+    await h.settle(45_500);
+    expect(h.title()).toBe("Contact Us");
+    expect(h.alerts()).toEqual([{ kind: "error", text: CONNECTION_MESSAGE }]);
+    expect(h.overlay()).toBe(false);
+  });
+
   it("closes silently when the agent aborts the load with the back button", async () => {
     h.server.on("contacts/single", { fault: "hang" });
     await h.open("contact_view", { contact_id: 12 });
