@@ -240,8 +240,9 @@ describe("new contact form", () => {
   it("keeps the form when the fetch fails, and Create then fetches again instead of creating twice", async () => {
     h.server.on("contacts/submit_full", created());
     h.server.on("contacts/single", { success: false });
+    h.server.on("contacts/note_put", { success: true });
     await openForm();
-    fill({ "contact-name": "Nina New" });
+    fill({ "contact-name": "Nina New", "contact-note": "a note" });
     await h.tap("#contact-submit");
     await h.settle(400);
     expect(h.title()).toBe("Create Contact");
@@ -249,9 +250,10 @@ describe("new contact form", () => {
       expect.arrayContaining([
         { kind: "plain", text: "Contact Successfully Created!" },
         { kind: "error", text: SERVER_DIFFICULTIES_MESSAGE },
+        { kind: "plain", text: "Added 1 note to Contact" },
       ]),
     );
-    expect(h.alerts()).toHaveLength(2);
+    expect(h.alerts()).toHaveLength(3);
     expect(h.overlay()).toBe(false);
     // the home list reloads from the server, which has the new contact
     expect(h.server.sent("contacts/all")).toHaveLength(1);
@@ -260,6 +262,7 @@ describe("new contact form", () => {
     await h.tap("#contact-submit");
     await h.settle(400);
     expect(h.server.sent("contacts/submit_full")).toHaveLength(1);
+    expect(h.server.sent("contacts/note_put")).toHaveLength(1);
     expect(h.title()).toBe("Contact Us");
     expect(app.data.contacts?.filter((c) => c.id === 77)).toHaveLength(1);
   });

@@ -108,23 +108,22 @@ async function create(container: HTMLElement, opening: Opening | undefined): Pro
   }
   created = id;
 
-  // Closing clears the alerts: the note's outcome, if it comes first, waits until the form has gone.
-  let closed = false;
+  // Closing clears the alerts: the note's outcome, if it comes first, waits until the fetch has
+  // ended and the form has gone (or stayed).
+  let settled = false;
   let noteAlert: string | undefined;
   if (note.trim() !== "") {
     void answerOf(api.contact_note_put(id, note)).then((noted) => {
       if (!noted) return;
       const text = noted.success === true ? "Added 1 note to Contact" : "Failed to save Contact's Note";
-      if (closed || !opening?.live()) app.alert(text);
+      if (settled || !opening?.live()) app.alert(text);
       else noteAlert = text;
     });
   }
   app.alert(CREATED);
-  await fetchBack(id, opening, () => {
-    closed = true;
-    app.alert(CREATED);
-    if (noteAlert !== undefined) app.alert(noteAlert);
-  });
+  await fetchBack(id, opening, () => app.alert(CREATED));
+  settled = true;
+  if (noteAlert !== undefined) app.alert(noteAlert);
 }
 
 export const contact_new: ContactNewScreen = {
