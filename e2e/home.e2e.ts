@@ -10,6 +10,7 @@ import type { Page } from "@playwright/test";
 import type { RunningServer } from "../server/index.ts";
 import { expect, test } from "./fixtures";
 import { loginAs, openHome as openHomeAs } from "./support/session";
+import { settled } from "./support/settle";
 
 const AGENT = { email: "agent@example.com", password: "pellinor-demo" };
 const SECOND = { email: "second@example.com", password: "pellinor-demo" };
@@ -369,7 +370,7 @@ test.describe("home screen", () => {
       const before = await page.locator(`#${holder}`).boundingBox();
       await page.waitForTimeout(150); // past the tap cooldown of the pane button
       await page.locator(`#${bar} .search-toggle`).click();
-      await page.waitForTimeout(500); // the 0.3 s move
+      await settled(page); // the 0.3 s move
       const after = await page.locator(`#${holder}`).boundingBox();
       const boxed = await page.locator(`#${box}`).boundingBox();
       if (!before || !after || !boxed) throw new Error(`no layout for ${pane}`);

@@ -4,6 +4,7 @@ import { PNG } from "pngjs";
 import { ICONS } from "../scripts/images-icons.ts";
 import { expect, openApp, test } from "./fixtures";
 import { loginAs } from "./support/session";
+import { settled } from "./support/settle";
 import { tap } from "./support/tap";
 
 type Rgba = [number, number, number, number];
@@ -150,11 +151,6 @@ async function seriousViolations(page: Page): Promise<string[]> {
   return result.violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-}
-
-async function settled(page: Page): Promise<void> {
-  // the page fades and slides are 0.3 s; axe must see the screen as the agent does
-  await page.waitForTimeout(500);
 }
 
 async function signedIn(page: Page): Promise<void> {

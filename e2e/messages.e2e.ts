@@ -11,6 +11,7 @@ import type { RunningServer } from "../server/index.ts";
 import { loadSettings } from "../server/settings.ts";
 import { expect, pressBack, test } from "./fixtures";
 import { DEMO, openHome, openSideMenuEntry } from "./support/session";
+import { settled } from "./support/settle";
 import { tap } from "./support/tap";
 
 const SHOTS = process.env.SCREENSHOT_DIR;
@@ -18,8 +19,7 @@ const cipher = new Cipher(loadSettings().cipherKey, loadSettings().cipherIv);
 
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
-  await expect(page.locator("#backdrop")).not.toHaveClass(/animate/);
-  await page.waitForTimeout(450); // past the fades
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
@@ -267,8 +267,8 @@ test("the thread of 200 messages opens whole", async ({ page }) => {
 
 test("axe finds nothing serious on the lists, a thread and the reply dialog", async ({ page }) => {
   const serious = async (exclude?: string) => {
-    await expect(page.locator("#backdrop")).not.toHaveClass(/animate/);
-    await page.waitForTimeout(500); // past the page fades: axe must see the screen as the agent does
+    // axe must see the screen as the agent does, past the page fades
+    await settled(page);
     const axe = new AxeBuilder({ page });
     if (exclude) axe.exclude(exclude);
     const result = await axe.analyze();
