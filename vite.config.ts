@@ -41,6 +41,7 @@ export default defineConfig({
         test: {
           name: "app",
           environment: "happy-dom",
+          setupFiles: ["src/testing/setup.ts"],
           include: ["src/**/*.test.ts", "scripts/**/*.test.ts"],
         },
       },

@@ -1,8 +1,9 @@
 /**
- * Precompiles every file under template/ at build time into one virtual module,
- * "virtual:templates", whose default export maps a template path ("template/login") to the
- * precompiled template. The app then ships only the Handlebars runtime: no compiler, no eval,
- * and the Content-Security-Policy needs no 'unsafe-eval'.
+ * Precompiles the files under template/ at build time into virtual modules whose default export
+ * maps a template path ("template/login") to the precompiled template: "virtual:templates" holds
+ * every template, "virtual:templates/first" only those of the first screen of a first start
+ * (`FIRST_SCREEN`), so that the first chunk carries no other. The app then ships only the
+ * Handlebars runtime: no compiler, no eval, and the Content-Security-Policy needs no 'unsafe-eval'.
  */
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -14,6 +15,11 @@ const Handlebars = createRequire(import.meta.url)("handlebars") as typeof import
 
 const VIRTUAL_ID = "virtual:templates";
 const RESOLVED_ID = `\0${VIRTUAL_ID}`;
+const FIRST_ID = "virtual:templates/first";
+const RESOLVED_FIRST_ID = `\0${FIRST_ID}`;
+
+/** The templates the first chunk needs: the tutorial of a first start. */
+export const FIRST_SCREEN: readonly string[] = ["template/tutorial"];
 
 function listFiles(dir: string): string[] {
   const files: string[] = [];
@@ -27,10 +33,11 @@ function listFiles(dir: string): string[] {
 }
 
 /** The module text: one entry per template file, keyed by its path relative to the project root. */
-export function templatesModule(root: string): string {
+export function templatesModule(root: string, only?: readonly string[]): string {
   const dir = join(root, "template");
   const entries = listFiles(dir).flatMap((file) => {
     const key = relative(root, file).split(sep).join("/");
+    if (only && !only.includes(key)) return [];
     const spec = Handlebars.precompile(readFileSync(file, "utf8"), { strict: false });
     // a folder's "index" is also the folder's own template (template/messages beside template/messages/*)
     const keys = key.endsWith("/index") ? [key, key.slice(0, -"/index".length)] : [key];
@@ -47,20 +54,23 @@ export function templatesPlugin(): Plugin {
       root = config.root;
     },
     resolveId(id) {
-      return id === VIRTUAL_ID ? RESOLVED_ID : undefined;
+      if (id === VIRTUAL_ID) return RESOLVED_ID;
+      return id === FIRST_ID ? RESOLVED_FIRST_ID : undefined;
     },
     load(id) {
-      if (id !== RESOLVED_ID) return undefined;
+      if (id !== RESOLVED_ID && id !== RESOLVED_FIRST_ID) return undefined;
       for (const file of listFiles(join(root, "template"))) this.addWatchFile(file);
-      return templatesModule(root);
+      return templatesModule(root, id === RESOLVED_FIRST_ID ? FIRST_SCREEN : undefined);
     },
     configureServer(server) {
       const dir = join(root, "template");
       server.watcher.add(dir);
       const reload = (file: string) => {
         if (!file.startsWith(dir)) return;
-        const mod = server.moduleGraph.getModuleById(RESOLVED_ID);
-        if (mod) server.moduleGraph.invalidateModule(mod);
+        for (const resolved of [RESOLVED_ID, RESOLVED_FIRST_ID]) {
+          const mod = server.moduleGraph.getModuleById(resolved);
+          if (mod) server.moduleGraph.invalidateModule(mod);
+        }
         server.ws.send({ type: "full-reload" });
       };
       server.watcher.on("add", reload);

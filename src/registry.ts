@@ -7,6 +7,7 @@
 import { installSanitizer } from "./shell/alerts";
 import { app, backButtonCases } from "./shell/app";
 import { provideScreens } from "./shell/lookup";
+import { addTemplates } from "./shell/templates";
 
 type Chunk = typeof import("./screens-chunk");
 
@@ -14,6 +15,7 @@ let loading: Promise<Chunk> | undefined;
 let loaded: Chunk | undefined;
 
 function wire(chunk: Chunk): void {
+  addTemplates(chunk.templates);
   installSanitizer((dirty) => chunk.purify.sanitize(dirty));
   app.provideCipher(chunk.crypt);
   app.logout = chunk.logout;

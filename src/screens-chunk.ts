@@ -4,6 +4,7 @@
  * the session's end, the sanitiser.
  */
 
+export { default as templates } from "virtual:templates";
 export { default as purify } from "dompurify";
 export { logout, startParse } from "./account/session";
 export { api } from "./api/catalogue";

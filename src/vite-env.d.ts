@@ -5,3 +5,8 @@ declare module "virtual:templates" {
   const templates: Record<string, TemplateSpecification>;
   export default templates;
 }
+
+declare module "virtual:templates/first" {
+  const templates: Record<string, TemplateSpecification>;
+  export default templates;
+}

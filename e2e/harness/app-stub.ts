@@ -1,4 +1,8 @@
-import { loadTemplate, type Render } from "../../src/shell/templates";
+import templatesAll from "virtual:templates";
+import { addTemplates, loadTemplate, type Render } from "../../src/shell/templates";
+
+// the harness shows the controls without the screens' chunk, so it brings their templates itself
+addTemplates(templatesAll);
 
 const templates = new Map<string, Render>();
 

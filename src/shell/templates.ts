@@ -2,14 +2,25 @@
  * Templates, precompiled at build time from the files under template/ and turned into render
  * functions on first use. The cache maps a path to its render function; an entry, once made, is
  * never replaced, and a path that names no template leaves no entry.
+ *
+ * The first chunk carries only the first screen's templates; the rest arrive with the screens and
+ * are added with `addTemplates`.
  */
 
-import precompiled from "virtual:templates";
+import first from "virtual:templates/first";
 import Handlebars from "handlebars/runtime";
 import { helperTable } from "./helpers";
 import type { AppData } from "./session";
 
 export type Render = (context?: unknown) => string;
+
+const precompiled: Record<string, unknown> = { ...first };
+
+/** Adds precompiled templates (the screens' chunk brings all of them); a path already known stays. */
+export function addTemplates(more: Readonly<Record<string, unknown>>): void {
+  for (const [path, spec] of Object.entries(more))
+    if (!Object.hasOwn(precompiled, path)) precompiled[path] = spec;
+}
 
 let registered = false;
 
