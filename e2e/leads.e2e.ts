@@ -5,46 +5,15 @@
  * The demo agent's accepted jobs arrive through the request that the login starts; tests that
  * need them wait for its answer first.
  */
-import type { Page, Request } from "@playwright/test";
-import { Cipher } from "../server/crypt.ts";
+import type { Page } from "@playwright/test";
 import type { RunningServer } from "../server/index.ts";
-import { loadSettings } from "../server/settings.ts";
 import { expect, pressBack, test } from "./fixtures";
+import { recordRequests, sentOf } from "./support/requests";
 import { showPane } from "./support/screens";
 import { DEMO, openHome } from "./support/session";
 import { tap } from "./support/tap";
 
 const SHOTS = process.env.SCREENSHOT_DIR;
-const cipher = new Cipher(loadSettings().cipherKey, loadSettings().cipherIv);
-
-interface Sent {
-  action: string;
-  params: Record<string, unknown>;
-}
-
-/** "controller/action" and the parameters of an envelope the app sent; undefined for other requests. */
-function sentOf(request: Request): Sent | undefined {
-  if (!request.url().includes("/v2/apiserver")) return undefined;
-  const form = new URLSearchParams(
-    request.method() === "POST" ? (request.postData() ?? "") : new URL(request.url()).search,
-  );
-  const inner = JSON.parse(cipher.decryptText(form.get("enc_request"))) as {
-    controller: string;
-    action: string;
-    params: Record<string, unknown>;
-  };
-  return { action: `${inner.controller}/${inner.action}`, params: inner.params };
-}
-
-/** Every operation the page sends, in order. */
-function recordRequests(page: Page): Sent[] {
-  const sent: Sent[] = [];
-  page.on("request", (request) => {
-    const seen = sentOf(request);
-    if (seen) sent.push(seen);
-  });
-  return sent;
-}
 
 /** Logs in as the demo agent and waits until the accepted jobs have arrived. */
 async function openHomeWithJobs(page: Page): Promise<void> {

@@ -5,42 +5,20 @@
  * oldest is a conversation of 200 messages.
  */
 import AxeBuilder from "@axe-core/playwright";
-import type { Page, Route } from "@playwright/test";
-import { Cipher } from "../server/crypt.ts";
+import type { Page } from "@playwright/test";
 import type { RunningServer } from "../server/index.ts";
-import { loadSettings } from "../server/settings.ts";
 import { expect, pressBack, test } from "./fixtures";
+import { onAction, sentOf } from "./support/requests";
 import { DEMO, openHome, openSideMenuEntry } from "./support/session";
 import { settled } from "./support/settle";
 import { tap } from "./support/tap";
 
 const SHOTS = process.env.SCREENSHOT_DIR;
-const cipher = new Cipher(loadSettings().cipherKey, loadSettings().cipherIv);
 
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-/** "controller/action" of an envelope the app sent. */
-function actionOf(route: Route): string {
-  const request = route.request();
-  const form = new URLSearchParams(
-    request.method() === "POST" ? (request.postData() ?? "") : new URL(request.url()).search,
-  );
-  const inner = JSON.parse(cipher.decryptText(form.get("enc_request"))) as {
-    controller: string;
-    action: string;
-  };
-  return `${inner.controller}/${inner.action}`;
-}
-
-/** Handles the requests of one operation; every other request goes to the server. */
-async function onAction(page: Page, action: string, handle: (route: Route) => Promise<void>): Promise<void> {
-  await page.route("**/v2/apiserver**", (route) =>
-    actionOf(route) === action ? handle(route) : route.continue(),
-  );
 }
 
 async function openMessages(page: Page): Promise<void> {
@@ -236,7 +214,7 @@ test("the thread failing in transport closes the message screen, then tells the 
 test("a lead discussion item whose lead is not loaded does nothing", async ({ page }) => {
   // the leads pane's list never arrives
   await page.route("**/v2/apiserver**", (route) =>
-    actionOf(route) === "client/my_leads_get" ? Promise.resolve() : route.continue(),
+    sentOf(route.request())?.action === "client/my_leads_get" ? Promise.resolve() : route.continue(),
   );
   await openHome(page);
   await openMessages(page);
