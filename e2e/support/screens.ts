@@ -3,7 +3,8 @@
  * by the taps an agent makes, until the screen is drawn. The leak table (e2e/leaks.e2e.ts) and the
  * screen benchmark (bench/screens.bench.ts) run over this one table; a new screen adds its row.
  */
-import { expect, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { openSideMenu } from "./session";
 import { tap } from "./tap";
 
 export interface ScreenOpening {
@@ -30,11 +31,7 @@ export async function showPane(page: Page, pane: "jobs" | "contacts" | "leads"):
   await tap(page, `#nav-home-${pane}`);
 }
 
-/** Opens the side menu (its entry is then the last tap). */
-export async function openSideMenu(page: Page): Promise<void> {
-  await tap(page, "#nav-side-menu-btn");
-  await expect(page.locator("#side-menu-backdrop")).toHaveClass(/showing/);
-}
+export { openSideMenu };
 
 /** Opens the message lists from the side menu and waits for the notifications. */
 async function openMessageLists(page: Page): Promise<void> {
@@ -66,13 +63,6 @@ export const SCREENS: ScreenOpening[] = [
   },
   { name: "contactus", prepare: openSideMenu, tap: "#side-menu-contact-us", ready: "#p-contact-us" },
   { name: "tutorial", prepare: openSideMenu, tap: "#side-menu-tutorial", ready: "#byebyetutorial" },
-  // the phone tab of a first visit: the permission text (the address book is read only after it)
-  {
-    name: "contact_import",
-    prepare: (page) => showPane(page, "contacts"),
-    tap: "#goto-import-contact",
-    ready: "#p-contact-import #contact-import-list .import-message",
-  },
   {
     name: "messages",
     prepare: openSideMenu,
@@ -129,6 +119,33 @@ export const SCREENS: ScreenOpening[] = [
     ready: "#p-job-applied #job-comments .job-comment",
     depth: 2,
   },
+  // the phone tab of a first visit: the permission text (the address book is read only after it)
+  {
+    name: "contact_import",
+    prepare: (page) => showPane(page, "contacts"),
+    tap: "#goto-import-contact",
+    ready: "#p-contact-import #contact-import-list .import-message",
+  },
+  // the newest demo lead: ten status entries and a hundred comments
+  {
+    name: "lead_view",
+    prepare: (page) => showPane(page, "leads"),
+    tap: '#lead-list .lead-row[data-id="1"]',
+    ready: "#p-lead-view #comment-container .lead-comment",
+  },
+  {
+    name: "lead_new",
+    prepare: (page) => showPane(page, "leads"),
+    tap: "#goto-create-lead",
+    ready: "#p-lead-new",
+  },
+  // a demo contact with one phone number
+  {
+    name: "contact_to_lead",
+    prepare: (page) => showPane(page, "contacts"),
+    tap: '#contact-list .contact-row[data-id="2"] .send-lead',
+    ready: "#p-contact-to-lead .lead-footer button",
+  },
   // the demo contact with a hundred notes
   {
     name: "contact_view",
@@ -152,25 +169,5 @@ export const SCREENS: ScreenOpening[] = [
     tap: "#p-contact-view #edit-contact",
     ready: "#p-contact-edit #contact-done-btn",
     depth: 2,
-  },
-  // the newest demo lead: ten status entries and a hundred comments
-  {
-    name: "lead_view",
-    prepare: (page) => showPane(page, "leads"),
-    tap: '#lead-list .lead-row[data-id="1"]',
-    ready: "#p-lead-view #comment-container .lead-comment",
-  },
-  {
-    name: "lead_new",
-    prepare: (page) => showPane(page, "leads"),
-    tap: "#goto-create-lead",
-    ready: "#p-lead-new",
-  },
-  // a demo contact with one phone number
-  {
-    name: "contact_to_lead",
-    prepare: (page) => showPane(page, "contacts"),
-    tap: '#contact-list .contact-row[data-id="2"] .send-lead',
-    ready: "#p-contact-to-lead .lead-footer button",
   },
 ];
