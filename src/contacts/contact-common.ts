@@ -5,6 +5,7 @@
  */
 import { type AnswerRecord, idOf, isRecord, recordsOf, textOf, UNREADABLE_ANSWER } from "../api/answers";
 import type { Answer, PendingRequest } from "../api/call";
+import { api } from "../api/catalogue";
 import type { Id } from "../base/records";
 import { imageHolder } from "../controls/effects/effects";
 import type { HomeScreen } from "../home/home";
@@ -105,6 +106,30 @@ export function dropFromHome(id: Id): void {
   const index = Array.isArray(contacts) ? contacts.findIndex((c) => c && looselyEqual(c.id, id)) : -1;
   if (contacts && index >= 0) contacts.splice(index, 1);
   refreshHomeContacts(false);
+}
+
+/**
+ * Deletes a contact on the server under the overlay (through the screen's one-at-a-time guard).
+ * A refusal shows its message; a deletion drops the record from the home list and then runs
+ * `deleted` with the server's message ("" without one). A failed request was reported already.
+ */
+export function deleteOnServer(
+  id: Id,
+  send: (task: (finish: () => void) => PromiseLike<unknown>) => boolean,
+  deleted: (message: string) => void,
+): void {
+  send((finish) =>
+    answerOf(api.contact_delete(id)).then((answer) => {
+      finish();
+      if (!answer) return;
+      if (answer.success !== true) {
+        app.alert(refusalText(answer));
+        return;
+      }
+      dropFromHome(id);
+      deleted(textOf(answer.message));
+    }),
+  );
 }
 
 /** The record of the session's contacts list with that id. */

@@ -21,8 +21,8 @@ import {
   answerOf,
   confirmed,
   dataOf,
+  deleteOnServer,
   displayOf,
-  dropFromHome,
   homeRecord,
   refreshHomeContacts,
   refusalText,
@@ -140,28 +140,18 @@ async function removeRow(row: HTMLElement): Promise<void> {
 }
 
 function deleteContact(): void {
-  const id = contact_edit.contact_id;
   const opening = contact_edit.opening;
-  send((finish) =>
-    answerOf(api.contact_delete(id)).then((answer) => {
-      finish();
-      if (!answer) return;
-      if (answer.success !== true) {
-        app.alert(refusalText(answer));
-        return;
-      }
-      contact_edit.deleted = true;
-      contact_edit.deleted_message = textOf(answer.message);
-      dropFromHome(id);
-      // The contact view below closes too once it is back on top, which clears the alerts: it shows
-      // the message itself after that.
-      const stack = app.pageStack;
-      const viewBelow =
-        stack[stack.length - 1] === contact_edit && stack[stack.length - 2] === screenNamed("contact_view");
-      if (opening?.live()) closeIfOnTop(contact_edit);
-      if (contact_edit.deleted_message && !viewBelow) app.alert(contact_edit.deleted_message);
-    }),
-  );
+  deleteOnServer(contact_edit.contact_id, send, (message) => {
+    contact_edit.deleted = true;
+    contact_edit.deleted_message = message;
+    // The contact view below closes too once it is back on top, which clears the alerts: it shows
+    // the message itself after that.
+    const stack = app.pageStack;
+    const viewBelow =
+      stack[stack.length - 1] === contact_edit && stack[stack.length - 2] === screenNamed("contact_view");
+    if (opening?.live()) closeIfOnTop(contact_edit);
+    if (message && !viewBelow) app.alert(message);
+  });
 }
 
 function showArea(container: HTMLElement, shown: string): void {

@@ -15,15 +15,7 @@ import { screenNamed } from "../shell/lookup";
 import type { Opening, Screen } from "../shell/screen";
 import { closeIfOnTop, need, openScreen, render, renderInto } from "../shell/screen-kit";
 import { toDate } from "../shell/util";
-import {
-  answerOf,
-  confirmed,
-  displayOf,
-  dropFromHome,
-  refusalText,
-  showPhoto,
-  viewModelOf,
-} from "./contact-common";
+import { confirmed, deleteOnServer, displayOf, showPhoto, viewModelOf } from "./contact-common";
 import type { ContactEditScreen } from "./contact-edit";
 import type { ContactViewModel } from "./types";
 import "../styles/screens/contacts.css";
@@ -216,21 +208,10 @@ export const contact_view: ContactViewScreen = {
   },
 
   deleteContact() {
-    const id = contact_view.contact_id;
     const opening = contact_view.opening;
-    sendDelete((finish) =>
-      answerOf(api.contact_delete(id)).then((answer) => {
-        finish();
-        if (!answer) return;
-        if (answer.success !== true) {
-          app.alert(refusalText(answer));
-          return;
-        }
-        dropFromHome(id);
-        if (opening?.live()) closeIfOnTop(contact_view);
-        const message = textOf(answer.message);
-        if (message) app.alert(message);
-      }),
-    );
+    deleteOnServer(contact_view.contact_id, sendDelete, (message) => {
+      if (opening?.live()) closeIfOnTop(contact_view);
+      if (message) app.alert(message);
+    });
   },
 };
