@@ -134,7 +134,9 @@ function loggedIn(): void {
   platform.analytics.setUserId(user ? String(user.id) : "");
   app.startParse();
   screenNamed<JobsMineLike>("jobs_mine")?.refreshMyJobs?.(true);
-  const home = screenNamed("home");
+  const home = screenNamed<Screen & { prefetch?: () => void }>("home");
+  // the home screen's lists are asked for now: their calls run while this screen fades out
+  home?.prefetch?.();
   if (home) app.switchPage(home);
   app.swirlyBeGone();
 }

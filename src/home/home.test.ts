@@ -148,6 +148,37 @@ describe("home screen", () => {
     }
   });
 
+  it("a load takes the calls that prefetch started for its session, once; a later load asks again", () => {
+    home.prefetch();
+    expect(fake.api.jobs_get).toHaveBeenCalledTimes(1);
+    // the answer may come before the load (during the login screen's fade-out)
+    answer("contacts_all", { data: [{ id: 1, nick_name: "Early" }] });
+    load(home);
+    expect(fake.api.jobs_get).toHaveBeenCalledTimes(1);
+    expect(fake.api.contacts_all).toHaveBeenCalledTimes(1);
+    expect(fake.api.my_leads_get).toHaveBeenCalledTimes(1);
+    expect(rows("contact-list")).toEqual(["Early"]);
+    answer("jobs_get", { success: true, jobs: [{ id: 5, subject: "Later", created: 1 }] });
+    expect(rows("jobs-list")).toEqual(["Later"]);
+    unload(home);
+    load(home);
+    expect(fake.api.contacts_all).toHaveBeenCalledTimes(2);
+  });
+
+  it("prefetched calls of an ended session are not taken by the next one, and nothing is fetched logged out", () => {
+    home.prefetch();
+    fake.app.data = { user: { id: 8 }, jobs: [], industry_options: [] };
+    load(home);
+    expect(fake.api.contacts_all).toHaveBeenCalledTimes(2);
+    answer("contacts_all", { data: [{ id: 1, nick_name: "Mine" }] });
+    expect(rows("contact-list")).toEqual(["Mine"]);
+    unload(home);
+    vi.clearAllMocks();
+    fake.app.data.user = { id: 0 };
+    home.prefetch();
+    expect(fake.api.contacts_all).not.toHaveBeenCalled();
+  });
+
   it.each([
     ["jobs-list-holder", "jobs_get"],
     ["contact-list-holder", "contacts_all"],

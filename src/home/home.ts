@@ -63,6 +63,11 @@ export interface HomeScreen extends Screen {
   jobsorter: Comparator<JobRecord>;
   job_industry_filter: IndustryFilter;
 
+  /**
+   * Starts the three list calls ahead of the next load of this session (the login starts them
+   * before its screen fades out): that load takes their answers instead of asking again.
+   */
+  prefetch(): void;
   /** `true` reloads the list from the server; anything else re-sorts, re-filters and re-renders it. */
   refreshContacts(fromapi?: unknown): void;
   refreshLeads(fromapi?: unknown): void;
@@ -228,15 +233,31 @@ function renderJobs(fromapi: boolean): void {
   show(listElement("jobs-list"), markup, fromapi);
 }
 
+/** List calls started by `prefetch`, each taken once by a reload of the same session. */
+let ahead: { session: unknown; calls: Map<string, PendingRequest> } | undefined;
+
+function takeAhead(listId: string): PendingRequest | undefined {
+  if (!ahead) return undefined;
+  if (ahead.session !== app.data) {
+    ahead = undefined;
+    return undefined;
+  }
+  const call = ahead.calls.get(listId);
+  ahead.calls.delete(listId);
+  if (ahead.calls.size === 0) ahead = undefined;
+  return call;
+}
+
 /**
- * Starts a server reload of one list. The answer is dropped when the session ended in the meantime
- * (logout replaces the session data): a late answer of one agent never lands in the next one's panes.
+ * Starts a server reload of one list (or takes the call that `prefetch` started for it). The answer
+ * is dropped when the session ended in the meantime (logout replaces the session data): a late
+ * answer of one agent never lands in the next one's panes.
  */
 function reload(listId: string, request: () => PendingRequest, take: (answer: unknown) => void): void {
   const list = listElement(listId);
   if (list) divswirly(list);
   const session = app.data;
-  request()
+  (takeAhead(listId) ?? request())
     .done((answer) => {
       if (app.data !== session) return;
       take(answer);
@@ -472,6 +493,18 @@ export const home: HomeScreen = {
 
     bindRowTaps(container);
     bindPaneControls(container);
+  },
+
+  prefetch() {
+    if (!app.isLoggedIn()) return;
+    ahead = {
+      session: app.data,
+      calls: new Map([
+        ["jobs-list", api.jobs_get({ applied_to: false })],
+        ["contact-list", api.contacts_all()],
+        ["lead-list", api.my_leads_get({})],
+      ]),
+    };
   },
 
   resume() {

@@ -1,0 +1,142 @@
+/**
+ * Login benchmark: a later start's login (the tutorial already seen) of the demo agent against the
+ * local server seeded with the large data set (5,000 contacts, 2,000 leads, 500 open jobs), timed
+ * in the page from the tap on "Sign In" to the frame that paints the home screen with all three
+ * lists holding their rows. Without throttling and at 4x CPU throttling, a fresh browser context
+ * (no session, empty caches of the app) for every run.
+ *
+ * Beside the whole time it prints where it went: the login call, the login screen's fade-out, the
+ * home screen's three list calls (server time, from the first one's start to the last one's end)
+ * and the rest, which is the app's own work (rendering, style and layout of the lists).
+ *
+ *   node --import tsx bench/login.bench.ts            (builds the app into a temporary folder)
+ *   WWW_DIR=/tmp/www-x RUNS=9 node --import tsx bench/login.bench.ts
+ */
+import type { Browser } from "@playwright/test";
+import { expect } from "@playwright/test";
+import { DEMO } from "../e2e/support/session.ts";
+import { startServer } from "../server/index.ts";
+import { buildApp, launchChromium, median } from "./support.ts";
+
+const RUNS = Number(process.env.RUNS ?? 7);
+const TARGETS: Record<number, number> = { 1: 600, 4: 2000 };
+
+interface LoginTiming {
+  total: number;
+  /** the login call: tap to its answer */
+  login: number;
+  /** the home screen's container in the document */
+  home: number;
+  /** time any API call was in flight, overlaps counted once */
+  inFlight: number;
+  rows: number[];
+}
+
+/**
+ * Taps "Sign In" and resolves after the frame that paints the three lists with rows. Kept as text
+ * so that the page runs it exactly as written (no helpers of the TypeScript loader).
+ */
+const LOGIN_PROBE = `function () {
+  return new Promise(function (resolve, reject) {
+    var button = document.getElementById("login-login");
+    if (!button) { reject(new Error("no Sign In button")); return; }
+    var lists = ["jobs-list", "contact-list", "lead-list"];
+    var homeAt = 0;
+    var finished = false;
+    function ready() {
+      if (!homeAt && document.getElementById("p-home")) homeAt = performance.now();
+      return lists.every(function (id) { return document.querySelector("#" + id + " .list-row"); });
+    }
+    function finish() {
+      if (finished) return;
+      finished = true;
+      requestAnimationFrame(function () { setTimeout(function () {
+        var end = performance.now();
+        var calls = performance.getEntriesByType("resource")
+          .filter(function (e) { return e.name.indexOf("/v2/apiserver") >= 0 && e.startTime >= start; });
+        var spans = calls
+          .map(function (e) { return [e.startTime, Math.min(e.responseEnd, end)]; })
+          .sort(function (x, y) { return x[0] - y[0]; });
+        var inFlight = 0, reach = start;
+        spans.forEach(function (s) { var from = Math.max(s[0], reach); if (s[1] > from) inFlight += s[1] - from; reach = Math.max(reach, s[1]); });
+        var first = calls[0];
+        resolve({
+          total: end - start,
+          login: first ? first.responseEnd - start : 0,
+          home: homeAt - start,
+          inFlight: inFlight,
+          rows: lists.map(function (id) { return document.querySelectorAll("#" + id + " .list-row").length; })
+        });
+      }, 0); });
+    }
+    var observer = new MutationObserver(function () {
+      if (ready()) { observer.disconnect(); finish(); }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    performance.clearResourceTimings();
+    var start = performance.now();
+    button.click();
+  });
+}`;
+
+async function loginOnce(browser: Browser, baseURL: string, rate: number): Promise<LoginTiming> {
+  const context = await browser.newContext({
+    viewport: { width: 844, height: 390 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 1,
+    baseURL,
+  });
+  try {
+    await context.addInitScript(() => window.localStorage.setItem("tutorial_seen", "1"));
+    const page = await context.newPage();
+    await page.goto("/");
+    await expect(page.locator("#login-email")).toBeVisible({ timeout: 10_000 });
+    await page.locator("#login-email").fill(DEMO.email);
+    await page.locator("#login-password").fill(DEMO.password);
+    // the login screen's own fade-in is over before the tap, as when a person types
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    const timing = (await page.evaluate(`(${LOGIN_PROBE})()`)) as LoginTiming;
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    return timing;
+  } finally {
+    await context.close();
+  }
+}
+
+const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
+
+async function main(): Promise<void> {
+  const wwwDir = process.env.WWW_DIR || (await buildApp());
+  const server = await startServer({ port: 0, seed: "large", wwwDir });
+  const browser = await launchChromium();
+  try {
+    // warm the server's statement cache and the disk cache, not counted
+    await loginOnce(browser, server.url, 1);
+    console.log(`login to the home screen's three lists painted, large seed, median of ${RUNS} fresh starts`);
+    console.log("throttle    whole    login call  home up    calls in flight   app (whole - in flight)");
+    for (const rate of [1, 4]) {
+      const runs: LoginTiming[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await loginOnce(browser, server.url, rate));
+      const rows = runs[0]?.rows ?? [];
+      const whole = median(runs.map((r) => r.total));
+      const target = TARGETS[rate] ?? 0;
+      console.log(
+        `${`${rate}x`.padEnd(8)} ${ms(whole)}  ${ms(median(runs.map((r) => r.login)))}  ${ms(median(runs.map((r) => r.home)))}  ${ms(median(runs.map((r) => r.inFlight)))}      ${ms(median(runs.map((r) => r.total - r.inFlight)))}   (target <= ${target} ms) ${whole <= target ? "ok" : "OVER"}`,
+      );
+      console.log(
+        `         (min ${whole === 0 ? 0 : Math.min(...runs.map((r) => r.total)).toFixed(0)}, max ${Math.max(...runs.map((r) => r.total)).toFixed(0)}; rows jobs ${rows[0]}, contacts ${rows[1]}, leads ${rows[2]})`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
