@@ -9,7 +9,7 @@
  */
 import type { Page } from "@playwright/test";
 import { type Counts, counts } from "../e2e/support/leaks.ts";
-import { openScreen, SCREENS, type ScreenOpening } from "../e2e/support/screens.ts";
+import { closeToHome, openScreen, SCREENS, type ScreenOpening } from "../e2e/support/screens.ts";
 import { DEMO, loginAs } from "../e2e/support/session.ts";
 import { startServer } from "../server/index.ts";
 import { buildApp, launchChromium } from "./support.ts";
@@ -18,15 +18,7 @@ const CYCLES = Number(process.env.CYCLES ?? 100);
 
 async function cycle(page: Page, screen: ScreenOpening): Promise<void> {
   await openScreen(page, screen);
-  for (let i = 0; i < (screen.depth ?? 1); i++) {
-    const stack = await page.locator("#app > .app-container").count();
-    await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
-    await page.waitForFunction(
-      (count) => document.querySelectorAll("#app > .app-container").length === count,
-      stack - 1,
-    );
-  }
-  await page.locator("#p-home").waitFor();
+  await closeToHome(page, screen);
 }
 
 const row = (name: string, before: Counts, after: Counts) => {

@@ -11,7 +11,7 @@
  *   WWW_DIR=/tmp/www-x node --import tsx bench/screens.bench.ts [screen name ...]
  */
 import type { CDPSession, Page } from "@playwright/test";
-import { SCREENS, type ScreenOpening } from "../e2e/support/screens.ts";
+import { closeToHome, SCREENS, type ScreenOpening } from "../e2e/support/screens.ts";
 import { DEMO, loginAs } from "../e2e/support/session.ts";
 import { startServer } from "../server/index.ts";
 import { runAddressBookCase } from "./import-address-book.ts";
@@ -63,18 +63,6 @@ const OPENING_PROBE = `function (tapSelector, ready) {
   });
 }`;
 
-async function backToHome(page: Page, depth: number): Promise<void> {
-  for (let i = 0; i < depth; i++) {
-    const stack = await page.locator("#app > .app-container").count();
-    await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
-    await page.waitForFunction(
-      (count) => document.querySelectorAll("#app > .app-container").length === count,
-      stack - 1,
-    );
-  }
-  await page.locator("#p-home").waitFor();
-}
-
 async function measure(page: Page, cdp: CDPSession, screen: ScreenOpening, rate: number): Promise<Timing> {
   const runs: Timing[] = [];
   for (let i = 0; i < RUNS + 1; i++) {
@@ -83,7 +71,7 @@ async function measure(page: Page, cdp: CDPSession, screen: ScreenOpening, rate:
     const timing = await timeOpening(page, screen);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     if (i > 0) runs.push(timing); // the first opening fills the template cache
-    await backToHome(page, screen.depth ?? 1);
+    await closeToHome(page, screen);
   }
   return { app: median(runs.map((r) => r.app)), total: median(runs.map((r) => r.total)) };
 }

@@ -3,9 +3,9 @@
  * DOM nodes and the listeners (all of them, and those on window, document and the bar area) where
  * they were after its first opening.
  */
-import { expect, pressBack, test } from "./fixtures";
+import { expect, test } from "./fixtures";
 import { counts } from "./support/leaks";
-import { openScreen, SCREENS } from "./support/screens";
+import { closeToHome, openScreen, SCREENS } from "./support/screens";
 import { openHome } from "./support/session";
 
 const CYCLES = 6;
@@ -17,12 +17,7 @@ for (const screen of SCREENS) {
     const cdp = await page.context().newCDPSession(page);
     const cycle = async () => {
       await openScreen(page, screen);
-      for (let i = 0; i < (screen.depth ?? 1); i++) {
-        const stack = await page.locator("#app > .app-container").count();
-        await pressBack(page);
-        await expect(page.locator("#app > .app-container")).toHaveCount(stack - 1);
-      }
-      await expect(page.locator("#p-home")).toBeVisible();
+      await closeToHome(page, screen);
       await expect(page.locator("#nav-home-jobs")).toBeVisible();
     };
     // the first openings fill the template cache and the parts made once, on first use

@@ -19,6 +19,19 @@ export interface ScreenOpening {
   depth?: number;
 }
 
+/** Closes the screen with the back button, as many times as its row says, until home is on top again. */
+export async function closeToHome(page: Page, screen: ScreenOpening): Promise<void> {
+  for (let i = 0; i < (screen.depth ?? 1); i++) {
+    const stack = await page.locator("#app > .app-container").count();
+    await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
+    await page.waitForFunction(
+      (count) => document.querySelectorAll("#app > .app-container").length === count,
+      stack - 1,
+    );
+  }
+  await page.locator("#p-home").waitFor();
+}
+
 /** Runs a row's steps and its last tap, and waits until the screen is drawn. */
 export async function openScreen(page: Page, screen: ScreenOpening): Promise<void> {
   await screen.prepare?.(page);
