@@ -5,17 +5,13 @@
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { demoLogin } from "./seed.ts";
-import { type Client, type Reply, startClient } from "./test-client.ts";
+import { type Client, startClient } from "./test-client.ts";
+import { ok } from "./test-expect.ts";
 
 vi.mock("../src/shell/app.ts", () => ({ app: { data: { user: false } } }));
 
 type Row = Record<string, unknown>;
 
-function ok(reply: Reply): Row {
-  expect(reply.status).toBe(200);
-  if (reply.body.success !== true) throw new Error(`refused: ${reply.body.message}`);
-  return reply.body;
-}
 const data = (body: Row) => body.data as Row;
 
 let client: Client;

@@ -4,24 +4,12 @@
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { demoLogin, secondLogin } from "./seed.ts";
-import { type Client, type Reply, startClient } from "./test-client.ts";
+import { type Client, startClient } from "./test-client.ts";
+import { ok, refused } from "./test-expect.ts";
 
 vi.mock("../src/shell/app.ts", () => ({ app: { data: { user: false } } }));
 
 type Row = Record<string, unknown>;
-
-function ok(reply: Reply): Row {
-  expect(reply.status).toBe(200);
-  if (reply.body.success !== true) throw new Error(`refused: ${reply.body.message}`);
-  return reply.body;
-}
-
-function refused(reply: Reply): string {
-  expect(reply.status).toBe(200);
-  expect(reply.body.success).toBe(false);
-  expect(typeof reply.body.message).toBe("string");
-  return reply.body.message as string;
-}
 
 let client: Client;
 let me: { id: number };

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { demoLogin, secondLogin } from "./seed.ts";
 import { type Client, type Reply, startClient } from "./test-client.ts";
+import { ok, refused } from "./test-expect.ts";
 
 vi.mock("../src/shell/app.ts", () => ({ app: { data: { user: false } } }));
 
@@ -8,18 +9,7 @@ type Row = Record<string, unknown>;
 const MARKER = "<p>To view the lead:</p>";
 const LINK = /\/app\/leads\/index\/(\d+)\?code=/;
 
-function data(reply: Reply): Row {
-  expect(reply.status).toBe(200);
-  if (reply.body.success !== true) throw new Error(`refused: ${reply.body.message}`);
-  return reply.body.data as Row;
-}
-
-function refused(reply: Reply): string {
-  expect(reply.status).toBe(200);
-  expect(reply.body.success).toBe(false);
-  expect(reply.body.message).toEqual(expect.any(String));
-  return reply.body.message as string;
-}
+const data = (reply: Reply) => ok(reply).data as Row;
 
 let client: Client;
 let me: { id: number; code: string };

@@ -1,22 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { demoLogin, secondLogin } from "./seed.ts";
 import { type Client, type Reply, startClient } from "./test-client.ts";
+import { ok, refused } from "./test-expect.ts";
 
 vi.mock("../src/shell/app.ts", () => ({ app: { data: { user: false } } }));
-
-function ok(reply: Reply): Reply["body"] {
-  expect(reply.status).toBe(200);
-  expect(reply.body.message === undefined || typeof reply.body.message === "string").toBe(true);
-  if (reply.body.success !== true) throw new Error(`refused: ${reply.body.message}`);
-  return reply.body;
-}
-
-function refused(reply: Reply): string {
-  expect(reply.status).toBe(200);
-  expect(reply.body.success).toBe(false);
-  expect(typeof reply.body.message).toBe("string");
-  return reply.body.message as string;
-}
 
 const data = (body: Reply["body"]) => body.data as Record<string, unknown>;
 type Row = Record<string, unknown>;
