@@ -7,6 +7,12 @@
  * server's and the network's share); beside it the whole time. Without throttling and at 4x CPU
  * throttling.
  *
+ * An opening that switches screens waits for the closing screen's 0.3 s fade-out before the new
+ * screen loads. The main thread is idle through most of that wait, so it is not app time either:
+ * for such an opening the runs are traced (Chromium's trace of the renderer), and of the fade's
+ * span only the time the renderer's main thread spent running tasks counts as app time. The fade
+ * span and the main thread's busy share are printed beside the figures.
+ *
  *   node --import tsx bench/screens.bench.ts            (builds the app into a temporary folder)
  *   WWW_DIR=/tmp/www-x node --import tsx bench/screens.bench.ts [screen name ...]
  */
@@ -22,6 +28,12 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 interface Timing {
   app: number;
   total: number;
+  /** the span of a closing container's fade-out during the opening, in the page's clock */
+  fade?: [number, number];
+  /** the time requests were in flight, overlaps counted once, with the fade's span merged in */
+  waiting?: number;
+  /** main-thread busy time within the fade's span (traced runs only) */
+  fadeBusy?: number;
 }
 
 /** Taps the screen's last control in the page and waits until its marker is drawn and painted. */
@@ -37,9 +49,29 @@ const OPENING_PROBE = `function (tapSelector, ready) {
     if (!target) { reject(new Error("nothing to tap at " + tapSelector)); return; }
     var start = performance.now();
     var finished = false;
+    // a closing page container's fade-out: its start and its end
+    var fade = null;
+    function onRun(e) {
+      var el = e.target;
+      if (e.propertyName !== "opacity" || !el.classList || !el.classList.contains("app-container")) return;
+      if (el.classList.contains("showing") || fade) return;
+      fade = [performance.now(), 0];
+      performance.mark("bench-fade-start");
+    }
+    function onEnd(e) {
+      var el = e.target;
+      if (!fade || fade[1] || e.propertyName !== "opacity" || !el.classList || !el.classList.contains("app-container")) return;
+      if (el.classList.contains("showing")) return;
+      fade[1] = performance.now();
+      performance.mark("bench-fade-end");
+    }
+    document.addEventListener("transitionrun", onRun, true);
+    document.addEventListener("transitionend", onEnd, true);
     function finish() {
       if (finished) return;
       finished = true;
+      document.removeEventListener("transitionrun", onRun, true);
+      document.removeEventListener("transitionend", onEnd, true);
       // the frame that shows it: after the next paint
       requestAnimationFrame(function () { setTimeout(function () {
         var end = performance.now();
@@ -48,9 +80,20 @@ const OPENING_PROBE = `function (tapSelector, ready) {
           .map(function (e) { return [Math.max(e.startTime, start), Math.min(e.responseEnd, end)]; })
           .filter(function (s) { return s[1] > s[0]; })
           .sort(function (x, y) { return x[0] - y[0]; });
-        var inFlight = 0, reach = start;
-        spans.forEach(function (s) { var from = Math.max(s[0], reach); if (s[1] > from) inFlight += s[1] - from; reach = Math.max(reach, s[1]); });
-        resolve({ app: end - start - inFlight, total: end - start });
+        var union = function (list) {
+          var sum = 0, reach = start;
+          list.slice().sort(function (x, y) { return x[0] - y[0]; }).forEach(function (s) {
+            var from = Math.max(s[0], reach); if (s[1] > from) sum += s[1] - from; reach = Math.max(reach, s[1]);
+          });
+          return sum;
+        };
+        var inFlight = union(spans);
+        var result = { app: end - start - inFlight, total: end - start };
+        if (fade && fade[1] > fade[0]) {
+          result.fade = fade;
+          result.waiting = union(spans.concat([[Math.max(fade[0], start), Math.min(fade[1], end)]]));
+        }
+        resolve(result);
       }, 0); });
     }
     var observer = new MutationObserver(function () {
@@ -63,17 +106,86 @@ const OPENING_PROBE = `function (tapSelector, ready) {
   });
 }`;
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
+/**
+ * The time the renderer's main thread ran tasks between the two fade marks of a traced opening,
+ * in ms; undefined when the trace lacks the marks.
+ */
+function busyInFade(trace: Buffer): number | undefined {
+  const parsed = JSON.parse(trace.toString("utf8")) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+  const markStart = events.find((e) => e.name === "bench-fade-start");
+  const markEnd = events.find((e) => e.name === "bench-fade-end");
+  if (!markStart || !markEnd) return undefined;
+  const from = markStart.ts;
+  const to = markEnd.ts;
+  // the main thread is the one that ran the page's script (the marks); top-level tasks only,
+  // overlaps counted once
+  const tasks = events
+    .filter(
+      (e) =>
+        e.ph === "X" &&
+        e.pid === markStart.pid &&
+        e.tid === markStart.tid &&
+        e.name === "ThreadControllerImpl::RunTask",
+    )
+    .map((e) => [Math.max(e.ts, from), Math.min(e.ts + (e.dur ?? 0), to)] as const)
+    .filter(([a, b]) => b > a)
+    .sort((x, y) => x[0] - y[0]);
+  let busy = 0;
+  let reach = from;
+  for (const [a, b] of tasks) {
+    const start = Math.max(a, reach);
+    if (b > start) busy += b - start;
+    reach = Math.max(reach, b);
+  }
+  return busy / 1000;
+}
+
 async function measure(page: Page, cdp: CDPSession, screen: ScreenOpening, rate: number): Promise<Timing> {
   const runs: Timing[] = [];
+  const browser = page.context().browser();
+  let traced = false;
   for (let i = 0; i < RUNS + 1; i++) {
     await screen.prepare?.(page);
+    if (traced) await browser?.startTracing(page, { categories: ["toplevel", "blink.user_timing"] });
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-    const timing = await timeOpening(page, screen);
+    let timing = await timeOpening(page, screen);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-    if (i > 0) runs.push(timing); // the first opening fills the template cache
+    if (traced) {
+      const trace = await browser?.stopTracing();
+      const busy = trace ? busyInFade(trace) : undefined;
+      if (timing.fade && timing.waiting !== undefined && busy !== undefined) {
+        timing = { ...timing, fadeBusy: busy, app: timing.total - timing.waiting + busy };
+      }
+    }
+    // the first opening fills the template cache, and tells whether the opening waits for a fade
+    if (i === 0) traced = timing.fade !== undefined;
+    else runs.push(timing);
     await closeToHome(page, screen);
   }
-  return { app: median(runs.map((r) => r.app)), total: median(runs.map((r) => r.total)) };
+  const faded = runs.filter((r) => r.fade && r.fadeBusy !== undefined);
+  const spanOf = (r: Timing) => (r.fade ? r.fade[1] - r.fade[0] : 0);
+  return {
+    app: median(runs.map((r) => r.app)),
+    total: median(runs.map((r) => r.total)),
+    ...(faded.length
+      ? { fade: [0, median(faded.map(spanOf))], fadeBusy: median(faded.map((r) => r.fadeBusy ?? 0)) }
+      : {}),
+  };
+}
+
+function fadeNote(rate: number, timing: Timing): string {
+  if (!timing.fade || timing.fadeBusy === undefined) return "";
+  return `  ${rate}x fade ${timing.fade[1].toFixed(0)} ms, main thread busy ${timing.fadeBusy.toFixed(1)} ms of it`;
 }
 
 const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
@@ -105,7 +217,7 @@ async function main(): Promise<void> {
       const one = await measure(page, cdp, screen, 1);
       const four = await measure(page, cdp, screen, 4);
       console.log(
-        `${screen.name.padEnd(18)} ${ms(one.app)} (${ms(one.total)}) ${ms(four.app)} (${ms(four.total)})`,
+        `${screen.name.padEnd(18)} ${ms(one.app)} (${ms(one.total)}) ${ms(four.app)} (${ms(four.total)})${fadeNote(1, one)}${fadeNote(4, four)}`,
       );
     }
     if (screens.some((screen) => screen.name === "contact_import")) await runAddressBookCase(page, cdp, RUNS);
