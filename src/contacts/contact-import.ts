@@ -10,7 +10,8 @@
  * to the selected tab.
  */
 import "../styles/screens/contact-import.css";
-import { isRecord, recordsOf, textOf } from "../api/answers";
+import { isRecord, recordsOf, textOf, UNREADABLE_ANSWER } from "../api/answers";
+import { CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from "../api/call";
 import { api } from "../api/catalogue";
 import { oneAtATime } from "../api/requests";
 import { type EventPayload, events, sm } from "../connectors/index";
@@ -230,15 +231,25 @@ function importSelected(send: ReturnType<typeof oneAtATime>): void {
   const records = chosenRecords();
   send(() => {
     let answer: { message: string; success: boolean } | undefined;
+    let failure: string | undefined;
     return api
       .contact_bulk_new(records)
       .done((reply) => {
         answer = { message: textOf(reply.message), success: reply.success === true };
       })
+      .fail((request, kind) => {
+        // the close below clears the call layer's alert: the failure is told again after it
+        if (request.userabort || kind === "abort") return;
+        if (kind === "parsererror") failure = UNREADABLE_ANSWER;
+        else if (kind === "timeout" || request.status === 0) failure = CONNECTION_MESSAGE;
+        else failure = SERVER_ERROR_MESSAGE;
+      })
       .always(() => {
         // the screen closes whatever the answer; alerts come after the close, which clears them
         closeIfOnTop(contact_import);
-        if (answer?.message) app.alert(answer.message);
+        if (failure) app.alertError(failure);
+        else if (answer?.message) app.alert(answer.message);
+        else if (answer && !answer.success) app.alertError(SERVER_ERROR_MESSAGE);
         if (answer?.success) {
           (
             screenNamed("home") as { refreshContacts?: (fromapi?: unknown) => void } | undefined
