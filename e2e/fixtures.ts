@@ -23,15 +23,20 @@ export interface AnalyticsReader {
   clear(): Promise<void>;
 }
 
+interface Options {
+  /** The built app the server serves (a test file may pick another build, such as the short time-out). */
+  wwwDir: string;
+}
+
 interface Fixtures {
   server: RunningServer;
   analytics: AnalyticsReader;
 }
 
-export const test = base.extend<Fixtures>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern
-  server: async ({}, use) => {
-    const server = await startServer({ port: 0, seed: "demo", wwwDir: process.env.WWW_DIR ?? "www" });
+export const test = base.extend<Fixtures & Options>({
+  wwwDir: [process.env.WWW_DIR ?? "www", { option: true }],
+  server: async ({ wwwDir }, use) => {
+    const server = await startServer({ port: 0, seed: "demo", wwwDir });
     try {
       await use(server);
     } finally {
