@@ -246,7 +246,9 @@ async function main(): Promise<void> {
       }
     }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-    console.log("targets: a from-memory refresh of the 5,000 contacts within 100 ms at 1x and 400 ms at 4x");
+    console.log(
+      "targets: a from-memory refresh or a sort tap of the 5,000 contacts within 50 ms at 1x and 200 ms at 4x",
+    );
 
     // heap after one refresh of every pane, then after twenty
     const refreshAll = async () => {

@@ -370,6 +370,48 @@ describe("home screen", () => {
     expect(rows("jobs-list")).toEqual(["dear", "cheap"]);
   });
 
+  it("a re-sort moves the contact rows that are there; a changed record or a search gets a new row", () => {
+    load(home);
+    answer("contacts_all", {
+      data: Array.from({ length: 70 }, (_, i) => ({
+        id: i + 1,
+        nick_name: `c${String(i).padStart(2, "0")}`,
+      })),
+    });
+    const rowOf = (id: number) => document.querySelector(`#contact-list .contact-row[data-id="${id}"]`);
+    const first = rowOf(1);
+    const last = rowOf(70);
+    home.contactsorter = home.contactsorters.desc["sort-name"];
+    home.refreshContacts();
+    expect(rows("contact-list")[0]).toBe("c69");
+    expect(rows("contact-list")).toHaveLength(70);
+    expect(rowOf(1)).toBe(first);
+    expect(rowOf(70)).toBe(last);
+    // the runs follow the new order: 64 rows in the first, the rest in the second
+    expect(
+      Array.from(document.querySelectorAll("#contact-list > .row-run")).map(
+        (r) => r.querySelectorAll(".contact-row").length,
+      ),
+    ).toEqual([64, 6]);
+
+    const contacts = fake.app.data.contacts as { id: number; nick_name: string }[];
+    const changed = contacts.find((c) => c.id === 70);
+    if (changed) changed.nick_name = "renamed <b>";
+    home.refreshContacts();
+    expect(rowOf(70)).not.toBe(last);
+    expect(rowOf(70)?.querySelector(".row-name")?.textContent).toBe("renamed <b>");
+
+    home.contactfilter = "c0";
+    home.refreshContacts();
+    expect(rows("contact-list")).toHaveLength(10);
+    expect(rowOf(1)).not.toBe(first);
+    expect(rowOf(1)?.querySelector(".row-name b")?.textContent).toBe("c0");
+    home.contactfilter = "";
+    home.refreshContacts();
+    expect(rows("contact-list")).toHaveLength(70);
+    expect(document.querySelector("#contact-list .list-empty")).toBeNull();
+  });
+
   it("the search action filters; typing alone does not; the industry filter applies with it", () => {
     load(home);
     answer("jobs_get", {

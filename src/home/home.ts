@@ -197,6 +197,69 @@ function contactViews(contacts: ContactRecord[], search: string): ContactRowView
   });
 }
 
+/** What a contact row's markup is made of: rows with the same key have the same markup. */
+function rowKey(view: ContactRowView): string {
+  return `${String(view.id)}\u0000${view.name}\u0000${view.icons}\u0000${view.sub}`;
+}
+
+/**
+ * The contact rows now in the list, by their key: a refresh that shows a row again with the same
+ * markup moves the row that is there instead of writing it anew, so that a re-sort or a search
+ * parses only the rows that changed. Held for one list element (a new load starts afresh).
+ */
+let contactRows: { list: HTMLElement; rows: Map<string, HTMLElement[]> } | undefined;
+
+/**
+ * Puts the contact rows into the list in the views' order, in runs as `renderRows` writes them:
+ * existing rows whose markup is unchanged are moved, the others are rendered and parsed together.
+ */
+function placeContacts(list: HTMLElement, views: ContactRowView[], fromapi: boolean): void {
+  const old = contactRows?.list === list ? contactRows.rows : new Map<string, HTMLElement[]>();
+  const keys = views.map(rowKey);
+  const rows: (HTMLElement | undefined)[] = keys.map((key) => old.get(key)?.pop());
+  const missing = views.filter((_view, i) => !rows[i]);
+  if (missing.length) {
+    const parsed = document.createElement("template");
+    parsed.innerHTML = render("template/each-contact", { contacts: missing, search: home.contactfilter });
+    const made = Array.from(parsed.content.children) as HTMLElement[];
+    let next = 0;
+    for (let i = 0; i < rows.length; i++) if (!rows[i]) rows[i] = made[next++];
+  }
+  // the old rows leave the document first: moving rows out of a detached run is cheap, out of one
+  // in the document it is not
+  if (fromapi) divswirlyend(list, "");
+  else list.replaceChildren();
+  const runs: HTMLElement[] = [];
+  const kept = new Map<string, HTMLElement[]>();
+  for (let at = 0; at < views.length; at += RUN) {
+    const end = Math.min(at + RUN, views.length);
+    let lines = 0;
+    for (let i = at; i < end; i++) lines += views[i]?.lines ?? 0;
+    const count = end - at;
+    const run = document.createElement("li");
+    run.className = "row-run";
+    run.style.setProperty(
+      "contain-intrinsic-size",
+      `auto calc(${(count * ROW_EM + lines * LINE_EM).toFixed(3)}em + ${count}px)`,
+    );
+    const inner = document.createElement("ul");
+    inner.className = "row-run-list";
+    for (let i = at; i < end; i++) {
+      const row = rows[i];
+      if (!row) continue;
+      inner.append(row);
+      const key = keys[i] as string;
+      const same = kept.get(key);
+      if (same) same.push(row);
+      else kept.set(key, [row]);
+    }
+    run.append(inner);
+    runs.push(run);
+  }
+  list.append(...runs);
+  contactRows = { list, rows: kept };
+}
+
 function renderContacts(fromapi: boolean): void {
   const contacts = app.data.contacts ?? [];
   contacts.sort(home.contactsorter);
@@ -206,8 +269,14 @@ function renderContacts(fromapi: boolean): void {
     contacts.filter((c) => matchesSearch(c.nick_name, needle)),
     home.contactfilter,
   );
+  const list = listElement("contact-list");
+  if (list && shown.length > 0) {
+    placeContacts(list, shown, fromapi);
+    return;
+  }
+  contactRows = undefined;
   const markup = renderRows("template/each-contact", "contacts", shown, home.contactfilter, (c) => c.lines);
-  show(listElement("contact-list"), markup, fromapi);
+  show(list, markup, fromapi);
 }
 
 function renderLeads(fromapi: boolean): void {
