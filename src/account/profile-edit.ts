@@ -1,6 +1,7 @@
 /**
  * Editing the agent's profile. The save closes the screen whatever its outcome; the profile view
- * below then shows the session's profile, which only a successful save replaces.
+ * below then shows the session's profile, which only a successful save replaces. What a failed save
+ * sent comes back into the form when it is opened again.
  */
 
 import { isRecord, textOf, UNREADABLE_ANSWER } from "../api/answers";
@@ -59,29 +60,38 @@ function callLayerAlert(request: PendingRequest, kind: FailureKind): string | un
   return request.status === 200 ? undefined : SERVER_ERROR_MESSAGE;
 }
 
+/**
+ * What the agent typed into a form whose save did not go through, for the profile it was typed
+ * over: the next opening of the form shows it again instead of the saved profile.
+ */
+let draft: { of: ProfileRecord | undefined; values: Record<string, string> } | undefined;
+
 function save(container: HTMLElement, finish: () => void): PendingRequest {
   const industries: string[] = [];
   for (let i = 0; i < INDUSTRY_SLOTS; i++)
     industries.push(controlValue(container, `industry_experience_${i}`));
+  const values: Record<string, string> = {};
+  for (const id of ["country_id", "location", "work_capacity", "able_to_visit_co", "experience", "public"]) {
+    values[id] = controlValue(container, id);
+  }
+  const typed = { of: app.data.profile, values: { ...values, industry_experience: industries.join(", ") } };
   // Closing a screen clears the alerts, so what the agent must read is shown once the form has gone.
   let plain: string | undefined;
   let error: string | undefined;
   return api
-    .edit_user_profile_post({
-      country_id: controlValue(container, "country_id"),
-      location: controlValue(container, "location"),
-      work_capacity: controlValue(container, "work_capacity"),
-      able_to_visit_co: controlValue(container, "able_to_visit_co"),
-      experience: controlValue(container, "experience"),
-      public: controlValue(container, "public"),
-      industry_experience: industries,
-    })
+    .edit_user_profile_post({ ...values, industry_experience: industries })
     .done((answer: Answer) => {
-      if (answer.success !== true) plain = textOf(answer.message) || UNREADABLE_ANSWER;
-      else if (isRecord(answer.profile)) app.data.profile = answer.profile as ProfileRecord;
+      if (answer.success !== true) {
+        plain = textOf(answer.message) || UNREADABLE_ANSWER;
+        draft = typed;
+      } else {
+        draft = undefined;
+        if (isRecord(answer.profile)) app.data.profile = answer.profile as ProfileRecord;
+      }
     })
     .fail((request, kind) => {
       error = callLayerAlert(request, kind);
+      draft = typed;
     })
     .always(() => {
       finish();
@@ -95,7 +105,8 @@ export const profile_edit: ProfileEditScreen = {
   title: "Edit Profile",
 
   load({ container }: Opening) {
-    const profile = app.data.profile;
+    const kept = draft !== undefined && draft.of === app.data.profile ? draft.values : undefined;
+    const profile = kept ? ({ ...app.data.profile, ...kept } as ProfileRecord) : app.data.profile;
     renderInto(container, "template/profile-edit", {
       profile,
       countries: countryRows(),
