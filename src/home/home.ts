@@ -270,13 +270,30 @@ function renderContacts(fromapi: boolean): void {
     home.contactfilter,
   );
   const list = listElement("contact-list");
-  if (list && shown.length > 0) {
+  if (list && shown.length > 0 && contactRows?.list === list) {
     placeContacts(list, shown, fromapi);
     return;
   }
-  contactRows = undefined;
+  // nothing to reuse (a new load): the list is written as one string, and its rows are then
+  // taken up for the next refresh
   const markup = renderRows("template/each-contact", "contacts", shown, home.contactfilter, (c) => c.lines);
   show(list, markup, fromapi);
+  contactRows = list && shown.length > 0 ? { list, rows: rowsByKey(list, shown) } : undefined;
+}
+
+/** The rows of a list just written from `views`, by their key. */
+function rowsByKey(list: HTMLElement, views: ContactRowView[]): Map<string, HTMLElement[]> {
+  const rows = new Map<string, HTMLElement[]>();
+  const elements = list.querySelectorAll<HTMLElement>(".row-run .contact-row");
+  if (elements.length !== views.length) return rows;
+  views.forEach((view, i) => {
+    const row = elements[i] as HTMLElement;
+    const key = rowKey(view);
+    const same = rows.get(key);
+    if (same) same.push(row);
+    else rows.set(key, [row]);
+  });
+  return rows;
 }
 
 function renderLeads(fromapi: boolean): void {
