@@ -86,7 +86,13 @@ export async function confirmed(question: string): Promise<boolean> {
 /** The answer of a request, or undefined when it failed without one (the call layer has told the agent). */
 export function answerOf(request: PendingRequest): Promise<Answer | undefined> {
   return new Promise((resolve) => {
-    request.done((answer) => resolve(answer)).fail(() => resolve(undefined));
+    request
+      .done((answer) => resolve(answer))
+      .fail((_request, kind) => {
+        // the call layer tells every other failure; an answer it cannot read is told here
+        if (kind === "parsererror") app.alertError(UNREADABLE_ANSWER);
+        resolve(undefined);
+      });
   });
 }
 

@@ -2,7 +2,7 @@
  * One contact with its notes. The view model it builds is handed to the edit screen, which changes
  * it in place: coming back, the view shows the changes without fetching the contact again.
  */
-import { isRecord, recordsOf, requireRecord, textOf } from "../api/answers";
+import { isRecord, recordsOf, requireRecord, textOf, UNREADABLE_ANSWER } from "../api/answers";
 import { ApiException, SERVER_ERROR_MESSAGE } from "../api/call";
 import { api } from "../api/catalogue";
 import { failureMessage, isAbort, loadOrClose, oneAtATime } from "../api/requests";
@@ -88,11 +88,18 @@ function submitNote(text: string): boolean {
   return sendNote(() =>
     api
       .contact_note_put(id, text)
-      .done(() => {
-        if (opening?.live()) reloadNotes();
+      .done((answer) => {
+        if (!opening?.live()) return;
+        reloadNotes();
+        if (answer.success === true) return;
+        // a refused note is not lost: it comes back into the note control with the reason
+        app.alert(textOf(answer.message) || SERVER_ERROR_MESSAGE);
+        giveBack(text);
       })
-      .fail(() => {
-        if (opening?.live()) giveBack(text);
+      .fail((_request, kind) => {
+        if (!opening?.live()) return;
+        if (kind === "parsererror") app.alertError(UNREADABLE_ANSWER);
+        giveBack(text);
       }),
   );
 }
