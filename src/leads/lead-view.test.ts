@@ -258,11 +258,11 @@ describe("adding a comment", () => {
     expect(overlayShown()).toBe(false);
   });
 
-  it("reloads the comments after a refusal without an alert of its own, and gives the text back", async () => {
+  it("reloads the comments after a refusal, shows the server's reason and gives the text back", async () => {
     const container = await openLead();
     await comment(container, "Too long", { success: false, message: "The comment is too long" });
     expect(h.server.sent("leads/all_notes_get")).toHaveLength(2);
-    expect(h.alerts()).toEqual([]);
+    expect(h.alerts()).toEqual([{ kind: "plain", text: "The comment is too long" }]);
     expect(field(container)?.value).toBe("Too long");
     expect(container.querySelector<HTMLButtonElement>(".note-button")?.disabled).toBe(false);
     expect(overlayShown()).toBe(false);
