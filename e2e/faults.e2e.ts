@@ -10,7 +10,7 @@
  */
 import type { Page, Route } from "@playwright/test";
 import { expect, openApp, test } from "./fixtures";
-import { onAction, sentOf } from "./support/requests";
+import { sentOf } from "./support/requests";
 import { showPane } from "./support/screens";
 import { DEMO, openHome, openSideMenu } from "./support/session";
 import { tap } from "./support/tap";
@@ -495,9 +495,10 @@ for (const call of CALLS) {
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
     let fault: Fault | undefined;
-    for (const action of call.actions) {
-      await onAction(page, action, (route) => (fault ? fault.answer(route) : route.continue()));
-    }
+    await page.route("**/v2/apiserver**", (route) => {
+      const sent = sentOf(route.request());
+      return fault && sent && call.actions.includes(sent.action) ? fault.answer(route) : route.fallback();
+    });
     await call.reach(page);
 
     for (const current of FAULTS) {
