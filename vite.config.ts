@@ -1,7 +1,7 @@
 import { cpSync, existsSync } from "node:fs";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
-import { templatesPlugin } from "./scripts/vite-templates.ts";
+import { firstScreenPlugin, templatesPlugin } from "./scripts/vite-templates.ts";
 
 /** The images that templates name as "img/..." are shipped as they are, beside index.html. */
 function copyImages(): Plugin {
@@ -18,10 +18,37 @@ function copyImages(): Plugin {
   };
 }
 
+/**
+ * The app's code (start.ts) is imported by the page's script once the first screen is painted: the
+ * page names it for preloading, so that it is fetched and compiled meanwhile.
+ */
+function preloadStart(): Plugin {
+  return {
+    name: "pellinor-preload-start",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const chunk = Object.values(context.bundle ?? {}).find(
+          (item) => item.type === "chunk" && item.facadeModuleId?.endsWith("/src/start.ts"),
+        );
+        if (!chunk) return [];
+        return [
+          {
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `./${chunk.fileName}` },
+            injectTo: "head" as const,
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   envPrefix: "PELLINOR_",
   base: "./",
-  plugins: [templatesPlugin(), copyImages()],
+  plugins: [templatesPlugin(), firstScreenPlugin(), preloadStart(), copyImages()],
   resolve: {
     // the runtime alone: templates are precompiled, so the compiler never ships
     alias: [{ find: /^handlebars$/, replacement: "handlebars/runtime" }],

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Handlebars from "handlebars/runtime";
 import { describe, expect, it } from "vitest";
-import { templatesModule } from "./vite-templates.ts";
+import { FIRST_SCREEN_SCRIPT, templatesModule, withFirstScreen } from "./vite-templates.ts";
 
 function projectWith(files: Record<string, string>): string {
   const root = mkdtempSync(join(tmpdir(), "templates-"));
@@ -48,5 +48,26 @@ describe("template precompiler", () => {
     const render = Handlebars.template(spec);
     expect(render({ rows: [{ name: "<i>Ann</i>" }], raw: "<hr>" })).toBe("<b>&lt;i&gt;Ann&lt;/i&gt;</b><hr>");
     expect(render({ rows: [] })).toBe("none");
+  });
+});
+
+describe("the page written with the first screen", () => {
+  it("holds the tutorial's markup in a container for the page stack, and the script that hides it on a later start", () => {
+    const root = projectWith({
+      "template/tutorial": '<img id="byebyetutorial" alt="{{missing}}Hi & bye" />',
+    });
+    const page = withFirstScreen('<head><title>T</title></head><body><div id="app"></div></body>', root);
+    expect(page).toContain(
+      '<div id="app"><div class="app-container animate showing" data-first-screen="tutorial"><img id="byebyetutorial" alt="Hi & bye" /></div></div>',
+    );
+    expect(page).toContain(`<title>T</title>\n    <script src="${FIRST_SCREEN_SCRIPT}"></script>`);
+    // no inline script: the page's policy allows none
+    expect(page).not.toMatch(/<script>(?!<\/script>)/);
+  });
+
+  it("leaves a page without an empty screen area as it is", () => {
+    const root = projectWith({ "template/tutorial": "<img>" });
+    const page = '<body><div id="app" class="x"></div></body>';
+    expect(withFirstScreen(page, root)).toBe(page);
   });
 });

@@ -79,3 +79,52 @@ export function templatesPlugin(): Plugin {
     },
   };
 }
+
+/** The script that tells a later start before the page is drawn; a file of its own (no inline script). */
+export const FIRST_SCREEN_SCRIPT = "first-screen.js";
+
+const FIRST_SCREEN_SCRIPT_TEXT = `// Runs before the page is drawn. The tutorial of a first start is written into the page; a later
+// start (the tutorial seen) hides it, and the app then opens the login instead.
+try {
+  if (window.localStorage.getItem("tutorial_seen") !== null) document.documentElement.classList.add("later-start");
+} catch (error) {
+  // no readable store: the app decides once it runs
+}
+`;
+
+/**
+ * The page as a first start shows it, written at build time: the tutorial's markup in the screen
+ * area, in a page container that the page stack takes over for the first screen, and the script
+ * that hides it on a later start. Without a screen area in the page, the page is left as it is.
+ */
+export function withFirstScreen(html: string, root: string): string {
+  const area = '<div id="app"></div>';
+  if (!html.includes(area)) return html;
+  const template = Handlebars.compile(readFileSync(join(root, "template/tutorial"), "utf8"), {
+    strict: false,
+  });
+  const screen = `<div id="app"><div class="app-container animate showing" data-first-screen="tutorial">${template({})}</div></div>`;
+  const script = `<script src="${FIRST_SCREEN_SCRIPT}"></script>`;
+  return html.replace(area, screen).replace("</title>", `</title>\n    ${script}`);
+}
+
+/** Writes the first screen into index.html of a build and ships its script. */
+export function firstScreenPlugin(): Plugin {
+  let root = process.cwd();
+  return {
+    name: "pellinor-first-screen",
+    apply: "build",
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        return withFirstScreen(html, root);
+      },
+    },
+    generateBundle() {
+      this.emitFile({ type: "asset", fileName: FIRST_SCREEN_SCRIPT, source: FIRST_SCREEN_SCRIPT_TEXT });
+    },
+  };
+}

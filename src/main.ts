@@ -1,60 +1,25 @@
 /**
- * Composition and start-up: page load (the modules below load and the analytics session starts),
- * then document ready, then device ready (`app.onDeviceReady`, after the platform has hydrated its
- * stores). The lower layers get what they need of the higher ones here.
+ * The page's script. On a first start the page already shows the tutorial's picture (written into
+ * it at build time): the app starts (start.ts) once that picture is painted, so that the first frame
+ * waits for no script. A later start, or a page without the picture, starts at once.
  */
 import "./styles/index.css";
-import { tutorial } from "./account/tutorial";
-import { onTap } from "./controls/tap";
-import { happy } from "./controls/validator";
-import { platform } from "./platform/index";
-import { loadRegistry } from "./registry";
-import { settings } from "./settings";
-import { afterPaint, app, reportUncaught } from "./shell/app";
-import { setScreenLoader } from "./shell/lookup";
-import { ls } from "./shell/store";
 
-platform.analytics.startSession(settings.analyticsKey);
+function start(): void {
+  void import("./start");
+}
 
-setScreenLoader(() => loadRegistry().then(() => undefined));
-happy.errorHandler = (message: string) => app.onValidationError(message);
+const picture = document.querySelector<HTMLImageElement>("#app > [data-first-screen] img");
+const later = document.documentElement.classList.contains("later-start");
 
-app.wire({
-  // taps on an alert's close icon remove that alert at once (its timer finds nothing later)
-  bindRegions: () => {
-    const area = document.getElementById("alerts");
-    if (!area) return () => {};
-    return onTap(area, ".icon-cross", (_event, icon) => icon.closest(".pl-alert")?.remove());
-  },
-  firstScreen(finish) {
-    if (ls.get("tutorial_seen") !== null) {
-      loadRegistry().then(
-        (chunk) => {
-          app.switchPage(chunk.p.login);
-          finish();
-        },
-        (error: unknown) => {
-          reportUncaught(error instanceof Error ? error.message : String(error), "", 0);
-          app.alertError("The app could not load. Please check the connection and start it again.");
-          finish();
-        },
-      );
-      return;
-    }
-    app.switchPage(tutorial);
-    // the preload, the version report and the rest of the app follow once the first screen is painted
-    afterPaint(() => {
-      finish();
-      loadRegistry().catch(() => {});
-    });
-  },
-});
-
-// A later start opens the login, which lives in the screens' chunk: fetch it while the page loads.
-if (ls.get("tutorial_seen") !== null) loadRegistry().catch(() => {});
-
-if (document.readyState === "loading") {
-  document.addEventListener("DOMContentLoaded", () => app.onDocumentReady(), { once: true });
+if (!picture || later) {
+  start();
 } else {
-  app.onDocumentReady();
+  // the frame after the one that shows the picture; a picture that fails to load starts it too
+  const afterPaint = () => requestAnimationFrame(() => setTimeout(start, 0));
+  if (picture.complete) afterPaint();
+  else {
+    picture.addEventListener("load", afterPaint, { once: true });
+    picture.addEventListener("error", afterPaint, { once: true });
+  }
 }

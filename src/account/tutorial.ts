@@ -13,7 +13,8 @@ export interface TutorialScreen extends Screen {}
 
 export const tutorial: TutorialScreen = {
   load({ container }: Opening) {
-    renderInto(container, "template/tutorial");
+    // on a first start the page already holds the picture (written at build time): it stays
+    if (!container.querySelector("#byebyetutorial")) renderInto(container, "template/tutorial");
     const picture = container.querySelector("#byebyetutorial");
     if (!picture) return;
     let dismissed = false;

@@ -71,6 +71,25 @@ describe("switchPage", () => {
     expect(stack.pending).toBe(false);
   });
 
+  it("the first screen takes over the container the page was written with; later ones get new containers", () => {
+    area.innerHTML =
+      '<div class="app-container animate showing" data-first-screen="tutorial"><img id="pic"></div>';
+    const written = area.firstElementChild as HTMLElement;
+    const picture = written.firstElementChild;
+    const first = screen("tutorial", "");
+    first.load = () => log.push("load tutorial");
+    const stack = createPageStack(host(undefined));
+    stack.switchPage(first);
+    expect(first.container).toBe(written);
+    expect(
+      containers().map((el) => [el.id, el.className, el.style.height, el.hasAttribute("data-first-screen")]),
+    ).toEqual([["container_0", "app-container animate showing", "390px", false]]);
+    expect(written.firstElementChild).toBe(picture);
+    stack.switchPage(screen("login"));
+    expect(containers().map((el) => el.id)).toEqual(["container_1"]);
+    expect(picture?.isConnected).toBe(false);
+  });
+
   it("leaves the stack empty until the closing fade ends, then loads and reports the new page", () => {
     const stack = createPageStack(host(true));
     const tutorial = screen("tutorial");

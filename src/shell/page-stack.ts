@@ -193,6 +193,20 @@ export function createPageStack(host: PageStackHost): PageStack {
     return el;
   }
 
+  /**
+   * The first screen's container when the page was written with it (a first start's tutorial, at
+   * build time): it becomes that screen's container, already painted, instead of a new one.
+   */
+  function takeWritten(screen: Screen): HTMLElement | undefined {
+    const written = host.area().querySelector<HTMLElement>(":scope > .app-container[data-first-screen]");
+    if (!written) return undefined;
+    written.removeAttribute("data-first-screen");
+    written.id = `container_${host.nextContainerId()}`;
+    written.style.height = `${host.height()}px`;
+    screen.container = written;
+    return written;
+  }
+
   function removeContainer(screen: Screen, container: HTMLElement | undefined): void {
     container?.remove();
     if (screen.container === container) screen.container = undefined;
@@ -301,7 +315,7 @@ export function createPageStack(host: PageStackHost): PageStack {
         host.clearBar();
         if (stack.length === 0) {
           stack.push(screen);
-          createContainer(screen).classList.add("animate", "showing");
+          (takeWritten(screen) ?? createContainer(screen)).classList.add("animate", "showing");
           loadScreen(screen);
           return undefined;
         }
