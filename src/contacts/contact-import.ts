@@ -85,6 +85,9 @@ function ticket(source: ImportSource): RenderTicket {
   const mine = ++renders;
   const opening = contact_import.opening;
   drawn = undefined;
+  // a list of choices only while it holds the rows (the messages in its place are plain text)
+  contact_import.list?.removeAttribute("role");
+  contact_import.list?.removeAttribute("aria-multiselectable");
   return {
     source,
     current: () => mine === renders && opening?.live() === true && contact_import.selected === source,
@@ -152,7 +155,7 @@ function rowsMarkup(entries: readonly ImportEntry[], filter: string): string {
     let lines = 0;
     for (const row of run) lines += (row.second ? 1 : 0) + (row.third ? 1 : 0);
     const height = `calc(${(run.length * ROW_EM + lines * LINE_EM).toFixed(3)}em + ${run.length}px)`;
-    markup += `<li class="import-run" style="contain-intrinsic-size: auto ${height}"><ul class="import-run-list">`;
+    markup += `<li class="import-run" role="none" style="contain-intrinsic-size: auto ${height}"><ul class="import-run-list" role="none">`;
     markup += render("template/contact-import-rows", { rows: run, filter });
     markup += "</ul></li>";
   }
@@ -164,6 +167,8 @@ function draw(render_: RenderTicket, entries: ImportEntry[]): void {
   const list = contact_import.list;
   if (!render_.current() || !list) return;
   drawn = { source: render_.source, entries };
+  list.setAttribute("role", "listbox");
+  list.setAttribute("aria-multiselectable", "true");
   divswirlyend(list, () => rowsMarkup(entries, contact_import.filter));
 }
 
