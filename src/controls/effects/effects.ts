@@ -39,6 +39,14 @@ function afterFade(el: Element, change: () => void, done: () => void): void {
  */
 export function divswirly(el: HTMLElement): void {
   el.innerHTML = renderControl("template/divswirly");
+  // in a list the block is a list item, the only child a list may have
+  const block = el.querySelector(`.${INDICATOR}`);
+  if (block && (el.tagName === "UL" || el.tagName === "OL")) {
+    const item = document.createElement("li");
+    item.className = block.className;
+    item.append(...Array.from(block.childNodes));
+    block.replaceWith(item);
+  }
   const spinner = el.querySelector(`.${INDICATOR} > .divswirly`);
   if (spinner) {
     layout(spinner);
