@@ -128,7 +128,7 @@ export const SCREENS: ScreenOpening[] = [
       await tap(page, "#goto-my-jobs");
       await page.locator("#my-jobs-list .job-row").first().waitFor();
     },
-    tap: "#my-jobs-list .job-row",
+    tap: "#my-jobs-list .job-row:not(.job-row ~ .job-row)",
     ready: "#p-job-applied #job-comments .job-comment",
     depth: 2,
   },
