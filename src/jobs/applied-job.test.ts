@@ -123,14 +123,14 @@ describe("application detail", () => {
     ],
     ["a refusal without a message", { success: false }, "error", SERVER_ERROR_MESSAGE],
   ])(
-    "after %s the message shows, the discussion reloads and the text is gone",
+    "after %s the message shows, the discussion reloads and the text comes back into the control",
     async (_case, reply, kind, shown) => {
       h.server.on("jobs/message_put", reply);
       const container = await openDetail("mine");
       await comment("Lost");
       expect(h.alerts()).toEqual([{ kind, text: shown }]);
       expect(h.server.sent("jobs/all_messages_get")).toHaveLength(2);
-      expect(container.querySelector<HTMLTextAreaElement>(".note-text")?.value).toBe("");
+      expect(container.querySelector<HTMLTextAreaElement>(".note-text")?.value).toBe("Lost");
     },
   );
 

@@ -84,6 +84,8 @@ function sendComment(opening: Opening, job: JobRecord, text: string): boolean {
         if (message) app.alert(message);
         else if (answer.success !== true) app.alertError(SERVER_ERROR_MESSAGE);
         if (opening.live()) loadDiscussion(opening);
+        // a refused comment is not in the discussion: it comes back into the control
+        if (answer.success !== true) restoreComment(opening, text);
       })
       .fail((_request, kind) => {
         if (kind === "parsererror") app.alertError(UNREADABLE_ANSWER);
