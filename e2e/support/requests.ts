@@ -41,7 +41,7 @@ export function recordRequests(page: Page): Sent[] {
   return sent;
 }
 
-/** Handles the requests of one operation; every other request goes on to the server. */
+/** Handles the requests of one operation; every other request goes on to the routes set before, then the server. */
 export async function onAction(
   page: Page,
   action: string,
@@ -49,6 +49,6 @@ export async function onAction(
 ): Promise<void> {
   await page.route("**/v2/apiserver**", (route) => {
     const sent = sentOf(route.request());
-    return sent?.action === action ? handle(route, sent) : route.continue();
+    return sent?.action === action ? handle(route, sent) : route.fallback();
   });
 }

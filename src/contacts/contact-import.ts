@@ -141,7 +141,11 @@ function rowsOf(entries: readonly ImportEntry[], filter: string) {
  * layout, paint) while it is off screen: an address book of thousands of entries draws at once.
  */
 const RUN = 64;
-/** Row heights in em of the list's font (one line and each further line), plus one pixel of border per row. */
+/**
+ * Row heights in em of the list's font, plus one pixel of border per row: a row of one line is held
+ * at its 44 px tap target's height, each further line adds to the line's height.
+ */
+const ONE_LINE_EM = 2.75;
 const ROW_EM = 2.25;
 const LINE_EM = 1.215;
 
@@ -152,9 +156,12 @@ function rowsMarkup(entries: readonly ImportEntry[], filter: string): string {
   let markup = "";
   for (let at = 0; at < rows.length; at += RUN) {
     const run = rows.slice(at, at + RUN);
-    let lines = 0;
-    for (const row of run) lines += (row.second ? 1 : 0) + (row.third ? 1 : 0);
-    const height = `calc(${(run.length * ROW_EM + lines * LINE_EM).toFixed(3)}em + ${run.length}px)`;
+    let em = 0;
+    for (const row of run) {
+      const extra = (row.second ? 1 : 0) + (row.third ? 1 : 0);
+      em += extra > 0 ? ROW_EM + extra * LINE_EM : ONE_LINE_EM;
+    }
+    const height = `calc(${em.toFixed(3)}em + ${run.length}px)`;
     markup += `<li class="import-run" role="none" style="contain-intrinsic-size: auto ${height}"><ul class="import-run-list" role="none">`;
     markup += render("template/contact-import-rows", { rows: run, filter });
     markup += "</ul></li>";

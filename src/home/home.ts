@@ -111,9 +111,18 @@ function rowId(row: Element, records: readonly { id?: unknown }[] | undefined): 
  */
 const RUN = 64;
 
-/** Row heights in em of the list's font, plus one pixel of border per row (see home.css). */
+/**
+ * Row heights in em of the list's font, plus one pixel of border per row (see home.css): a row of
+ * one line is held at its 44 px tap target's height, each further line adds to the line's height.
+ */
+const ONE_LINE_EM = 2.75;
 const ROW_EM = 2.25;
 const LINE_EM = 1.215;
+
+/** The height in em of a row with that many lines after its first. */
+function rowEm(extraLines: number): number {
+  return extraLines > 0 ? ROW_EM + extraLines * LINE_EM : ONE_LINE_EM;
+}
 
 /** A value that a template's `if` block takes as present. */
 function present(value: unknown): boolean {
@@ -135,9 +144,9 @@ function renderRows<T>(
   let markup = "";
   for (let at = 0; at < rows.length; at += RUN) {
     const run = rows.slice(at, at + RUN);
-    let lines = 0;
-    for (const row of run) lines += extraLines(row);
-    const height = `calc(${(run.length * ROW_EM + lines * LINE_EM).toFixed(3)}em + ${run.length}px)`;
+    let em = 0;
+    for (const row of run) em += rowEm(extraLines(row));
+    const height = `calc(${em.toFixed(3)}em + ${run.length}px)`;
     markup += `<li class="row-run" style="contain-intrinsic-size: auto ${height}"><ul class="row-run-list">`;
     markup += render(path, { [member]: run, search });
     markup += "</ul></li>";
@@ -233,15 +242,12 @@ function placeContacts(list: HTMLElement, views: ContactRowView[], fromapi: bool
   const kept = new Map<string, HTMLElement[]>();
   for (let at = 0; at < views.length; at += RUN) {
     const end = Math.min(at + RUN, views.length);
-    let lines = 0;
-    for (let i = at; i < end; i++) lines += views[i]?.lines ?? 0;
+    let em = 0;
+    for (let i = at; i < end; i++) em += rowEm(views[i]?.lines ?? 0);
     const count = end - at;
     const run = document.createElement("li");
     run.className = "row-run";
-    run.style.setProperty(
-      "contain-intrinsic-size",
-      `auto calc(${(count * ROW_EM + lines * LINE_EM).toFixed(3)}em + ${count}px)`,
-    );
+    run.style.setProperty("contain-intrinsic-size", `auto calc(${em.toFixed(3)}em + ${count}px)`);
     const inner = document.createElement("ul");
     inner.className = "row-run-list";
     for (let i = at; i < end; i++) {
