@@ -14,7 +14,7 @@ import { readFileSync } from "node:fs";
 import type { Browser, CDPSession, Page } from "@playwright/test";
 import { loginAs } from "../e2e/support/session.ts";
 import { startServer } from "../server/index.ts";
-import { buildApp, launchChromium, median } from "./support.ts";
+import { buildApp, launchChromium, median, returningUser } from "./support.ts";
 
 const RUNS = 15;
 const TAP_GAP_MS = 130; // past the app-wide tap cooldown of 100 ms
@@ -198,17 +198,9 @@ async function main(): Promise<void> {
   const server = await startServer({ port: 0, seed: "large", wwwDir });
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 844, height: 390 },
-      screen: { width: 844, height: 390 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 1,
-      baseURL: server.url,
-    });
+    const context = await returningUser(browser, server.url);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await page.addInitScript(() => window.localStorage.setItem("tutorial_seen", "1"));
     await page.goto("/");
     const loginStart = Date.now();
     await loginAs(page, "agent@example.com", "pellinor-demo");

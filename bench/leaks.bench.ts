@@ -11,9 +11,8 @@
 import type { CDPSession, Page } from "@playwright/test";
 import { type Counts, counts } from "../e2e/support/leaks.ts";
 import { closeToHome, openScreen, SCREENS, type ScreenOpening } from "../e2e/support/screens.ts";
-import { DEMO, loginAs } from "../e2e/support/session.ts";
 import { startServer } from "../server/index.ts";
-import { buildApp, launchChromium } from "./support.ts";
+import { buildApp, demoHome, launchChromium } from "./support.ts";
 
 const CYCLES = Number(process.env.CYCLES ?? 100);
 
@@ -75,17 +74,7 @@ async function main(): Promise<void> {
     );
     for (const screen of screens) {
       // a fresh page per screen, so that one screen's figures do not carry into the next
-      const context = await browser.newContext({
-        viewport: { width: 844, height: 390 },
-        isMobile: true,
-        hasTouch: true,
-        baseURL: server.url,
-      });
-      await context.addInitScript(() => window.localStorage.setItem("tutorial_seen", "1"));
-      const page = await context.newPage();
-      await page.goto("/");
-      await loginAs(page, DEMO.email, DEMO.password);
-      await page.locator("#p-home").waitFor();
+      const { context, page } = await demoHome(browser, server.url);
       const cdp = await context.newCDPSession(page);
       // the first openings fill the caches and let the engine compile the code they run
       for (let i = 0; i < 10; i++) await cycle(page, screen);

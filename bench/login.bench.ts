@@ -16,7 +16,7 @@ import type { Browser } from "@playwright/test";
 import { expect } from "@playwright/test";
 import { DEMO } from "../e2e/support/session.ts";
 import { startServer } from "../server/index.ts";
-import { buildApp, launchChromium, median } from "./support.ts";
+import { buildApp, launchChromium, median, returningUser } from "./support.ts";
 
 const RUNS = Number(process.env.RUNS ?? 7);
 const TARGETS: Record<number, number> = { 1: 600, 4: 2000 };
@@ -80,15 +80,8 @@ const LOGIN_PROBE = `function () {
 }`;
 
 async function loginOnce(browser: Browser, baseURL: string, rate: number): Promise<LoginTiming> {
-  const context = await browser.newContext({
-    viewport: { width: 844, height: 390 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 1,
-    baseURL,
-  });
+  const context = await returningUser(browser, baseURL);
   try {
-    await context.addInitScript(() => window.localStorage.setItem("tutorial_seen", "1"));
     const page = await context.newPage();
     await page.goto("/");
     await expect(page.locator("#login-email")).toBeVisible({ timeout: 10_000 });

@@ -18,10 +18,9 @@
  */
 import type { CDPSession, Page } from "@playwright/test";
 import { closeToHome, SCREENS, type ScreenOpening } from "../e2e/support/screens.ts";
-import { DEMO, loginAs } from "../e2e/support/session.ts";
 import { startServer } from "../server/index.ts";
 import { runAddressBookCase } from "./import-address-book.ts";
-import { buildApp, launchChromium, median } from "./support.ts";
+import { buildApp, demoHome, launchChromium, median } from "./support.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
@@ -197,17 +196,7 @@ async function main(): Promise<void> {
   const server = await startServer({ port: 0, seed: "demo", wwwDir });
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 844, height: 390 },
-      isMobile: true,
-      hasTouch: true,
-      baseURL: server.url,
-    });
-    await context.addInitScript(() => window.localStorage.setItem("tutorial_seen", "1"));
-    const page = await context.newPage();
-    await page.goto("/");
-    await loginAs(page, DEMO.email, DEMO.password);
-    await page.locator("#p-home").waitFor();
+    const { context, page } = await demoHome(browser, server.url);
     const cdp = await context.newCDPSession(page);
     console.log(`screen openings, median of ${RUNS}: app time (whole time)`);
     console.log(

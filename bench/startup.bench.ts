@@ -19,7 +19,7 @@ import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "@playwright/test";
 import { startServer } from "../server/index.ts";
-import { buildApp, launchChromium, median } from "./support.ts";
+import { buildApp, launchChromium, median, PHONE } from "./support.ts";
 
 const RUNS = Number(process.env.RUNS ?? 25);
 const THROTTLE = 4;
@@ -120,12 +120,7 @@ const watchFirstScreen = (screen: FirstScreen) => `
 `;
 
 async function measure(browser: Browser, url: string, screen: FirstScreen): Promise<number> {
-  const context = await browser.newContext({
-    viewport: { width: 844, height: 390 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 1,
-  });
+  const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

@@ -2,8 +2,15 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, chromium } from "@playwright/test";
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from "@playwright/test";
 import { build } from "vite";
+import { DEMO, loginAs } from "../e2e/support/session.ts";
 import { chromiumPath } from "../scripts/chromium.ts";
 
 /** Builds the app into a new temporary folder (never into www/) and returns the folder. */
@@ -22,4 +29,33 @@ export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+/** The phone every browser benchmark stands in for: 844 x 390 in landscape, touch, mobile. */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 844, height: 390 },
+  screen: { width: 844, height: 390 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 1,
+};
+
+/** A phone on the server as a returning user: the app opens on the login form. */
+export async function returningUser(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...PHONE, baseURL });
+  await context.addInitScript(() => window.localStorage.setItem("tutorial_seen", "1"));
+  return context;
+}
+
+/** The demo agent signed in, on the home screen. */
+export async function demoHome(
+  browser: Browser,
+  baseURL: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await returningUser(browser, baseURL);
+  const page = await context.newPage();
+  await page.goto("/");
+  await loginAs(page, DEMO.email, DEMO.password);
+  await page.locator("#p-home").waitFor();
+  return { context, page };
 }
