@@ -4,7 +4,7 @@
  * analytics, subscribes to push, starts loading the accepted jobs and switches to the home screen.
  */
 
-import { textOf, UNREADABLE_ANSWER } from "../api/answers";
+import { isRecord, textOf, UNREADABLE_ANSWER } from "../api/answers";
 import type { Answer, PendingRequest } from "../api/call";
 import { api } from "../api/catalogue";
 import { crypt } from "../api/crypt";
@@ -40,10 +40,6 @@ const FORM_REMOVES = ["user", "industry_options", "add_lead_source", "universal_
 
 interface JobsMineLike extends Screen {
   refreshMyJobs?(fromapi: boolean): void;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function isUser(value: unknown): value is UserRecord {

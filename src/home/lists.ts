@@ -2,14 +2,11 @@
  * The three home lists as they arrive from the server: what each answer member becomes in the
  * session data, and the fields the panes derive on every refresh.
  */
+import { isRecord } from "../api/answers";
 import type { ContactRecord } from "../contacts/types";
 import type { JobRecord } from "../jobs/types";
 import type { LeadRecord } from "../leads/types";
 import { util } from "../shell/util";
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function hasEntries(list: unknown): boolean {
   return Array.isArray(list) && list.length > 0;

@@ -7,8 +7,8 @@
  */
 import "./effects.css";
 import { flagPosition } from "../../shell/helpers";
+import { render } from "../../shell/screen-kit";
 import { layout } from "../dom";
-import { renderControl } from "../render";
 import { offTransitionEnd, onTap, onTransitionEnd, transitionRunning } from "../tap";
 
 const INDICATOR = "divswirly-container";
@@ -38,7 +38,7 @@ function afterFade(el: Element, change: () => void, done: () => void): void {
  * edge to edge.
  */
 export function divswirly(el: HTMLElement): void {
-  el.innerHTML = renderControl("template/divswirly");
+  el.innerHTML = render("template/divswirly");
   // in a list the block is a list item, the only child a list may have
   const block = el.querySelector(`.${INDICATOR}`);
   if (block && (el.tagName === "UL" || el.tagName === "OL")) {
@@ -203,7 +203,7 @@ export function note(el: HTMLElement, options: NoteOptions): NoteControl {
   let submit: NoteSubmit = options.onSubmit ?? (() => undefined);
   el.classList.add("note-control");
   el.classList.remove("open");
-  el.innerHTML = renderControl("template/note", { placeholder: options.placeholder, button: options.button });
+  el.innerHTML = render("template/note", { placeholder: options.placeholder, button: options.button });
   const text = el.querySelector("textarea") as HTMLTextAreaElement;
   const button = el.querySelector(".note-button") as HTMLButtonElement;
 

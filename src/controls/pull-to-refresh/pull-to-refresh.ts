@@ -6,8 +6,8 @@
  */
 import "./pull-to-refresh.css";
 import type { Dispose } from "../../base/lifecycle";
+import { render } from "../../shell/screen-kit";
 import { layout, touchPoint } from "../dom";
-import { renderControl } from "../render";
 
 /** The finger must be this far from the start (8 px, squared) before the direction is decided. */
 const LOCK_DISTANCE_SQUARED = 64;
@@ -36,7 +36,7 @@ export interface PullToRefreshControl extends Dispose {
  */
 export function pullToRefresh(holder: HTMLElement, options: PullToRefreshOptions): PullToRefreshControl {
   holder.classList.add("pull-to-refresh");
-  holder.insertAdjacentHTML("afterbegin", renderControl("template/pull-to-refresh"));
+  holder.insertAdjacentHTML("afterbegin", render("template/pull-to-refresh"));
   const header = holder.firstElementChild as HTMLElement;
   const bar = header.querySelector(".pull-to-refresh-bar") as HTMLElement;
   const observers: Array<unknown> = [options.onRefresh];
