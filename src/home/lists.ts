@@ -6,7 +6,7 @@ import { isRecord } from "../api/answers";
 import type { ContactRecord } from "../contacts/types";
 import type { JobRecord } from "../jobs/types";
 import type { LeadRecord } from "../leads/types";
-import { util } from "../shell/util";
+import { dateOf } from "../shell/util";
 
 function hasEntries(list: unknown): boolean {
   return Array.isArray(list) && list.length > 0;
@@ -47,12 +47,6 @@ function recordsOf(member: unknown): Record<string, unknown>[] {
   return records;
 }
 
-function toDateField(value: unknown): Date {
-  if (value instanceof Date) return value;
-  if (typeof value === "number" || typeof value === "string") return util.toDate(value);
-  return new Date(Number.NaN);
-}
-
 /** The `contacts` list from the answer of `contacts_all`: its `data` member, or an empty list. */
 export function contactsFromAnswer(answer: unknown): ContactRecord[] {
   return (isRecord(answer) ? recordsOf(answer.data) : []) as ContactRecord[];
@@ -63,7 +57,7 @@ export function leadsFromAnswer(answer: unknown): LeadRecord[] {
   const leads = (isRecord(answer) ? recordsOf(answer.leads) : []) as LeadRecord[];
   for (const lead of leads) {
     lead.name = leadName(lead);
-    lead.time_added = toDateField(lead.time_added);
+    lead.time_added = dateOf(lead.time_added);
   }
   return leads;
 }
@@ -75,6 +69,6 @@ export function leadsFromAnswer(answer: unknown): LeadRecord[] {
 export function jobsFromAnswer(answer: unknown): JobRecord[] {
   if (!isRecord(answer) || answer.success !== true) return [];
   const jobs = recordsOf(answer.jobs) as JobRecord[];
-  for (const job of jobs) job.created = toDateField(job.created);
+  for (const job of jobs) job.created = dateOf(job.created);
   return jobs;
 }

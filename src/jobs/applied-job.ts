@@ -16,7 +16,7 @@ import { app } from "../shell/app";
 import { findById } from "../shell/helpers";
 import type { Opening, Screen } from "../shell/screen";
 import { need, render, renderInto } from "../shell/screen-kit";
-import { toDate } from "../shell/util";
+import { dateOf } from "../shell/util";
 import "../styles/screens/jobs.css";
 import { bindOutsideLinks, jobTop, loadAttachments, showMissingJob } from "./job-parts";
 import type { JobRecord } from "./types";
@@ -38,12 +38,6 @@ function accepted(): boolean {
 
 const MISSING_MESSAGE =
   "This job is no longer in the list it was opened from. Pull that list down to refresh it.";
-
-function dateOf(value: unknown): Date {
-  if (value instanceof Date) return value;
-  if (typeof value === "number" || typeof value === "string") return toDate(value);
-  return new Date(Number.NaN);
-}
 
 /** Loads the discussion into the comments area; an answer without messages leaves the indicator. */
 function loadDiscussion(opening: Opening): void {

@@ -11,7 +11,7 @@ import { onTap } from "../controls/tap";
 import { findById } from "../shell/helpers";
 import type { Opening, Screen } from "../shell/screen";
 import { openScreen, render, renderInto } from "../shell/screen-kit";
-import { toDate } from "../shell/util";
+import { dateOf } from "../shell/util";
 import type { JobRecord } from "./types";
 
 /**
@@ -21,12 +21,6 @@ import type { JobRecord } from "./types";
 export function hasValue(value: unknown): boolean {
   if (typeof value === "string") return value !== "";
   return value !== undefined && value !== null && value !== false && value !== 0 && !Number.isNaN(value);
-}
-
-function dateOf(value: unknown): Date {
-  if (value instanceof Date) return value;
-  if (typeof value === "number" || typeof value === "string") return toDate(value);
-  return new Date(Number.NaN);
 }
 
 /**

@@ -16,7 +16,7 @@ import { app } from "../shell/app";
 import { age, helperTable, photoUrl150 } from "../shell/helpers";
 import type { Opening, Screen } from "../shell/screen";
 import { need, render, renderInto } from "../shell/screen-kit";
-import { util } from "../shell/util";
+import { dateOf } from "../shell/util";
 import "../styles/screens/leads.css";
 import type { LeadDetail, LeadNoteRecord, StatusEntry } from "./types";
 
@@ -32,12 +32,6 @@ export interface LeadViewScreen extends Screen {
   render(): void;
   /** Shows the comments: of a fetch already started, else of a new one. */
   bb_renderComments(started?: Promise<Answer>): Promise<void>;
-}
-
-function dateOf(value: unknown): Date {
-  if (value instanceof Date) return value;
-  if (typeof value === "number" || typeof value === "string") return util.toDate(value);
-  return new Date(Number.NaN);
 }
 
 /** "3 days ago"; nothing for a date the server sent in a form that reads as no date. */

@@ -25,6 +25,13 @@ export function toDate(stamp: number | string | null | undefined): Date {
   );
 }
 
+/** A member of a server answer as a date: a date as it is, a timestamp through `toDate`, anything else invalid. */
+export function dateOf(value: unknown): Date {
+  if (value instanceof Date) return value;
+  if (typeof value === "number" || typeof value === "string") return toDate(value);
+  return new Date(Number.NaN);
+}
+
 /**
  * `length` characters, each drawn uniformly from the 62 digits and ASCII letters. Bytes of 248 and
  * above are rejected so that every character is equally likely (248 = 4 x 62).
