@@ -10,6 +10,8 @@ import { api } from "../api/catalogue";
 import { crypt } from "../api/crypt";
 import { onTap } from "../controls/tap";
 import { happy, isHappy } from "../controls/validator";
+import type { HomeScreen } from "../home/home";
+import type { JobsMineScreen } from "../jobs/jobs-mine";
 import { platform } from "../platform/index";
 import { app } from "../shell/app";
 import { screenNamed } from "../shell/lookup";
@@ -37,10 +39,6 @@ const MIN_TOKEN_LENGTH = 25;
 
 /** Keys of an earlier version of the app, and the cache of the universal options. */
 const FORM_REMOVES = ["user", "industry_options", "add_lead_source", "universal_options"];
-
-interface JobsMineLike extends Screen {
-  refreshMyJobs?(fromapi: boolean): void;
-}
 
 function isUser(value: unknown): value is UserRecord {
   return isRecord(value) && value.id !== undefined && value.id !== null;
@@ -129,8 +127,8 @@ function loggedIn(): void {
   const user = app.data.user;
   platform.analytics.setUserId(user ? String(user.id) : "");
   app.startParse();
-  screenNamed<JobsMineLike>("jobs_mine")?.refreshMyJobs?.(true);
-  const home = screenNamed<Screen & { prefetch?: () => void }>("home");
+  screenNamed<JobsMineScreen>("jobs_mine")?.refreshMyJobs(true);
+  const home = screenNamed<HomeScreen>("home");
   // the home screen's lists are asked for now: their calls run while this screen fades out
   home?.prefetch?.();
   if (home) app.switchPage(home);

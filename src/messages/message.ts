@@ -143,10 +143,7 @@ function showThread(opening: Opening, answer: Answer): void {
   else delete shown.lead_id;
   const view = viewOf(opening);
   const markup = render("template/messages/lead-thread", threadView(shown, thread.items));
-  // The indicator's fade starts before the thread goes in under it: started after, it would lay
-  // out the whole thread at once to find where the fade begins.
-  divswirlyend(view);
-  view.insertAdjacentHTML("beforeend", markup);
+  divswirlyend(view, markup);
 }
 
 function openReply(button: Element): void {
