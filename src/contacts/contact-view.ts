@@ -132,11 +132,6 @@ export const contact_view: ContactViewScreen = {
   },
 
   unload() {
-    // An indicator still fading out when the screen closes keeps its transition, and with it the
-    // indicator's block, alive in the browser after the container has gone; ending it here lets both go.
-    for (const block of Array.from(contact_view.container?.querySelectorAll(".divswirly-container") ?? [])) {
-      for (const animation of block.getAnimations?.({ subtree: true }) ?? []) animation.cancel();
-    }
     // Shown once this screen has gone: this close may wait for the editor's fade to end, and the
     // closing (with the screen below coming back, which may clear them too) clears the alerts;
     // both happen in the same turn as this call.

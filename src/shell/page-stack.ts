@@ -208,6 +208,9 @@ export function createPageStack(host: PageStackHost): PageStack {
   }
 
   function removeContainer(screen: Screen, container: HTMLElement | undefined): void {
+    // A transition still running inside (an indicator fading out) would keep its element, and the
+    // engine's record of it, alive after the container has gone: it ends here instead.
+    for (const animation of container?.getAnimations?.({ subtree: true }) ?? []) animation.cancel();
     container?.remove();
     if (screen.container === container) screen.container = undefined;
   }
