@@ -58,6 +58,51 @@ export function agentOf(ctx: Context): Agent {
   return ctx.agent;
 }
 
+/**
+ * Characters that show nothing: blanks, control and format characters (NUL, zero-width space,
+ * direction marks and overrides, the byte order mark, soft hyphen), the other default-ignorable
+ * code points (variation selectors, Hangul fillers, tags) and the blank Braille pattern.
+ */
+const INVISIBLE = /[\s\p{Z}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]/gu;
+
+/** Whether a text shows nothing once its invisible and blank characters are removed: a "required" text that is empty. */
+export function isBlank(value: string): boolean {
+  return value.replace(INVISIBLE, "") === "";
+}
+
+/** Node 20's own String methods (ES2024), which the type library of this code does not list. */
+interface WellFormedText {
+  isWellFormed(): boolean;
+  toWellFormed(): string;
+}
+
+/**
+ * The request's parameters with every text (member names too) made well-formed: a lone surrogate,
+ * which cannot be stored as UTF-8, becomes one U+FFFD. Applied once, where the parameters are read,
+ * so that every operation stores and answers the same text.
+ */
+export function wellFormed(value: unknown): unknown {
+  if (typeof value === "string") {
+    const text = value as string & WellFormedText;
+    return text.isWellFormed() ? value : text.toWellFormed();
+  }
+  if (Array.isArray(value)) return value.map(wellFormed);
+  if (typeof value === "object" && value !== null) {
+    const out: Record<string, unknown> = {};
+    for (const [key, member] of Object.entries(value)) {
+      // defined as own data members, so that a member named "__proto__" stays a member
+      Object.defineProperty(out, wellFormed(key) as string, {
+        value: wellFormed(member),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
+    return out;
+  }
+  return value;
+}
+
 /** A text parameter; numbers are taken as their text. Trimmed unless `raw`. */
 export function text(
   params: Params,
@@ -71,7 +116,7 @@ export function text(
   else if (typeof value === "string") out = options.raw ? value : value.trim();
   else if (typeof value === "number" && Number.isFinite(value)) out = String(value);
   else throw new Refusal(`The ${label} must be text`);
-  if (options.required && out.trim() === "") throw new Refusal(`The ${label} is required`);
+  if (options.required && isBlank(out)) throw new Refusal(`The ${label} is required`);
   const max = options.max ?? 10000;
   if (out.length > max) throw new Refusal(`The ${label} is too long (at most ${max} characters)`);
   return out;

@@ -12,6 +12,7 @@ import {
   type Params,
   Refusal,
   serialise,
+  wellFormed,
 } from "./context.ts";
 import { operations } from "./operations.ts";
 
@@ -56,7 +57,7 @@ export function registerEnvelope(app: FastifyInstance, db: Database, settings: S
       const params = record.params ?? {};
       if (typeof params !== "object" || params === null || Array.isArray(params))
         throw new Error("bad params");
-      inner = { controller: record.controller, action: record.action, params: params as Params };
+      inner = { controller: record.controller, action: record.action, params: wellFormed(params) as Params };
     } catch {
       return fail(reply, 400, "The request could not be read");
     }

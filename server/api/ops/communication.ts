@@ -1,4 +1,4 @@
-import { type Agent, type Answer, agentOf, type Context, id, Refusal, text } from "../context.ts";
+import { type Agent, type Answer, agentOf, type Context, id, isBlank, Refusal, text } from "../context.ts";
 import type { Controller } from "../operation.ts";
 import { communicationCounts } from "./account.ts";
 import { fullName, stamp } from "./shared.ts";
@@ -121,7 +121,7 @@ export const communication: Controller = {
       const agent = agentOf(ctx);
       const thread = ownThread(ctx, agent, id(ctx.params, "thread_id", "conversation"));
       const body = text(ctx.params, "body", { max: 10000, raw: true, label: "reply" });
-      if (body.trim() === "") throw new Refusal("Please write a reply first");
+      if (isBlank(body)) throw new Refusal("Please write a reply first");
       const given = ctx.params.recipients;
       const codes = (Array.isArray(given) ? given : given === undefined || given === null ? [] : [given]).map(
         (c) => (typeof c === "string" || typeof c === "number" ? String(c) : ""),

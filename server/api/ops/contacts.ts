@@ -6,6 +6,7 @@ import {
   agentOf,
   type Context,
   id,
+  isBlank,
   isEmail,
   isPhone,
   list,
@@ -151,7 +152,7 @@ function formEntries(ctx: Context, params: Params): NewEntries {
     const src = source(entry.social_source);
     const username = text(entry, "social_username", { max: 255, label: "social username" });
     if (src === null) continue;
-    if (username === "") throw new Refusal("Username is required");
+    if (isBlank(username)) throw new Refusal("Username is required");
     out.socials.push({ source: src, username, uid: text(entry, "social_uid", { max: 255 }) });
   }
   for (const raw of list(params, "industries", 20)) {
@@ -181,6 +182,9 @@ function removeContactEntry(
     .run(entry, agent.id);
   if (info.changes === 0) throw new Refusal(`That ${label} could not be found`);
 }
+
+/** Stands for a contact id that names no contact ("42.0", -42, [42]): refused as an unknown contact is. */
+const NO_CONTACT = 0;
 
 export const contacts: Controller = {
   all: {
@@ -221,10 +225,11 @@ export const contacts: Controller = {
       const first = text(ctx.params, "first_name", { max: 255, label: "first name" });
       const last = text(ctx.params, "last_name", { max: 255, label: "last name" });
       const entries = formEntries(ctx, ctx.params);
-      const existing = toId(ctx.params.contact_id);
+      // "0" (or 0) creates a contact; anything else must be the id of one of the agent's contacts
+      const given = ctx.params.contact_id;
+      const existing = given === "0" || given === 0 ? null : (toId(given) ?? NO_CONTACT);
       const contactId = ctx.db.transaction(() => {
         if (existing !== null) {
-          // a contact id other than "0" updates that contact (it must be the agent's own)
           ownContact(ctx, agent, existing);
           ctx.db
             .prepare(
@@ -269,7 +274,7 @@ export const contacts: Controller = {
         for (const raw of records) {
           const entry = record(raw);
           const nick = text(entry, "nick_name", { max: 255, label: "contact name" });
-          if (nick === "") {
+          if (isBlank(nick)) {
             skipped++;
             continue;
           }
