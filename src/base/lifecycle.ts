@@ -40,26 +40,55 @@ export function addListener(
   return () => target.removeEventListener(type, fn, options);
 }
 
-/** A bag of releases, emptied in one go (newest first) when its owner goes. */
+/**
+ * A bag of releases, emptied in one go (newest first) when its owner goes. Once released, an owner
+ * stays released: a release added later runs at once, so that nothing registered late outlives it.
+ */
 export interface Disposables {
+  /** Keeps `dispose` for the owner's release (or runs it now when the owner is already released). */
   add(dispose: Dispose): Dispose;
+  /** How many releases wait for the owner's release. */
   readonly size: number;
+  /** True once `dispose` has been called. */
+  readonly disposed: boolean;
+  /**
+   * Runs every release, newest first. One that throws does not keep the others from running; the
+   * first error is thrown again once all have run.
+   */
   dispose(): void;
+}
+
+/** Runs every step, then throws the first error one of them threw. */
+function runAll(steps: readonly Dispose[]): void {
+  let failure: { error: unknown } | undefined;
+  for (const step of steps) {
+    try {
+      step();
+    } catch (error) {
+      failure ??= { error };
+    }
+  }
+  if (failure) throw failure.error;
 }
 
 export function disposables(): Disposables {
   const items: Dispose[] = [];
+  let released = false;
   return {
     add(dispose) {
-      items.push(dispose);
+      if (released) dispose();
+      else items.push(dispose);
       return dispose;
     },
     get size() {
       return items.length;
     },
+    get disposed() {
+      return released;
+    },
     dispose() {
-      const taken = items.splice(0);
-      for (let i = taken.length - 1; i >= 0; i--) taken[i]?.();
+      released = true;
+      runAll(items.splice(0).reverse());
     },
   };
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { events } from "./events";
 
 let n = 0;
@@ -105,5 +105,44 @@ describe("connector event bus", () => {
     one.unsubscribe();
     events.notify(channel, "x");
     expect(order).toEqual(["last", "middle", "first"]);
+  });
+
+  it("gives back an undo from after: the handler is gone before it runs, and the undo changes nothing once it has run", () => {
+    const channel = fresh();
+    const order: string[] = [];
+    const handler = () => order.push("same handler");
+    events.after(channel, "auth", handler);
+    const undo = events.after(channel, "auth", handler);
+    events.after(channel, "auth", () => order.push("other"));
+    undo();
+    events.notify(channel, "auth");
+    expect(order).toEqual(["other", "same handler"]);
+    const ran = events.after(channel, "auth", () => order.push("ran"));
+    events.notify(channel, "auth");
+    events.after(channel, "auth", () => order.push("registered after"));
+    ran();
+    events.notify(channel, "auth");
+    expect(order).toEqual(["other", "same handler", "ran", "registered after"]);
+  });
+
+  it("runs the other handlers of a notification when one throws, and reports the error", () => {
+    const channel = fresh();
+    const order: string[] = [];
+    // the page's own reporting of an uncaught error (the app reports what reaches it)
+    const reportError = vi.fn();
+    vi.stubGlobal("reportError", reportError);
+    const broken = new Error("handler failed");
+    events.after(channel, "auth", () => order.push("older one-shot"));
+    events.after(channel, "auth", () => {
+      throw broken;
+    });
+    events.subscribe(channel, "auth", () => order.push("persistent"));
+    try {
+      expect(() => events.notify(channel, "auth")).not.toThrow();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(order).toEqual(["older one-shot", "persistent"]);
+    expect(reportError.mock.calls).toEqual([[broken]]);
   });
 });

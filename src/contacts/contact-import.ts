@@ -14,6 +14,7 @@ import { isRecord, recordsOf, textOf, UNREADABLE_ANSWER } from "../api/answers";
 import { CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from "../api/call";
 import { api } from "../api/catalogue";
 import { oneAtATime } from "../api/requests";
+import type { Dispose } from "../base/lifecycle";
 import { type EventPayload, events, sm } from "../connectors/index";
 import { divswirly, divswirlyend } from "../controls/effects/effects";
 import { pullToRefresh } from "../controls/pull-to-refresh/pull-to-refresh";
@@ -79,6 +80,13 @@ interface RenderTicket {
   source: ImportSource;
   /** True while this render is the latest one of the opening that started it. */
   current(): boolean;
+}
+
+/** Hands a connector handler's undo to the screen's opening: the handler of a closed screen never runs. */
+function untilClosed(undo: Dispose): void {
+  const owner = contact_import.opening?.owner;
+  if (owner) owner.add(undo);
+  else undo();
 }
 
 function ticket(source: ImportSource): RenderTicket {
@@ -370,20 +378,24 @@ export const contact_import: ContactImportScreen = {
     if (!list) return;
     const render_ = ticket("facebook");
     divswirly(list);
-    events.after("facebook", "auth", (payload) => {
-      if (!render_.current()) return;
-      if (payload.success === true) sm.facebook.getFriends();
-      else contact_import.render_retry();
-    });
-    events.after("facebook", "friends", (payload) => {
-      if (payload.success !== true) {
-        if (render_.current()) contact_import.render_retry();
-        return;
-      }
-      const entries = sortByName(friendEntries(payload));
-      app.data.facebook_contacts = entries;
-      draw(render_, entries);
-    });
+    untilClosed(
+      events.after("facebook", "auth", (payload) => {
+        if (!render_.current()) return;
+        if (payload.success === true) sm.facebook.getFriends();
+        else contact_import.render_retry();
+      }),
+    );
+    untilClosed(
+      events.after("facebook", "friends", (payload) => {
+        if (payload.success !== true) {
+          if (render_.current()) contact_import.render_retry();
+          return;
+        }
+        const entries = sortByName(friendEntries(payload));
+        app.data.facebook_contacts = entries;
+        draw(render_, entries);
+      }),
+    );
     sm.facebook.login();
   },
 
@@ -392,23 +404,25 @@ export const contact_import: ContactImportScreen = {
     if (!list) return;
     const render_ = ticket("linkedin");
     divswirly(list);
-    events.after("linkedin", "auth", (payload) => {
-      if (!render_.current()) return;
-      if (payload.success !== true) {
-        contact_import.render_retry();
-        return;
-      }
-      sm.linkedin
-        .getConnections()
-        .done((answer) => {
-          const entries = sortByName(connectionEntries(answer));
-          app.data.linkedin_contacts = entries;
-          draw(render_, entries);
-        })
-        .fail(() => {
-          if (render_.current()) contact_import.render_retry();
-        });
-    });
+    untilClosed(
+      events.after("linkedin", "auth", (payload) => {
+        if (!render_.current()) return;
+        if (payload.success !== true) {
+          contact_import.render_retry();
+          return;
+        }
+        sm.linkedin
+          .getConnections()
+          .done((answer) => {
+            const entries = sortByName(connectionEntries(answer));
+            app.data.linkedin_contacts = entries;
+            draw(render_, entries);
+          })
+          .fail(() => {
+            if (render_.current()) contact_import.render_retry();
+          });
+      }),
+    );
     sm.linkedin.login();
   },
 

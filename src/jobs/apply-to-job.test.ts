@@ -217,6 +217,21 @@ describe("application form", () => {
     expect(field("#linked-in-url").value).toBe(PROFILE.siteStandardProfileRequest.url);
   });
 
+  it("closed during the LinkedIn login, takes its overlay away and hears nothing of the login's end", async () => {
+    vi.spyOn(sm.linkedin, "login").mockImplementation(() => undefined);
+    const getProfile = vi.spyOn(sm.linkedin, "getProfile").mockImplementation(() => providerRequest(PROFILE));
+    await openForm();
+    await check(field("#include-profile"), true);
+    expect(covered()).toBe(true);
+    await h.back();
+    await h.settle(400);
+    expect(covered()).toBe(false);
+    events.notify("linkedin", "auth", { success: true });
+    await h.settle(400);
+    expect(getProfile).not.toHaveBeenCalled();
+    expect(h.alerts()).toEqual([]);
+  });
+
   it.each([
     ["the login fails", { success: false, message: "Could not connect to linkedin!" }, PROFILE],
     ["the login is abandoned", { success: false, message: "" }, PROFILE],

@@ -61,8 +61,10 @@ function includeProfile(opening: Opening, box: HTMLInputElement, field: HTMLInpu
     app.alertError(PROFILE_FAILED);
   };
   app.swirly();
+  let answered = false;
   // registered before the login, which reports at once when a stored login is still valid
-  events.after("linkedin", "auth", (result) => {
+  const stopWaiting = events.after("linkedin", "auth", (result) => {
+    answered = true;
     if (result.success !== true) {
       failed();
       return;
@@ -84,6 +86,11 @@ function includeProfile(opening: Opening, box: HTMLInputElement, field: HTMLInpu
       if (opening.live() && box.checked) field.value = address;
     });
     request.fail(failed);
+  });
+  // a form closed during the login hears nothing of it, and the overlay it put up goes with it
+  opening.owner.add(() => {
+    stopWaiting();
+    if (!answered) app.swirlyBeGone();
   });
   sm.linkedin.login();
 }
