@@ -66,6 +66,8 @@ beforeEach(() => {
   localStorage.clear();
 });
 afterEach(() => {
+  // a platform waits for device ready from the moment it is made: the event ends every wait
+  deviceReady();
   delete (window as { cordova?: unknown }).cordova;
   delete (window.navigator as { contacts?: unknown }).contacts;
   delete (window as { ContactFindOptions?: unknown }).ContactFindOptions;
