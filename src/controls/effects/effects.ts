@@ -211,6 +211,12 @@ export function note(el: HTMLElement, options: NoteOptions): NoteControl {
     button.disabled = text.value === "";
   };
   text.addEventListener("focus", () => el.classList.add("open"));
+  // the opened box is taller and has its button beside it: once it has grown, bring the whole
+  // control into view, clear of a footer that sits over the bottom of the screen
+  text.addEventListener("transitionend", (event) => {
+    if (event.propertyName === "height" && el.classList.contains("open"))
+      el.scrollIntoView({ block: "nearest" });
+  });
   text.addEventListener("blur", () => {
     if (text.value === "") el.classList.remove("open");
   });

@@ -1,0 +1,155 @@
+/**
+ * Every screen at the phone sizes agents hold sideways: a common phone (844 x 390) and a small one
+ * (640 x 360). Nothing scrolls sideways, and every control can be brought into view and tapped
+ * without the footer, the bar or another element lying over it.
+ */
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+import { openScreen, SCREENS } from "./support/screens";
+import { openHome } from "./support/session";
+import { settled } from "./support/settle";
+
+const SIZES = [
+  { width: 844, height: 390 },
+  { width: 640, height: 360 },
+] as const;
+
+interface Fault {
+  what: string;
+  control?: string;
+}
+
+/** Every scrolling area of the top screen, the window and the bars: none is wider than its box. */
+function sidewaysScroll(page: Page): Promise<Fault[]> {
+  return page.evaluate(() => {
+    const faults: { what: string }[] = [];
+    const root = document.scrollingElement ?? document.documentElement;
+    if (root.scrollWidth > window.innerWidth + 1) faults.push({ what: `window ${root.scrollWidth} px wide` });
+    const top = [...document.querySelectorAll("#app > .app-container")].pop();
+    const scope = [top, document.getElementById("nav")].filter(
+      (el): el is Element => el !== null && el !== undefined,
+    );
+    for (const area of scope) {
+      for (const el of [area, ...area.querySelectorAll("*")]) {
+        const style = getComputedStyle(el);
+        if (style.display === "none" || !/(auto|scroll)/.test(style.overflowX)) continue;
+        if (el.scrollWidth > el.clientWidth + 1) {
+          faults.push({
+            what: `${el.tagName.toLowerCase()}#${el.id}.${el.className} scrolls sideways (${el.scrollWidth} > ${el.clientWidth})`,
+          });
+        }
+      }
+    }
+    return faults;
+  });
+}
+
+/**
+ * Brings each shown control of the top screen and the footer into view in its scrolling area, and
+ * checks that the element at its centre is the control itself (or inside it): a control under the
+ * footer, cut off by the window's edge, or covered by another element fails.
+ */
+function coveredControls(page: Page): Promise<Fault[]> {
+  return page.evaluate(() => {
+    const top = [...document.querySelectorAll("#app > .app-container")].pop();
+    if (!top) return [{ what: "no screen" }];
+    const selector =
+      'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="option"], label:has(input[type="checkbox"])';
+    const faults: { what: string; control: string }[] = [];
+    const describe = (el: Element) =>
+      `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ""}${el.className && typeof el.className === "string" ? `.${el.className.trim().split(/\s+/).join(".")}` : ""} "${(el.textContent ?? "").trim().slice(0, 30)}"`;
+    for (const control of top.querySelectorAll(selector)) {
+      const box = control.getBoundingClientRect();
+      const style = getComputedStyle(control);
+      if (box.width === 0 || box.height === 0 || style.visibility === "hidden") continue;
+      // a control of another pane of a sliding strip (home's panes, tabs) is beside the window
+      if (box.left >= window.innerWidth || box.right <= 0) continue;
+      // a control inside a list drawn in runs: only the first few of a run are looked at
+      if (control.closest("[hidden], [aria-hidden='true']")) continue;
+      control.scrollIntoView({ block: "center", inline: "nearest" });
+      const shown = control.getBoundingClientRect();
+      const x = Math.min(Math.max(shown.left + shown.width / 2, 0), window.innerWidth - 1);
+      const y = Math.min(Math.max(shown.top + Math.min(shown.height / 2, 20), 0), window.innerHeight - 1);
+      const hit = document.elementFromPoint(x, y);
+      const ok =
+        hit !== null &&
+        (hit === control ||
+          control.contains(hit) ||
+          hit.contains(control) ||
+          (control instanceof HTMLInputElement &&
+            control.labels !== null &&
+            [...control.labels].some((l) => l.contains(hit))));
+      if (!ok || shown.right > window.innerWidth + 1 || shown.left < -1) {
+        faults.push({
+          what: `under ${hit ? describe(hit) : "nothing"}`,
+          control: describe(control),
+        });
+      }
+    }
+    return faults;
+  });
+}
+
+for (const size of SIZES) {
+  test.describe(`at ${size.width} x ${size.height}`, () => {
+    test.use({ viewport: size, screen: size });
+
+    for (const screen of [{ name: "home" }, ...SCREENS]) {
+      test(`${screen.name}: nothing scrolls sideways and every control can be tapped`, async ({ page }) => {
+        await openHome(page);
+        if ("tap" in screen) await openScreen(page, screen);
+        await settled(page);
+        expect(await sidewaysScroll(page)).toEqual([]);
+        expect(await coveredControls(page)).toEqual([]);
+      });
+    }
+  });
+}
+
+/** Whether the control is wholly in the window and nothing lies over it. */
+function inView(page: Page, selector: string): Promise<string> {
+  return page.evaluate((selector) => {
+    const control = [...document.querySelectorAll("#app > .app-container")].pop()?.querySelector(selector);
+    if (!control) return "missing";
+    const box = control.getBoundingClientRect();
+    if (box.top < 0 || box.left < 0 || box.bottom > window.innerHeight || box.right > window.innerWidth) {
+      return `outside the window (${Math.round(box.top)}..${Math.round(box.bottom)} of ${window.innerHeight})`;
+    }
+    // its centre and both its upper and lower edges: a control half under a footer is not in view
+    for (const y of [box.top + 1, box.top + box.height / 2, box.bottom - 1]) {
+      const hit = document.elementFromPoint(box.left + box.width / 2, y);
+      if (!(hit === control || control.contains(hit))) return `under ${hit?.className ?? "nothing"}`;
+    }
+    return "in view";
+  }, selector);
+}
+
+/** What the agent works with stays in view while working, without scrolling by hand. */
+const WHILE_WORKING: { screen: string; type?: string; control: string }[] = [
+  { screen: "apply_to_job", control: "#include-profile" },
+  { screen: "contact_view", type: "#note-create-div .note-text", control: "#note-create-div .note-button" },
+  { screen: "lead_view", type: "#note-create-div .note-text", control: "#note-create-div .note-button" },
+  { screen: "applied_job", type: "#note-create-div .note-text", control: "#note-create-div .note-button" },
+];
+
+for (const size of SIZES) {
+  test.describe(`while working at ${size.width} x ${size.height}`, () => {
+    test.use({ viewport: size, screen: size });
+
+    for (const row of WHILE_WORKING) {
+      const screen = SCREENS.find((s) => s.name === row.screen);
+      if (!screen) throw new Error(`no screen ${row.screen} in the screen table`);
+      test(`${row.screen}: ${row.control} is in view${row.type ? " while typing" : ""}`, async ({ page }) => {
+        await openHome(page);
+        await openScreen(page, screen);
+        await settled(page);
+        if (row.type) {
+          await page.locator(row.type).tap();
+          await page.keyboard.type("Met at the trade fair");
+          await settled(page);
+        }
+        await expect.poll(() => inView(page, row.control)).toBe("in view");
+      });
+    }
+  });
+}
