@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -16,9 +17,26 @@ function tree(files: Record<string, string>): string {
   return path.join(root, "src");
 }
 
+/** The check as `npm run lint` runs it on a tree: its exit code and what it printed. */
+function runCheck(at: string): { code: number; printed: string } {
+  try {
+    execFileSync(process.execPath, ["--import", "tsx", path.resolve("scripts/check-layers.ts"), at], {
+      encoding: "utf8",
+      stdio: "pipe",
+    });
+    return { code: 0, printed: "" };
+  } catch (error) {
+    const failure = error as { status: number; stderr: string };
+    return { code: failure.status, printed: failure.stderr };
+  }
+}
+
 afterEach(() => {
   if (root) fs.rmSync(root, { recursive: true, force: true });
+  root = undefined;
 });
+
+const clean = { upward: [], crossings: [], unnamed: [], circles: [] };
 
 describe("layer check", () => {
   it("refuses a runtime import that goes up a layer, and accepts a type-only one", () => {
@@ -28,18 +46,66 @@ describe("layer check", () => {
       "controls/tap.ts": "export const onTap = 1;\n",
       "api/catalogue.ts": "export type Api = 1;\n",
     });
-    expect(checkLayers(src)).toEqual({ upward: ["shell/app.ts -> controls/tap.ts"], circles: [] });
+    expect(checkLayers(src)).toEqual({ ...clean, upward: ["shell/app.ts -> controls/tap.ts"] });
   });
 
   it("finds a circle within one layer, and passes the composition importing everything", () => {
     const src = tree({
-      "leads/view.ts": 'import { a } from "../contacts/view";\nexport const b = a;\n',
-      "contacts/view.ts": 'import { b } from "../leads/view";\nexport const a = 1; void b;\n',
+      "leads/view.ts": 'import { a } from "./parts";\nexport const b = a;\n',
+      "leads/parts.ts": 'import { b } from "./view";\nexport const a = 1; void b;\n',
       "main.ts": 'import "./leads/view";\nimport "./shell/app";\n',
       "shell/app.ts": "export {};\n",
     });
-    const report = checkLayers(src);
-    expect(report.upward).toEqual([]);
-    expect(report.circles).toEqual([["contacts/view.ts", "leads/view.ts"]]);
+    expect(checkLayers(src)).toEqual({ ...clean, circles: [["leads/parts.ts", "leads/view.ts"]] });
+  });
+
+  it("refuses a runtime import from one screen area into another, static or lazy, and lets a type-only one and the lower layers pass", () => {
+    const src = tree({
+      "leads/lead-view.ts": [
+        'import { contact_view } from "../contacts/contact-view";',
+        'import type { JobRecord } from "../jobs/types";',
+        'import { app } from "../shell/app";',
+        'export const later = () => import("../messages/thread");',
+        "void contact_view; void app;",
+      ].join("\n"),
+      "contacts/contact-view.ts": "export const contact_view = {};\n",
+      "jobs/types.ts": "export interface JobRecord { id: number }\n",
+      "messages/thread.ts": "export const thread = {};\n",
+      "shell/app.ts": "export const app = {};\n",
+      "screens.ts": 'import "./leads/lead-view";\nimport "./contacts/contact-view";\n',
+    });
+    expect(checkLayers(src)).toEqual({
+      ...clean,
+      crossings: [
+        "leads/lead-view.ts -> contacts/contact-view.ts",
+        "leads/lead-view.ts -> messages/thread.ts",
+      ],
+    });
+  });
+
+  it("refuses a folder or file at the top of src/ that no layer names, and takes README.md as documentation", () => {
+    const src = tree({
+      "helpers/format.ts": "export const format = 1;\n",
+      "stray.ts": 'import { format } from "./helpers/format";\nvoid format;\n',
+      "README.md": "# Writing a screen\n",
+      "base/lifecycle.ts": "export {};\n",
+      "testing/harness.ts": 'import "../screens";\n',
+      "screens.ts": "export {};\n",
+    });
+    expect(checkLayers(src)).toEqual({ ...clean, unnamed: ["helpers", "stray.ts"] });
+  });
+
+  it("prints each refusal and fails, as npm run lint runs it", () => {
+    const src = tree({
+      "home/home.ts": 'import { lead_view } from "../leads/lead-view";\nvoid lead_view;\n',
+      "leads/lead-view.ts": "export const lead_view = {};\n",
+      "widgets/badge.ts": "export const badge = 1;\n",
+    });
+    const { code, printed } = runCheck(path.dirname(src));
+    expect(code).toBe(1);
+    expect(printed.trim().split("\n")).toEqual([
+      "src/widgets belongs to no layer: name it in a layer of scripts/check-layers.ts or move it into one",
+      "import crosses screen areas: home/home.ts -> leads/lead-view.ts (reach the screen through the lookup, or move the shared part down a layer)",
+    ]);
   });
 });

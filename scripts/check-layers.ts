@@ -1,6 +1,8 @@
 /**
- * The import rule of src/: a module imports from its own layer or below, and no runtime imports go
- * round in a circle. Run by `npm run lint`; prints each offending import and exits 1.
+ * The import rule of src/: a module imports from its own layer or below, no runtime imports go
+ * round in a circle, and one screen area never imports another at run time (areas meet through the
+ * screen lookup and the shell). Every folder and file at the top of src/ belongs to a named layer.
+ * Run by `npm run lint`; prints each offending import or entry and exits 1.
  *
  *   node --import tsx scripts/check-layers.ts [root]
  */
@@ -8,7 +10,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
-/** Lowest first. A file's layer is that of its first folder under src/ (or its name at the root). */
+/** Lowest first. A file's layer is that of its first folder under src/ (or its name at the top). */
 export const LAYERS: readonly (readonly string[])[] = [
   ["base", "settings.ts", "vite-env.d.ts"],
   ["platform"],
@@ -18,13 +20,22 @@ export const LAYERS: readonly (readonly string[])[] = [
   ["navigation"],
   ["connectors"],
   ["account", "home", "contacts", "leads", "jobs", "messages", "styles"],
+  // the composition: start-up, the registry, the chunk loader; and the unit tests' harness above it
+  ["main.ts", "start.ts", "screens.ts", "registry.ts", "screens-chunk.ts", "testing"],
 ];
 
+/** The screen areas: none of them imports another at run time. */
+export const AREAS: readonly string[] = ["account", "home", "contacts", "leads", "jobs", "messages"];
+
+/** What sits at the top of src/ without being code of a layer. */
+const DOCUMENTS: readonly string[] = ["README.md"];
+
+const headOf = (relative: string) => relative.split("/")[0] ?? "";
+
+/** The layer of a path under src/; -1 for one whose top folder or file no layer names. */
 export function layerOf(relative: string): number {
-  const head = relative.split("/")[0] ?? "";
-  const index = LAYERS.findIndex((layer) => layer.includes(head));
-  // anything else at the root (main.ts, screens.ts, registry.ts, testing/) is the composition, the top
-  return index === -1 ? LAYERS.length : index;
+  const head = headOf(relative);
+  return LAYERS.findIndex((layer) => layer.includes(head));
 }
 
 const IMPORT =
@@ -48,15 +59,26 @@ function resolveImport(from: string, spec: string): string | undefined {
 }
 
 export interface LayerReport {
+  /** Runtime imports that go up a layer, as "from -> to". */
   upward: string[];
+  /** Runtime imports from one screen area into another, as "from -> to". */
+  crossings: string[];
+  /** Folders and files at the top of src/ that no layer names. */
+  unnamed: string[];
+  /** Sets of modules whose runtime imports go round in a circle. */
   circles: string[][];
 }
 
-/** The runtime imports of src/ that go up a layer, and the import circles. */
+/** Everything in src/ that breaks the import rule. */
 export function checkLayers(src: string): LayerReport {
   const files = sourceFiles(src);
   const edges = new Map<string, string[]>();
   const upward: string[] = [];
+  const crossings: string[] = [];
+  const unnamed = fs
+    .readdirSync(src)
+    .filter((name) => !DOCUMENTS.includes(name) && layerOf(name) === -1)
+    .sort();
   for (const file of files) {
     const text = fs
       .readFileSync(file, "utf8")
@@ -72,7 +94,10 @@ export function checkLayers(src: string): LayerReport {
       targets.push(target);
       const a = path.relative(src, file).split(path.sep).join("/");
       const b = path.relative(src, target).split(path.sep).join("/");
-      if (layerOf(b) > layerOf(a)) upward.push(`${a} -> ${b}`);
+      const [from, to] = [layerOf(a), layerOf(b)];
+      if (from !== -1 && to !== -1 && to > from) upward.push(`${a} -> ${b}`);
+      const [areaA, areaB] = [headOf(a), headOf(b)];
+      if (areaA !== areaB && AREAS.includes(areaA) && AREAS.includes(areaB)) crossings.push(`${a} -> ${b}`);
     }
     edges.set(file, targets);
   }
@@ -108,13 +133,29 @@ export function checkLayers(src: string): LayerReport {
     }
   };
   for (const file of files) if (!index.has(file)) visit(file);
-  return { upward, circles };
+  return { upward, crossings, unnamed, circles };
+}
+
+/** One line per refusal, as the check prints them. */
+export function describeRefusals(report: LayerReport): string[] {
+  return [
+    ...report.unnamed.map(
+      (name) =>
+        `src/${name} belongs to no layer: name it in a layer of scripts/check-layers.ts or move it into one`,
+    ),
+    ...report.upward.map((line) => `import goes up a layer: ${line}`),
+    ...report.crossings.map(
+      (line) =>
+        `import crosses screen areas: ${line} (reach the screen through the lookup, or move the shared part down a layer)`,
+    ),
+    ...report.circles.map((circle) => `import circle: ${circle.join(", ")}`),
+  ];
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const root = path.resolve(process.argv[2] ?? ".");
-  const { upward, circles } = checkLayers(path.join(root, "src"));
-  for (const line of upward) console.error(`import goes up a layer: ${line}`);
-  for (const circle of circles) console.error(`import circle: ${circle.join(", ")}`);
-  if (upward.length || circles.length) process.exit(1);
+  const report = checkLayers(path.join(root, "src"));
+  const refusals = describeRefusals(report);
+  for (const line of refusals) console.error(line);
+  if (refusals.length > 0) process.exit(1);
 }
