@@ -30,5 +30,13 @@ export default defineConfig({
     },
     trace: "off",
   },
-  projects: [{ name: "phone", use: { browserName: "chromium" } }],
+  projects: [
+    { name: "phone", use: { browserName: "chromium" } },
+    // the accessibility suite again with the system set to dark: contrast and every other check
+    {
+      name: "phone-dark",
+      testMatch: "**/a11y.e2e.ts",
+      use: { browserName: "chromium", colorScheme: "dark" },
+    },
+  ],
 });

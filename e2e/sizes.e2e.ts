@@ -153,3 +153,40 @@ for (const size of SIZES) {
     }
   });
 }
+
+/** The relative luminance of the top screen's root: the first painted background behind it, and its text. */
+function surfaceAndText(page: Page): Promise<{ surface: number; text: number } | null> {
+  return page.evaluate(() => {
+    const el = [...document.querySelectorAll("#app > .app-container")].pop()?.firstElementChild;
+    if (!el) return null;
+    const luminance = (colour: string) => {
+      const [r, g, b] = (colour.match(/[\d.]+/g) ?? []).map(Number).map((c) => {
+        const s = c / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0);
+    };
+    let ground: Element | null = el;
+    while (ground && /rgba\(.*, 0\)|transparent/.test(getComputedStyle(ground).backgroundColor)) {
+      ground = ground.parentElement;
+    }
+    const surface = ground ? getComputedStyle(ground).backgroundColor : "rgb(255, 255, 255)";
+    return { surface: luminance(surface), text: luminance(getComputedStyle(el).color) };
+  });
+}
+
+test.describe("with the system set to dark", () => {
+  test.use({ colorScheme: "dark" });
+
+  for (const screen of [{ name: "home" }, ...SCREENS]) {
+    test(`${screen.name} draws light text on a dark surface`, async ({ page }) => {
+      await openHome(page);
+      if ("tap" in screen) await openScreen(page, screen);
+      await settled(page);
+      const look = await surfaceAndText(page);
+      expect(look).not.toBeNull();
+      expect(look?.surface ?? 1).toBeLessThan(0.05);
+      expect(look?.text ?? 0).toBeGreaterThan(0.5);
+    });
+  }
+});
