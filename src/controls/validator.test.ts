@@ -231,6 +231,82 @@ describe("isHappy", () => {
     expect(errors).toEqual(["Dup"]);
   });
 
+  describe("the message under a field", () => {
+    const messageOf = (el: HTMLElement) => {
+      const ids = (el.getAttribute("aria-describedby") ?? "").split(" ").filter(Boolean);
+      return ids.map((id) => document.getElementById(id)?.textContent);
+    };
+
+    it("shows under each field failing at submit, tied to it, and goes when the corrected field is left", () => {
+      document.body.innerHTML = `
+        <form id="f">
+          <label><i></i><input id="email" type="text" aria-describedby="hint"></label><p id="hint">hint</p>
+          <input id="phone" type="text">
+          <button id="go">Go</button>
+        </form>`;
+      bind({
+        "#email": { test: happy.email, required: true, message: "Bad e-mail" },
+        "#phone": { test: happy.phone, message: "Bad phone" },
+      });
+      $("#phone").value = "12";
+      tap($("#go"));
+      expect(errors).toEqual(["Bad e-mail", "Bad phone"]);
+      expect(messageOf($("#email"))).toEqual(["hint", "Bad e-mail"]);
+      expect(messageOf($("#phone"))).toEqual(["Bad phone"]);
+      expect($("#email").getAttribute("aria-invalid")).toBe("true");
+      // inside the label that wraps the field, after the field itself otherwise
+      expect($("#email").nextElementSibling?.textContent).toBe("Bad e-mail");
+      expect($("#phone").nextElementSibling?.textContent).toBe("Bad phone");
+
+      // leaving a field that still fails keeps its message; a second submit shows it once
+      $("#phone").value = "123";
+      blur($("#phone"));
+      vi.advanceTimersByTime(100);
+      tap($("#go"));
+      expect(document.querySelectorAll(".field-message")).toHaveLength(2);
+
+      $("#email").value = "agent@example.com";
+      blur($("#email"));
+      expect(messageOf($("#email"))).toEqual(["hint"]);
+      expect($("#email").hasAttribute("aria-invalid")).toBe(false);
+      expect(document.querySelectorAll(".field-message")).toHaveLength(1);
+      expect(messageOf($("#phone"))).toEqual(["Bad phone"]);
+    });
+
+    it("a check on leaving the field shows no message, and a failure without a message shows none", () => {
+      bind({ "#email": { test: happy.email }, "#phone": { test: happy.phone, message: "Bad phone" } });
+      $("#email").value = "nobody@";
+      $("#phone").value = "12";
+      blur($("#phone"));
+      expect($("#phone").getAttribute("aria-invalid")).toBe("true");
+      expect(document.querySelector(".field-message")).toBeNull();
+      tap($("#go"));
+      expect(messageOf($("#email"))).toEqual([]);
+      expect($("#email").getAttribute("aria-invalid")).toBe("true");
+      expect(messageOf($("#phone"))).toEqual(["Bad phone"]);
+    });
+
+    it("a check box's message goes as soon as it is ticked, after its label; its mark when it is left", () => {
+      document.body.innerHTML = `
+        <form id="f">
+          <label id="terms"><input id="optin" type="checkbox"><span>I agree</span></label>
+          <button id="go">Go</button>
+        </form>`;
+      const box = $("#optin");
+      bind({ "#optin": { required: "sometimes", test: () => box.checked, message: "Agree first" } });
+      tap($("#go"));
+      expect($("#terms").nextElementSibling?.textContent).toBe("Agree first");
+      expect(messageOf(box)).toEqual(["Agree first"]);
+      box.checked = true;
+      box.dispatchEvent(new Event("change"));
+      expect(document.querySelector(".field-message")).toBeNull();
+      expect(box.hasAttribute("aria-invalid")).toBe(false);
+      expect(box.classList.contains("unhappy")).toBe(true);
+      blur(box);
+      expect(box.classList.contains("unhappy")).toBe(false);
+    });
+  });
+
   it("a selector that finds nothing leaves that field out", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     bind({ "#nothing": { required: true, message: "Nothing" } });

@@ -4,6 +4,10 @@
  * Each field is checked when it loses focus (marked `unhappy` when wrong, nothing reported); a tap
  * on the submit button checks every field again, reports each failing field's message through
  * `happy.errorHandler` and runs the form's `happy` operation only when all pass.
+ *
+ * The alerts go after a few seconds and cover the top of the form, so a field that fails at submit
+ * also shows its message right under itself (`aria-describedby`, `aria-invalid`) until its check
+ * passes: when the corrected field is left, or a check box as soon as it is ticked.
  */
 import { app } from "../shell/app";
 import { onTap } from "./tap";
@@ -110,32 +114,104 @@ function isPassword(el: FieldElement): boolean {
   return el instanceof HTMLInputElement && el.type === "password";
 }
 
+/** The message shown under a field, created when the field first fails at submit. */
+const shownMessages = new WeakMap<FieldElement, HTMLElement>();
+let messageCount = 0;
+
 /**
- * Checks one field: cleans its value (trimmed, passwords untrimmed) and writes it back, then marks
- * it `unhappy` or takes the mark off. In a submit check an empty required field fails and a
- * failing field's message goes to `happy.errorHandler`. Returns whether the field is valid.
+ * Where a field's message goes: inside the label that wraps a text field (under the box, the
+ * field's icon stays where it is), after the label of a check box (whose label is one line with
+ * its text), and otherwise right after the field.
  */
-function checkField(el: FieldElement, options: FieldOptions, submit: boolean): boolean {
+function placeMessage(el: FieldElement, message: HTMLElement): void {
+  const label = el.parentElement;
+  if (label instanceof HTMLLabelElement) {
+    if (el instanceof HTMLInputElement && (el.type === "checkbox" || el.type === "radio"))
+      label.after(message);
+    else label.append(message);
+  } else {
+    el.after(message);
+  }
+}
+
+function describedBy(el: FieldElement): string[] {
+  return (el.getAttribute("aria-describedby") ?? "").split(/\s+/).filter((id) => id !== "");
+}
+
+function showMessage(el: FieldElement, text: string): void {
+  let message = shownMessages.get(el);
+  if (!message) {
+    message = document.createElement("p");
+    message.className = "field-message";
+    message.id = `field-message-${++messageCount}`;
+    shownMessages.set(el, message);
+  }
+  message.textContent = text;
+  if (!message.isConnected) placeMessage(el, message);
+  const ids = describedBy(el);
+  if (!ids.includes(message.id)) el.setAttribute("aria-describedby", [...ids, message.id].join(" "));
+}
+
+function hideMessage(el: FieldElement): void {
+  const message = shownMessages.get(el);
+  if (!message) return;
+  shownMessages.delete(el);
+  message.remove();
+  const ids = describedBy(el).filter((id) => id !== message.id);
+  if (ids.length > 0) el.setAttribute("aria-describedby", ids.join(" "));
+  else el.removeAttribute("aria-describedby");
+}
+
+/**
+ * Whether the field is valid: cleans its value (trimmed, passwords untrimmed) and writes it back.
+ * In a submit check an empty required field fails.
+ */
+function isValid(el: FieldElement, options: FieldOptions, submit: boolean): boolean {
   const required: boolean | "sometimes" | undefined = el.hasAttribute("required") ? true : options.required;
   const arg = typeof options.arg === "function" ? (options.arg as () => unknown)() : options.arg;
   const raw = el.value ?? "";
   const value = isPassword(el) ? raw : raw.trim();
   if (value !== raw) el.value = value;
 
-  let valid = true;
-  if (submit && required === true && value === "") {
-    valid = false;
-  } else if (options.test && (value !== "" || required === "sometimes")) {
-    valid = options.test.call(happy, value, arg) === true;
+  if (submit && required === true && value === "") return false;
+  if (options.test && (value !== "" || required === "sometimes")) {
+    return options.test.call(happy, value, arg) === true;
   }
+  return true;
+}
 
-  if (valid) {
+/**
+ * Checks one field and marks it `unhappy` or takes the mark off, and its message under it with
+ * the mark. In a submit check a failing field's message goes to `happy.errorHandler` and shows
+ * under the field; a check on leaving the field reports nothing and leaves a shown message as it
+ * is while the field still fails. Returns whether the field is valid.
+ */
+function checkField(el: FieldElement, options: FieldOptions, submit: boolean): boolean {
+  if (isValid(el, options, submit)) {
     el.classList.remove("unhappy");
+    el.removeAttribute("aria-invalid");
+    hideMessage(el);
     return true;
   }
   el.classList.add("unhappy");
-  if (submit && options.message !== undefined) happy.errorHandler(options.message);
+  el.setAttribute("aria-invalid", "true");
+  if (submit) {
+    const message = options.message;
+    if (message !== undefined) {
+      happy.errorHandler(message);
+      showMessage(el, message);
+    } else {
+      hideMessage(el);
+    }
+  }
   return false;
+}
+
+/** A check box whose check passes once it is ticked: its message goes then (its mark on leaving it). */
+function checkTicked(el: FieldElement, options: FieldOptions): void {
+  if (!shownMessages.has(el) || !isValid(el, options, false)) return;
+  el.removeAttribute("aria-invalid");
+  hideMessage(el);
 }
 
 /**
@@ -147,7 +223,8 @@ function checkField(el: FieldElement, options: FieldOptions, submit: boolean): b
  * that finds nothing leaves that field out (with a console warning). Every field is checked when
  * it loses focus; a tap on `submitButton` (through `onTap`, so under the tap cooldown) clears the
  * alerts, checks every field in order (a failure does not stop the others: one error alert per
- * failing field, the last one on top) and runs `config.happy` when all pass. When `form` is a
+ * failing field, the last one on top, and each failing field's message under it) and runs
+ * `config.happy` when all pass. When `form` is a
  * `<form>`, its native submission is prevented: the Enter key's implicit submission clicks the
  * submit button, which runs the same checks.
  *
@@ -164,6 +241,9 @@ export function isHappy<T extends HTMLElement>(form: T, config: HappyConfig): T 
     const field = el as FieldElement;
     fields.push({ el: field, options });
     field.addEventListener("blur", () => checkField(field, options, false));
+    if (field instanceof HTMLInputElement && (field.type === "checkbox" || field.type === "radio")) {
+      field.addEventListener("change", () => checkTicked(field, options));
+    }
   }
 
   if (form instanceof HTMLFormElement) {
