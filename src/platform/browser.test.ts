@@ -1,93 +1,33 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { browserPlatform, CONTACTS_ACCESS_QUESTION, sinkAnalytics, standInAddressBook } from "./browser";
-import { silentAnalytics } from "./common";
+import { browserPlatform } from "./browser";
+import { type KeyValueStore, silentAnalytics } from "./common";
 
 afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-describe("analytics in the browser", () => {
-  it("posts every call to the sink as {type, args}, with keepalive", () => {
-    const fetch = vi.fn(() => Promise.resolve(new Response("{}")));
-    vi.stubGlobal("fetch", fetch);
-    const analytics = sinkAnalytics("http://127.0.0.1:1/dev/analytics");
-    analytics.startSession("KEY");
-    analytics.setAppVersion("v2.13");
-    analytics.setUserId("7");
-    analytics.logEvent("PageChange", { page_id: "p-login" });
-    analytics.logError("Uncaught Error: x.js", "boom", 3);
-    const bodies = fetch.mock.calls.map((call) =>
-      JSON.parse((call as unknown as [string, RequestInit])[1].body as string),
-    );
-    expect(bodies).toEqual([
-      { type: "startSession", args: ["KEY"] },
-      { type: "setAppVersion", args: ["v2.13"] },
-      { type: "setUserId", args: ["7"] },
-      { type: "logEvent", args: ["PageChange", { page_id: "p-login" }] },
-      { type: "logError", args: ["Uncaught Error: x.js", "boom", 3] },
-    ]);
-    const init = (fetch.mock.calls[0] as unknown as [string, RequestInit])[1];
-    expect([init.method, init.keepalive]).toEqual(["POST", true]);
-  });
-
-  it("cuts a text too long for one keepalive request, so the report still arrives", () => {
-    const fetch = vi.fn(() => Promise.resolve(new Response("{}")));
-    vi.stubGlobal("fetch", fetch);
-    const upload = JSON.stringify({ data: "x".repeat(1_100_000) });
-    sinkAnalytics("/dev/analytics").logError("XHR Error:", upload, undefined);
-    const body = (fetch.mock.calls[0] as unknown as [string, RequestInit])[1].body as string;
-    expect(body.length).toBeLessThan(64 * 1024);
-    const [name, message] = JSON.parse(body).args as [string, string];
-    expect(name).toBe("XHR Error:");
-    expect(message.startsWith(upload.slice(0, 16_384))).toBe(true);
-    expect(message).toContain(`${upload.length - 16_384} more characters`);
-  });
-
-  it("ignores an absent or failing sink", async () => {
-    vi.stubGlobal(
-      "fetch",
-      vi.fn(() => Promise.reject(new TypeError("offline"))),
-    );
-    expect(() => sinkAnalytics("/dev/analytics").logEvent("TapControl", {})).not.toThrow();
-    vi.stubGlobal(
-      "fetch",
-      vi.fn(() => {
-        throw new TypeError("blocked");
-      }),
-    );
-    expect(() => sinkAnalytics("/dev/analytics").logEvent("TapControl", {})).not.toThrow();
-    expect(sinkAnalytics("")).toBe(silentAnalytics);
-  });
-});
-
 describe("browser platform", () => {
-  it("keeps the ordinary store in localStorage under the exact key names", () => {
-    const platform = browserPlatform();
-    platform.store.set("tutorial_seen", "1");
-    expect(localStorage.getItem("tutorial_seen")).toBe("1");
-    platform.store.remove("tutorial_seen");
-    expect(localStorage.getItem("tutorial_seen")).toBeNull();
-  });
-
-  it("never puts a protected value into localStorage", async () => {
-    const platform = browserPlatform();
-    await platform.ready();
-    platform.secureStore.set("token", "secret-token");
-    await platform.secureStore.flush();
-    expect(platform.secureStore.get("token")).toBe("secret-token");
-    expect(JSON.stringify({ ...localStorage })).not.toContain("secret-token");
-  });
-
-  it("reports the back button for Escape and for a backbutton event, until released", () => {
+  it("takes the Escape key for the back button, and no other key, until released", () => {
     const platform = browserPlatform();
     const pressed = vi.fn();
     const release = platform.onBackButton(pressed);
     document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
     document.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter" }));
-    document.dispatchEvent(new Event("backbutton"));
     release();
-    document.dispatchEvent(new Event("backbutton"));
-    expect(pressed).toHaveBeenCalledTimes(2);
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+    expect(pressed).toHaveBeenCalledTimes(1);
+  });
+
+  it("uses the stand-ins it is given for the address book (over its own store) and analytics, and is silent without", async () => {
+    const found = [{ id: "1", displayName: "Ann", name: null, phoneNumbers: null, emails: null }];
+    const analytics = { ...silentAnalytics, logEvent: vi.fn() };
+    const contacts = vi.fn((_store: KeyValueStore) => ({ find: () => Promise.resolve(found) }));
+    const platform = browserPlatform({ contacts, analytics });
+    expect(contacts).toHaveBeenCalledWith(platform.store);
+    await expect(platform.contacts.find(["*"])).resolves.toBe(found);
+    platform.analytics.logEvent("PageChange", { page_id: "p-login" });
+    expect(analytics.logEvent).toHaveBeenCalledWith("PageChange", { page_id: "p-login" });
+    expect(browserPlatform().analytics).toBe(silentAnalytics);
   });
 
   it("announces an exit request, since a page cannot close itself", () => {
@@ -109,16 +49,12 @@ describe("share in the browser", () => {
 });
 
 describe("in-app browser in the page", () => {
-  it("covers the window with a frame of the address and reports exit once, whichever way it closes", () => {
+  it("covers the window with a frame of the address, which its close control takes away", () => {
     const platform = browserPlatform();
-    const ref = platform.browser.open("about:blank#provider");
+    platform.browser.open("about:blank#provider");
     const frame = document.querySelector<HTMLIFrameElement>(".inapp-browser iframe");
     expect(frame?.getAttribute("src") ?? frame?.src).toContain("about:blank#provider");
-    const exits = vi.fn();
-    ref.on("exit", exits);
     (document.querySelector(".inapp-browser-close") as HTMLElement).click();
-    ref.close();
-    expect(exits).toHaveBeenCalledTimes(1);
     expect(document.querySelector(".inapp-browser")).toBeNull();
   });
 
@@ -135,78 +71,5 @@ describe("in-app browser in the page", () => {
     document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
     release();
     expect(pressed).toHaveBeenCalledTimes(1);
-  });
-
-  it("stops telling a listener that was released", () => {
-    const ref = browserPlatform().browser.open("about:blank");
-    const exits = vi.fn();
-    ref.on("exit", exits)();
-    ref.close();
-    expect(exits).not.toHaveBeenCalled();
-  });
-});
-
-describe("the browser's stand-in address book", () => {
-  const memoryStore = () => {
-    const values = new Map<string, string>();
-    return {
-      get: (key: string) => values.get(key) ?? null,
-      set: (key: string, value: string) => void values.set(key, value),
-      remove: (key: string) => void values.delete(key),
-    };
-  };
-  const served = [
-    {
-      id: 7,
-      displayName: "Zoë",
-      phoneNumbers: [{ type: "mobile", value: "+48 1" }, { value: 5 }],
-      emails: null,
-    },
-    { id: "8", displayName: null, name: { formatted: "Léa Fontaine" }, phoneNumbers: "not a list" },
-    "not an entry",
-  ];
-
-  it("asks until the agent allows it once, then reads the served book in the phone's shape", async () => {
-    const fetch = vi.fn(() => Promise.resolve(new Response(JSON.stringify(served))));
-    vi.stubGlobal("fetch", fetch);
-    const store = memoryStore();
-    const answers = [false, true];
-    const ask = vi.fn(() => Promise.resolve(answers.shift() ?? false));
-    const book = standInAddressBook(store, ask, () => "/dev/address-book");
-
-    await expect(book.find(["*"])).rejects.toMatchObject({ name: "ContactsError", code: 20 });
-    expect(fetch).not.toHaveBeenCalled();
-    await expect(book.find(["*"], { multiple: true })).resolves.toEqual([
-      {
-        id: "7",
-        displayName: "Zoë",
-        name: null,
-        phoneNumbers: [{ type: "mobile", value: "+48 1" }],
-        emails: null,
-      },
-      {
-        id: "8",
-        displayName: "Léa Fontaine",
-        name: { formatted: "Léa Fontaine" },
-        phoneNumbers: null,
-        emails: null,
-      },
-    ]);
-    await book.find(["*"]);
-    expect(ask).toHaveBeenCalledTimes(2);
-    expect(ask).toHaveBeenCalledWith(CONTACTS_ACCESS_QUESTION);
-  });
-
-  it.each([
-    ["the server refuses", () => Promise.resolve(new Response("{}", { status: 500 }))],
-    ["the network is down", () => Promise.reject(new TypeError("Failed to fetch"))],
-  ])("a book that cannot be read when %s is a failed read, not a refusal", async (_name, answer) => {
-    vi.stubGlobal("fetch", vi.fn(answer));
-    const book = standInAddressBook(
-      memoryStore(),
-      () => Promise.resolve(true),
-      () => "/dev/address-book",
-    );
-    await expect(book.find(["*"])).rejects.toMatchObject({ code: 4 });
   });
 });

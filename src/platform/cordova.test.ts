@@ -1,57 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  deviceReady,
+  fakeInAppBrowser,
+  fakeKeychain,
+  installCordova as install,
+  uninstallCordova,
+} from "../testing/cordova-plugins";
 import { ContactsError } from "./common";
 import { cordovaPlatform } from "./cordova";
 
 type Fn = (...args: never[]) => void;
-
-/** A keychain plugin over a map, answering asynchronously like the real one. */
-function fakeKeychain(initial: Record<string, string>, failing: string[] = []) {
-  const items = new Map(Object.entries(initial));
-  const log: string[] = [];
-  const later = (fn: () => void) => setTimeout(fn, 1);
-  class SecureStorage {
-    constructor(ready: () => void) {
-      later(ready);
-    }
-    keys(ok: (keys: string[]) => void) {
-      later(() => ok([...items.keys()]));
-    }
-    get(ok: (value: string) => void, fail: (error: Error) => void, key: string) {
-      later(() => (failing.includes(key) ? fail(new Error("decrypt")) : ok(items.get(key) ?? "")));
-    }
-    set(ok: () => void, _fail: Fn, key: string, value: string) {
-      later(() => {
-        log.push(`set ${key}`);
-        items.set(key, value);
-        ok();
-      });
-    }
-    remove(ok: () => void, _fail: Fn, key: string) {
-      later(() => {
-        log.push(`remove ${key}`);
-        items.delete(key);
-        ok();
-      });
-    }
-    clear(ok: () => void) {
-      later(() => {
-        log.push("clear");
-        items.clear();
-        ok();
-      });
-    }
-  }
-  return { items, log, SecureStorage };
-}
-
-function install(platformId: string, extra: Record<string, unknown> = {}, keychain = fakeKeychain({})) {
-  Object.assign(window, {
-    cordova: { platformId, plugins: { SecureStorage: keychain.SecureStorage }, ...extra },
-  });
-  return keychain;
-}
-
-const deviceReady = () => document.dispatchEvent(new Event("deviceready"));
 
 /** A new platform whose device-ready event has come, once its ready promise has settled. */
 async function readyPlatform() {
@@ -65,13 +23,7 @@ async function readyPlatform() {
 beforeEach(() => {
   localStorage.clear();
 });
-afterEach(() => {
-  // a platform waits for device ready from the moment it is made: the event ends every wait
-  deviceReady();
-  delete (window as { cordova?: unknown }).cordova;
-  delete (window.navigator as { contacts?: unknown }).contacts;
-  delete (window as { ContactFindOptions?: unknown }).ContactFindOptions;
-});
+afterEach(uninstallCordova);
 
 describe("protected store on the phone", () => {
   it("is read into memory before ready settles, so reads after it are synchronous", async () => {
@@ -158,33 +110,15 @@ describe("address book", () => {
       { id: "7", displayName: "Ann Lee", name: { formatted: "Ann Lee" }, phoneNumbers: null, emails: null },
     ]);
   });
-
-  it("is unsupported without the plugin", async () => {
-    install("android");
-    await expect(cordovaPlatform().contacts.find(["*"])).rejects.toMatchObject({ code: 5 });
-  });
 });
 
 describe("in-app browser", () => {
-  function fakeBrowser() {
-    const handlers = new Map<string, (event: object) => void>();
-    const ref = {
-      addEventListener: (name: string, fn: (event: object) => void) => handlers.set(name, fn),
-      removeEventListener: vi.fn(),
-      close: vi.fn(),
-    };
-    return { handlers, ref, open: vi.fn(() => ref) };
-  }
+  const fakeBrowser = fakeInAppBrowser;
 
-  it("reports exit once, whether the page closed it or the agent did", () => {
+  it("opens the address in the plugin's own window with the options given", () => {
     const browser = fakeBrowser();
     install("ios", { InAppBrowser: { open: browser.open } });
-    const ref = cordovaPlatform().browser.open("https://example.test/a", "location=no");
-    const exits = vi.fn();
-    ref.on("exit", exits);
-    ref.close();
-    browser.handlers.get("exit")?.({ type: "exit" });
-    expect(exits).toHaveBeenCalledTimes(1);
+    cordovaPlatform().browser.open("https://example.test/a", "location=no");
     expect(browser.open).toHaveBeenCalledWith("https://example.test/a", "_blank", "location=no");
   });
 

@@ -5,13 +5,16 @@
  * The packaged app runs on the Cordova implementation, a plain browser (development, tests) on the
  * browser implementation. A build names its platform (`settings.platform`: "browser" or "cordova"),
  * so that it ships only that implementation; "auto" ships both and picks the Cordova one when the page
- * carries a real cordova.js (it defines `window.cordova`).
+ * carries a real cordova.js (it defines `window.cordova`). The browser implementation runs with the
+ * development stand-ins for the address book and analytics (`dev-stand-ins.ts`), which a Cordova
+ * build drops with the browser implementation.
  */
 
 import { PLATFORM } from "../settings";
 import { browserPlatform } from "./browser";
 import type { Platform } from "./common";
 import { cordovaPlatform } from "./cordova";
+import { developmentStandIns } from "./dev-stand-ins";
 
 export * from "./common";
 
@@ -23,7 +26,7 @@ export const platform: Platform =
   PLATFORM === "cordova"
     ? cordovaPlatform()
     : PLATFORM === "browser"
-      ? browserPlatform()
+      ? browserPlatform(developmentStandIns())
       : hasCordova()
         ? cordovaPlatform()
-        : browserPlatform();
+        : browserPlatform(developmentStandIns());
