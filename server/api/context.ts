@@ -1,4 +1,3 @@
-import { randomUUID } from "node:crypto";
 import type { Database } from "../db.ts";
 
 /** The logged-in agent a request acts for. */
@@ -23,25 +22,9 @@ export interface Context {
 
 export type Answer = Record<string, unknown> & { success: boolean };
 
-/** JSON text made by SQLite for a large list, put into the answer as it is instead of being re-serialised. */
-export class RawJson {
-  constructor(readonly json: string) {}
-}
-
-/** Serialises an answer, splicing in the RawJson values (marked by a per-answer random tag meanwhile). */
-export function serialise(answer: Answer): string {
-  const raws: string[] = [];
-  let tag = "";
-  const text = JSON.stringify(answer, (_key, value: unknown) => {
-    if (value instanceof RawJson) {
-      if (tag === "") tag = randomUUID();
-      raws.push(value.json);
-      return `${tag}:${raws.length - 1}`;
-    }
-    return value;
-  });
-  if (raws.length === 0) return text;
-  return text.replace(new RegExp(`"${tag}:(\\d+)"`, "g"), (_match, i: string) => raws[Number(i)]);
+/** An answer already serialised and encoded (a long list's kept body), sent as it is. */
+export class Ready {
+  constructor(readonly body: Buffer) {}
 }
 
 /** A refusal of the operation: answered as success false with a message for the agent. */

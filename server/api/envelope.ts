@@ -10,8 +10,8 @@ import {
   type Context,
   checkAgentIds,
   type Params,
+  Ready,
   Refusal,
-  serialise,
   wellFormed,
 } from "./context.ts";
 import { operations } from "./operations.ts";
@@ -93,7 +93,7 @@ export function registerEnvelope(app: FastifyInstance, db: Database, settings: S
       origin: `${request.protocol}://${host}`,
       now: nowSeconds(),
     };
-    let answer: Answer;
+    let answer: Answer | Ready;
     try {
       checkAgentIds(ctx);
       answer = operation.run(ctx);
@@ -109,7 +109,7 @@ export function registerEnvelope(app: FastifyInstance, db: Database, settings: S
     return reply
       .header("cache-control", "no-store")
       .type("application/json; charset=utf-8")
-      .send(serialise(answer));
+      .send(answer instanceof Ready ? answer.body : JSON.stringify(answer));
   };
 
   app.get("/v2/apiserver", (request, reply) => handle(request.query, request, reply));

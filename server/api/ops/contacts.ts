@@ -1,5 +1,5 @@
 import { leadSources, phoneTypes } from "../../catalog.ts";
-import { cachedList } from "../cache.ts";
+import { type ListAnswer, type ListSource, readyList } from "../cache.ts";
 import {
   type Agent,
   type Answer,
@@ -11,7 +11,7 @@ import {
   isPhone,
   list,
   type Params,
-  RawJson,
+  Ready,
   Refusal,
   record,
   text,
@@ -41,35 +41,39 @@ interface Social {
   social_uid: string;
 }
 
-/**
- * Every contact of the agent with its phone numbers, e-mail addresses, social accounts and industries,
- * as JSON text built by SQLite (the list runs to thousands of contacts).
- */
-export function allContacts(ctx: Context, agent: Agent): RawJson {
-  return new RawJson(cachedList(ctx.db, `contacts/all:${agent.id}`, () => contactsJson(ctx, agent)));
-}
+/** contacts/all: every contact of the agent. */
+const EVERY_CONTACT: ListAnswer = {
+  range: (total) => [0, total],
+  around: () => ['{"success":true,"data":[', "]}"],
+};
 
-function contactsJson(ctx: Context, agent: Agent): string {
-  const row = ctx.db
-    .prepare(
-      `SELECT COALESCE(json_group_array(json(x)), '[]') AS list FROM (
-         SELECT json_object(
-           'id', c.id, 'nick_name', c.nick_name, 'first_name', c.first_name, 'last_name', c.last_name, 'photo', c.photo,
-           'phone_numbers', (SELECT json_group_array(json_object('id', p.id, 'number', p.number, 'type', p.type,
-               'contact_id', p.contact_id)) FROM (SELECT * FROM contact_phones WHERE contact_id = c.id ORDER BY id) p),
-           'emails', (SELECT json_group_array(json_object('id', e.id, 'email', e.email, 'type', e.type,
-               'contact_id', e.contact_id)) FROM (SELECT * FROM contact_emails WHERE contact_id = c.id ORDER BY id) e),
-           'social_media_accounts', (SELECT json_group_array(json_object('id', s.id, 'social_source', s.social_source,
-               'social_username', s.social_username, 'social_uid', s.social_uid, 'contact_id', s.contact_id))
-               FROM (SELECT * FROM contact_social WHERE contact_id = c.id ORDER BY id) s),
-           'industry', (SELECT json_group_array(json_object('industries_id', i.industries_id))
-               FROM (SELECT industries_id FROM contact_industries WHERE contact_id = c.id ORDER BY rowid) i)
-         ) AS x
-         FROM contacts c WHERE c.user_id = ? ORDER BY c.id)`,
-    )
-    .get(agent.id) as { list: string };
-  return row.list;
-}
+/** A contact with its phone numbers, e-mail addresses, social accounts and industries, as SQLite JSON. */
+const CONTACT_JSON = `json_object(
+  'id', c.id, 'nick_name', c.nick_name, 'first_name', c.first_name, 'last_name', c.last_name, 'photo', c.photo,
+  'phone_numbers', (SELECT json_group_array(json_object('id', p.id, 'number', p.number, 'type', p.type,
+      'contact_id', p.contact_id)) FROM (SELECT * FROM contact_phones WHERE contact_id = c.id ORDER BY id) p),
+  'emails', (SELECT json_group_array(json_object('id', e.id, 'email', e.email, 'type', e.type,
+      'contact_id', e.contact_id)) FROM (SELECT * FROM contact_emails WHERE contact_id = c.id ORDER BY id) e),
+  'social_media_accounts', (SELECT json_group_array(json_object('id', s.id, 'social_source', s.social_source,
+      'social_username', s.social_username, 'social_uid', s.social_uid, 'contact_id', s.contact_id))
+      FROM (SELECT * FROM contact_social WHERE contact_id = c.id ORDER BY id) s),
+  'industry', (SELECT json_group_array(json_object('industries_id', i.industries_id))
+      FROM (SELECT industries_id FROM contact_industries WHERE contact_id = c.id ORDER BY rowid) i))`;
+
+/** The agent's contacts in id order (the list runs to thousands). */
+const CONTACTS: ListSource = {
+  kind: "contacts",
+  order: (db, owner) =>
+    db.prepare("SELECT id FROM contacts WHERE user_id = ? ORDER BY id").pluck(true).all(owner) as number[],
+  all: (db, owner) =>
+    db
+      .prepare(`SELECT c.id AS id, ${CONTACT_JSON} AS json FROM contacts c WHERE c.user_id = ? ORDER BY c.id`)
+      .all(owner) as { id: number; json: string }[],
+  one: (db, contactId) =>
+    db.prepare(`SELECT ${CONTACT_JSON} FROM contacts c WHERE c.id = ?`).pluck(true).get(contactId) as
+      | string
+      | undefined,
+};
 
 function phoneType(value: unknown): string {
   const type = typeof value === "string" ? value.trim() : "";
@@ -188,8 +192,9 @@ const NO_CONTACT = 0;
 
 export const contacts: Controller = {
   all: {
-    run(ctx): Answer {
-      return { success: true, data: allContacts(ctx, agentOf(ctx)) };
+    run(ctx): Ready {
+      const agent = agentOf(ctx);
+      return new Ready(readyList(ctx.db, CONTACTS, agent.id, "all", EVERY_CONTACT));
     },
   },
 

@@ -1,4 +1,4 @@
-import { cachedList } from "../cache.ts";
+import { type ListAnswer, type ListSource, type Owner, readyList } from "../cache.ts";
 import {
   type Agent,
   type Answer,
@@ -6,7 +6,7 @@ import {
   type Context,
   flag,
   id,
-  RawJson,
+  Ready,
   Refusal,
   text,
   toId,
@@ -43,6 +43,33 @@ const JOB_JSON = `json_object('id', j.id, 'cid', j.company_id, 'subject', j.subj
   'file_attach', (SELECT COUNT(*) FROM job_files f WHERE f.job_id = j.id),
   'networkingObjectives', j.networking_objectives, 'agentRequirements', j.agent_requirements,
   'searchCriteria', j.search_criteria)`;
+
+const JOB_FROM =
+  "FROM jobs j JOIN companies c ON c.id = j.company_id LEFT JOIN industries i ON i.id = j.industry_id";
+/** The open jobs an owner sees: an agent those it has not applied to, "open" every one. */
+const openJobs = (owner: Owner) =>
+  owner === "open"
+    ? "WHERE j.status = 'open'"
+    : "WHERE j.status = 'open' AND NOT EXISTS (SELECT 1 FROM applications a WHERE a.job_id = j.id AND a.user_id = ?)";
+const ownerArgs = (owner: Owner) => (owner === "open" ? [] : [owner]);
+
+/** The open jobs, newest first. */
+const OPEN_JOBS: ListSource = {
+  kind: "jobs",
+  order: (db, owner) =>
+    db
+      .prepare(`SELECT j.id FROM jobs j ${openJobs(owner)} ORDER BY j.created DESC, j.id DESC`)
+      .pluck(true)
+      .all(...ownerArgs(owner)) as number[],
+  all: (db, owner) =>
+    db
+      .prepare(
+        `SELECT j.id AS id, ${JOB_JSON} AS json ${JOB_FROM} ${openJobs(owner)} ORDER BY j.created DESC, j.id DESC`,
+      )
+      .all(...ownerArgs(owner)) as { id: number; json: string }[],
+  one: (db, jobId) =>
+    db.prepare(`SELECT ${JOB_JSON} ${JOB_FROM} WHERE j.id = ?`).pluck(true).get(jobId) as string | undefined,
+};
 
 function jobRecord(job: JobRow): Record<string, unknown> {
   return {
@@ -136,40 +163,22 @@ function messageRecord(m: MessageRow): Record<string, unknown> {
 
 export const jobsClient: Controller = {
   jobs_get: {
-    run(ctx): Answer {
+    run(ctx): Ready {
       const agent = agentOf(ctx);
       const perPage = Math.min(toId(ctx.params.page_num) ?? 500, 500);
       const page = toId(ctx.params.page_index) ?? 1;
       const withApplied = flag(ctx.params, "applied_to", false);
-      const where = withApplied
-        ? "WHERE j.status = 'open'"
-        : "WHERE j.status = 'open' AND NOT EXISTS (SELECT 1 FROM applications a WHERE a.job_id = j.id AND a.user_id = ?)";
-      const args = withApplied ? [] : [agent.id];
-      // the list and its count are kept until the next write
-      const key = `jobs_get:${withApplied ? "all" : agent.id}:${perPage}:${page}`;
-      const total = Number(
-        cachedList(ctx.db, `${key}:total`, () =>
-          String(
-            (ctx.db.prepare(`SELECT COUNT(*) AS n FROM jobs j ${where}`).get(...args) as { n: number }).n,
-          ),
-        ),
-      );
-      const list = cachedList(ctx.db, `${key}:list`, () => {
-        const row = ctx.db
-          .prepare(
-            `SELECT COALESCE(json_group_array(json(x)), '[]') AS list FROM (
-               SELECT ${JOB_JSON} AS x FROM jobs j JOIN companies c ON c.id = j.company_id
-                 LEFT JOIN industries i ON i.id = j.industry_id
-               ${where} ORDER BY j.created DESC, j.id DESC LIMIT ? OFFSET ?)`,
-          )
-          .get(...args, perPage, (page - 1) * perPage) as { list: string };
-        return row.list;
-      });
-      return {
-        success: true,
-        jobs: new RawJson(list),
-        paging: { total, page, per_page: perPage, pages: Math.max(1, Math.ceil(total / perPage)) },
+      const start = (page - 1) * perPage;
+      const shape: ListAnswer = {
+        range: () => [start, start + perPage],
+        around: (total) => {
+          const paging = { total, page, per_page: perPage, pages: Math.max(1, Math.ceil(total / perPage)) };
+          return ['{"success":true,"jobs":[', `],"paging":${JSON.stringify(paging)}}`];
+        },
       };
+      return new Ready(
+        readyList(ctx.db, OPEN_JOBS, withApplied ? "open" : agent.id, `${perPage}:${page}`, shape),
+      );
     },
   },
 

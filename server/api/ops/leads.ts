@@ -1,5 +1,5 @@
 import { leadSources } from "../../catalog.ts";
-import { cachedList } from "../cache.ts";
+import { type ListAnswer, type ListSource, readyList } from "../cache.ts";
 import {
   type Agent,
   type Answer,
@@ -10,7 +10,7 @@ import {
   isEmail,
   isPhone,
   optionalId,
-  RawJson,
+  Ready,
   Refusal,
   text,
   toId,
@@ -199,40 +199,53 @@ function noteRows(ctx: Context, leadId: number) {
   return rows.map((n) => ({ ...n, date_added: stamp(n.date_added) }));
 }
 
-/** The agent's leads keyed by id, built by SQLite, with a "paging" entry after them. */
-function keyedLeads(ctx: Context, agent: Agent, perPage: number, page: number): string {
-  const total = (
-    ctx.db.prepare("SELECT COUNT(*) AS n FROM leads WHERE user_id = ?").get(agent.id) as { n: number }
-  ).n;
-  const paging = { total, page, per_page: perPage, pages: Math.max(1, Math.ceil(total / perPage)) };
-  const keyed = (
-    ctx.db
+/** A lead of the long list as its member of the answer: `"<id>":{...}`, made by SQLite. */
+const LEAD_MEMBER = `'"' || l.id || '":' || json_object('id', l.id, 'alt_name', l.alt_name, 'spmname', l.spmname,
+    'screen_name', l.screen_name,
+    'profile', json_object('id', l.job_id, 'subject', j.subject, 'companyName', c.name),
+    'lead_profile_id', l.job_id, 'time_added', l.time_added, 'verified', l.verified, 'paid', l.paid,
+    'source', l.source, 'contact_id', l.contact_id)`;
+const LEAD_FROM = "FROM leads l JOIN jobs j ON j.id = l.job_id JOIN companies c ON c.id = j.company_id";
+
+/** The agent's leads, newest first (the list runs to thousands). */
+const LEADS: ListSource = {
+  kind: "leads",
+  order: (db, owner) =>
+    db
+      .prepare("SELECT id FROM leads WHERE user_id = ? ORDER BY time_added DESC, id DESC")
+      .pluck(true)
+      .all(owner) as number[],
+  all: (db, owner) =>
+    db
       .prepare(
-        `SELECT COALESCE(json_group_object(id, json(x)), '{}') AS leads FROM (
-           SELECT l.id, json_object('id', l.id, 'alt_name', l.alt_name, 'spmname', l.spmname,
-             'screen_name', l.screen_name,
-             'profile', json_object('id', l.job_id, 'subject', j.subject, 'companyName', c.name),
-             'lead_profile_id', l.job_id, 'time_added', l.time_added, 'verified', l.verified, 'paid', l.paid,
-             'source', l.source, 'contact_id', l.contact_id) AS x
-           FROM leads l JOIN jobs j ON j.id = l.job_id JOIN companies c ON c.id = j.company_id
-          WHERE l.user_id = ? ORDER BY l.time_added DESC, l.id DESC LIMIT ? OFFSET ?)`,
+        `SELECT l.id AS id, ${LEAD_MEMBER} AS json ${LEAD_FROM} WHERE l.user_id = ? ORDER BY l.time_added DESC, l.id DESC`,
       )
-      .get(agent.id, perPage, (page - 1) * perPage) as { leads: string }
-  ).leads;
-  const pagingJson = `"paging":${JSON.stringify(paging)}`;
-  return keyed === "{}" ? `{${pagingJson}}` : `${keyed.slice(0, -1)},${pagingJson}}`;
+      .all(owner) as { id: number; json: string }[],
+  one: (db, leadId) =>
+    db.prepare(`SELECT ${LEAD_MEMBER} ${LEAD_FROM} WHERE l.id = ?`).pluck(true).get(leadId) as
+      | string
+      | undefined,
+};
+
+/** One page of the agent's leads keyed by id, with a "paging" member after them. */
+function leadsPage(perPage: number, page: number): ListAnswer {
+  const start = (page - 1) * perPage;
+  return {
+    range: () => [start, start + perPage],
+    around: (total, count) => {
+      const paging = { total, page, per_page: perPage, pages: Math.max(1, Math.ceil(total / perPage)) };
+      return ['{"success":true,"leads":{', `${count > 0 ? "," : ""}"paging":${JSON.stringify(paging)}}}`];
+    },
+  };
 }
 
 export const leadsClient: Controller = {
   my_leads_get: {
-    run(ctx): Answer {
+    run(ctx): Ready {
       const agent = agentOf(ctx);
       const perPage = Math.min(toId(ctx.params.page_num) ?? 5000, 5000);
       const page = toId(ctx.params.page_index) ?? 1;
-      const json = cachedList(ctx.db, `my_leads_get:${agent.id}:${perPage}:${page}`, () =>
-        keyedLeads(ctx, agent, perPage, page),
-      );
-      return { success: true, leads: new RawJson(json) };
+      return new Ready(readyList(ctx.db, LEADS, agent.id, `${perPage}:${page}`, leadsPage(perPage, page)));
     },
   },
 
