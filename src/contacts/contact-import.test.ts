@@ -302,6 +302,24 @@ describe("contact import: Facebook and LinkedIn", () => {
     expect(listText()).toContain("Retry");
   });
 
+  it("a login that ends after the import has closed reaches none of the import's handlers", async () => {
+    vi.spyOn(sm.facebook, "login").mockImplementation(() => {});
+    const getFriends = vi.spyOn(sm.facebook, "getFriends").mockImplementation(() => {});
+    await openImport();
+    await h.tap("#source-facebook");
+    await h.back();
+    await h.settle(400);
+    events.notify("facebook", "auth", { success: true });
+    events.notify("facebook", "friends", {
+      success: true,
+      data: { friends: [{ id: "9", name: "Aaron Late" }] },
+    });
+    await h.settle(300);
+    expect(getFriends).not.toHaveBeenCalled();
+    expect(app.data.facebook_contacts).toBeUndefined();
+    expect(h.alerts()).toEqual([]);
+  });
+
   it("a list that arrives after the agent switched tabs is kept but not drawn, and Import reads the tab on screen", async () => {
     // the Facebook login goes on while the agent moves to the phone tab
     vi.spyOn(sm.facebook, "login").mockImplementation(() => {});
