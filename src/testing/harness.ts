@@ -22,6 +22,7 @@ import { app, backButtonCases } from "../shell/app";
 import { clearScreens, provideScreens, screenNamed } from "../shell/lookup";
 import type { Screen } from "../shell/screen";
 import { freshData } from "../shell/session";
+import { atEndOfTest } from "./listeners";
 
 /** A request the fake server received. */
 export interface SeenRequest {
@@ -154,12 +155,22 @@ function createServer(): FakeServer & { fetch: typeof fetch } {
 
 let wired = false;
 
+/** Releases what the openings of the screens left on the stack own, as their closing would. */
+function releaseLeftOpen(): void {
+  for (const screen of app.pageStack.splice(0).reverse()) {
+    const opening = screen.opening;
+    screen.opening = undefined;
+    opening?.owner.dispose();
+  }
+}
+
 /** A fresh harness; call it in `beforeEach`. Fake timers stay on until `vi.useRealTimers()`. */
 export async function screenHarness(): Promise<Harness> {
   vi.useFakeTimers();
   document.body.innerHTML = REGIONS;
-  // close whatever an earlier test left open
-  app.pageStack.splice(0);
+  // close whatever an earlier test left open, and whatever this one leaves open once it ends
+  releaseLeftOpen();
+  atEndOfTest(releaseLeftOpen);
   app.height = 390;
   app.width = 844;
   app.templates.clear();

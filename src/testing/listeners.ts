@@ -135,3 +135,26 @@ export function watchListeners(target: EventTarget, name: string): ListenerWatch
     },
   };
 }
+
+const endings = new Set<() => void>();
+
+/**
+ * Runs `end` at the end of every test, before its listeners are checked: for a helper that keeps
+ * something open across a test (the harness's open screens), whose release belongs to the test.
+ */
+export function atEndOfTest(end: () => void): void {
+  endings.add(end);
+}
+
+/** Runs what `atEndOfTest` was given; the first error is thrown once all have run. */
+export function endTest(): void {
+  let failure: { error: unknown } | undefined;
+  for (const end of endings) {
+    try {
+      end();
+    } catch (error) {
+      failure ??= { error };
+    }
+  }
+  if (failure) throw failure.error;
+}
