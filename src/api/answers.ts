@@ -42,3 +42,8 @@ export function requireRecord(value: unknown): AnswerRecord {
   if (!isRecord(value)) throw new ApiException("server", SERVER_ERROR_MESSAGE);
   return value;
 }
+
+/** 0, as a number or as text: the server's mark of something unread. */
+export function isUnreadMark(value: unknown): boolean {
+  return value === 0 || value === "0";
+}

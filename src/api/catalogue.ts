@@ -247,8 +247,8 @@ export const api = {
 
   // messages
 
-  inbox_list_get(): Plain {
-    return api_call("GET", "communication", "inbox_list", { user_id: id() });
+  inbox_list_get(options?: ApiCallOptions): Plain {
+    return api_call("GET", "communication", "inbox_list", { user_id: id() }, options);
   },
   inbox_item_get(item_id: Id): Plain {
     return api_call("GET", "communication", "inbox_item", { user_id: id(), item_id });
@@ -264,8 +264,8 @@ export const api = {
   job_discussions_list_read_get(): Plain {
     return api_call("GET", "jobs", "job_message_list_get", { user_id: id(), read: true });
   },
-  job_discussions_list_unread_get(): Plain {
-    return api_call("GET", "jobs", "job_message_list_get", { user_id: id(), read: false });
+  job_discussions_list_unread_get(options?: ApiCallOptions): Plain {
+    return api_call("GET", "jobs", "job_message_list_get", { user_id: id(), read: false }, options);
   },
   lead_notes_list_get(): Plain {
     return api_call("GET", "communication", "agent_lead_notes_list", { user_id: id() });

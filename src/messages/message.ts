@@ -7,7 +7,7 @@
  * server refuses, or that fails, is kept as the thread's draft: the next reply dialog of that
  * thread opens with it, so the agent never has to type it again.
  */
-import { idOf, isRecord, recordsOf, textOf, UNREADABLE_ANSWER } from "../api/answers";
+import { idOf, isRecord, isUnreadMark, recordsOf, textOf, UNREADABLE_ANSWER } from "../api/answers";
 import {
   type Answer,
   ApiException,
@@ -29,7 +29,7 @@ import type { AppData } from "../shell/session";
 import { toDate } from "../shell/util";
 import "../styles/screens/messages.css";
 import type { DialogScreen } from "./dialog";
-import { isUnreadMark, type MessagesScreen } from "./messages";
+import type { MessagesScreen } from "./messages";
 import { readThread } from "./thread";
 import type { DisplayedMessage, ThreadItem } from "./types";
 

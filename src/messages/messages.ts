@@ -4,13 +4,21 @@
  * on its own: a list that fails keeps its loading indicator and leaves the others alone. They are
  * fetched again on return only when the message screen marked a job message as read.
  */
-import { type AnswerRecord, isRecord, recordsOf, textOf, UNREADABLE_ANSWER } from "../api/answers";
+import {
+  type AnswerRecord,
+  isRecord,
+  isUnreadMark,
+  recordsOf,
+  textOf,
+  UNREADABLE_ANSWER,
+} from "../api/answers";
 import type { Answer, PendingRequest } from "../api/call";
 import { api } from "../api/catalogue";
 import type { Id } from "../base/records";
 import { divswirly, divswirlyend } from "../controls/effects/effects";
 import { onTap } from "../controls/tap";
 import type { LeadNoteRecord } from "../leads/types";
+import { setUnread, unreadThreads } from "../navigation/unread";
 import { app } from "../shell/app";
 import { findById } from "../shell/helpers";
 import { screenNamed } from "../shell/lookup";
@@ -27,11 +35,6 @@ export interface MessagesScreen extends Screen {
   refresh: boolean;
   /** Fetches the four lists and renders each one as its answer arrives. */
   refreshLists(): void;
-}
-
-/** 0, as a number or as text: the server's mark of something unread. */
-export function isUnreadMark(value: unknown): boolean {
-  return value === 0 || value === "0";
 }
 
 /** A stamp as a date; a date already converted stays as it is. */
@@ -63,6 +66,7 @@ const SOURCES: ListSource[] = [
     take(records, data) {
       const threads = records.map((r) => ({ ...r, created_at: dateOf(r.created_at) }) as NotificationRecord);
       data.notifications = threads;
+      setUnread("notifications", unreadThreads(threads));
       return threads.map((t) => ({ ...t, unread: isUnreadMark(t.all_read) }));
     },
   },
@@ -74,6 +78,7 @@ const SOURCES: ListSource[] = [
     take(records, data) {
       const rows = jobMessages(records, false);
       data.job_messages_unread = rows;
+      setUnread("job_discussions", rows.length);
       return rows;
     },
   },

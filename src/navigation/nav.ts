@@ -7,6 +7,7 @@ import { onTap } from "../controls/tap";
 import { app, type Bar } from "../shell/app";
 import { screenNamed } from "../shell/lookup";
 import type { Screen } from "../shell/screen";
+import { showUnread } from "./unread";
 
 export const JOBSPANE = 0;
 export const CONTACTSPANE = 1;
@@ -48,6 +49,7 @@ const home: HomeBar = {
     onTap(container, "#nav-home-jobs", () => showPane(JOBSPANE));
     onTap(container, "#nav-home-contacts", () => showPane(CONTACTSPANE));
     onTap(container, "#nav-home-leads", () => showPane(LEADSPANE));
+    showUnread();
   },
 };
 

@@ -13,6 +13,7 @@ import { app } from "../shell/app";
 import { screenNamed } from "../shell/lookup";
 import type { Screen } from "../shell/screen";
 import { CONTACTSPANE, JOBSPANE, LEADSPANE } from "./nav";
+import { fetchUnread, showUnread } from "./unread";
 
 export const DEFAULT_PORTRAIT = "img/default_portrait_normal.png";
 
@@ -102,6 +103,7 @@ function fill(panel: SideMenu, element: HTMLElement): void {
   for (const [selector, action] of Object.entries(entries)) {
     bound.add(onTap(element, selector, action));
   }
+  showUnread();
 }
 
 export const sidemenu: SideMenuController = {
@@ -114,10 +116,12 @@ export const sidemenu: SideMenuController = {
     const panel = new SideMenu(element, { backdrop: "side-menu-backdrop", menuButton: "nav-side-menu-btn" });
     panel.init();
     sidemenu.sidemenu = panel;
-    // The counts are not shown; the answer only decides whether this login gets a menu at all.
+    // This answer's counts are not shown; it only decides whether this login gets a menu at all.
+    // The counts shown come from the message lists, fetched once the menu is there to show them.
     api.unread_count_get().done((answer: Answer) => {
       if (answer.success !== true || sidemenu.sidemenu !== panel) return;
       fill(panel, element);
+      fetchUnread();
     });
   },
 

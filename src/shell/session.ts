@@ -51,6 +51,14 @@ export interface PhoneType {
   type: string;
 }
 
+/** What is unread, by stream, as the app last counted it; a stream not counted yet is absent. */
+export interface UnreadCounts {
+  /** inbox threads that still hold unread messages */
+  notifications?: number;
+  /** job discussion messages on the unread list */
+  job_discussions?: number;
+}
+
 export interface AppData {
   user: UserRecord | false;
   profile?: ProfileRecord;
@@ -70,6 +78,8 @@ export interface AppData {
   job_messages_unread?: JobMessageRecord[];
   job_messages_read?: JobMessageRecord[];
   lead_messages?: unknown[];
+  /** the counts on the menu button and the side menu's messages entry */
+  unread?: UnreadCounts;
 }
 
 export function phoneTypes(): PhoneType[] {
