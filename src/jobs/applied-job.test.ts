@@ -163,3 +163,34 @@ describe("application detail", () => {
     expect(h.server.requests).toHaveLength(0);
   });
 });
+
+describe("Send a Lead", () => {
+  it("opens the custom lead form with the accepted job chosen and named in the terms; the next form starts on the first job", async () => {
+    app.data.my_jobs = [
+      { id: 30, cid: 3, subject: "First job", companyName: "Acme", pricePerLead: "4" },
+      { id: 31, cid: 4, subject: "Accepted job", companyName: "Northwind", pricePerLead: "5" },
+    ];
+    app.data.add_lead_source = [{ id: "-1", title: "Other" }];
+    await openDetail("mine");
+    await h.tap("#applied-job-send-lead");
+    await h.settle(400);
+    expect(h.title()).toBe("Create a Custom Lead");
+    const form = h.top();
+    const job = form.querySelector<HTMLSelectElement>("#job");
+    expect(job?.value).toBe("31");
+    expect(text(form.querySelector("#terms-job-name"))).toBe("Accepted job");
+    expect(text(form.querySelector("#terms-company-name"))).toBe("Northwind");
+
+    await h.back();
+    await h.settle(400);
+    await h.back();
+    await h.settle(400);
+    await h.open("lead_new");
+    expect(h.top().querySelector<HTMLSelectElement>("#job")?.value).toBe("30");
+  });
+
+  it("is offered only for an accepted job", async () => {
+    const container = await openDetail("applied");
+    expect(container.querySelector("#applied-job-send-lead")).toBeNull();
+  });
+});

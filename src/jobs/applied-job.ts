@@ -12,10 +12,11 @@ import { api } from "../api/catalogue";
 import { oneAtATime } from "../api/requests";
 import type { Id } from "../base/records";
 import { divswirly, divswirlyend, note } from "../controls/effects/effects";
+import { onTap } from "../controls/tap";
 import { app } from "../shell/app";
 import { findById } from "../shell/helpers";
 import type { Opening, Screen } from "../shell/screen";
-import { need, render, renderInto } from "../shell/screen-kit";
+import { need, openScreen, render, renderInto } from "../shell/screen-kit";
 import { dateOf } from "../shell/util";
 import "../styles/screens/jobs.css";
 import { bindOutsideLinks, jobTop, loadAttachments, showMissingJob } from "./job-parts";
@@ -103,7 +104,9 @@ export const applied_job: AppliedJobScreen = {
       showMissingJob(container, { pageId: "p-job-applied", message: MISSING_MESSAGE });
       return;
     }
-    renderInto(container, "template/job-applied", { top: jobTop(job) });
+    renderInto(container, "template/job-applied", { top: jobTop(job), accepted: accepted() });
+    // an accepted job takes leads: the custom lead form opens with this job chosen
+    onTap(container, "#applied-job-send-lead", () => openScreen("lead_new", { job_id: job.id }));
     const form = need<HTMLFormElement>(container, "#p-job-applied");
     form.addEventListener("submit", (event) => event.preventDefault());
     bindOutsideLinks(container);

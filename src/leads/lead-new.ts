@@ -6,17 +6,24 @@ import { idOf, isRecord, textOf, UNREADABLE_ANSWER } from "../api/answers";
 import { type Answer, SERVER_ERROR_MESSAGE } from "../api/call";
 import { api } from "../api/catalogue";
 import { oneAtATime } from "../api/requests";
+import type { Id } from "../base/records";
 import { happy, isHappy } from "../controls/validator";
 import type { HomeScreen } from "../home/home";
 import type { JobRecord } from "../jobs/types";
 import { app } from "../shell/app";
+import { findById } from "../shell/helpers";
 import { screenNamed } from "../shell/lookup";
 import type { Opening, Screen } from "../shell/screen";
 import { need, openScreen, renderInto } from "../shell/screen-kit";
 import "../styles/screens/leads.css";
 
 export interface LeadNewScreen extends Screen {
-  render(container: HTMLElement): void;
+  /**
+   * input: the accepted job to choose at opening (an accepted job's "Send a Lead"); taken by the
+   * opening, so that the next one starts on the first job again
+   */
+  job_id: Id | "";
+  render(container: HTMLElement, chosen?: Id): void;
   /** Sends the lead; the form's validation runs it once every field passes. */
   lead_new(): void;
 }
@@ -117,22 +124,29 @@ let shownJobs: JobRecord[] = [];
 
 export const lead_new: LeadNewScreen = {
   title: "Create a Custom Lead",
+  job_id: "",
 
   load({ container }: Opening) {
     send = oneAtATime();
-    lead_new.render(container);
+    const chosen = lead_new.job_id;
+    lead_new.job_id = "";
+    lead_new.render(container, chosen === "" ? undefined : chosen);
   },
 
-  render(container) {
+  render(container, chosen) {
     const jobs = acceptedJobs();
     shownJobs = jobs;
     const sources = Array.isArray(app.data.add_lead_source) ? app.data.add_lead_source : [];
+    // a job that is not (or no longer) among the accepted ones leaves the first one chosen
+    const first = (chosen === undefined ? undefined : findById(jobs, chosen)) ?? jobs[0];
     renderInto(container, "template/lead-new", {
       jobs,
-      first: jobs[0],
+      first,
       sources,
       employed: jobs.length > 0,
     });
+    const jobField = container.querySelector<HTMLSelectElement>("#job");
+    if (jobField && first) jobField.selectedIndex = jobs.indexOf(first);
     bindForm(container, jobs);
   },
 
