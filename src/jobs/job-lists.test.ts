@@ -4,7 +4,7 @@ import { drag } from "../controls/test-touch";
 import { app } from "../shell/app";
 import { freshData } from "../shell/session";
 import { type Harness, screenHarness } from "../testing/harness";
-import { hasValue } from "./job-lists";
+import { APPLIED_HINT, hasValue, MINE_HINT } from "./job-lists";
 import { jobs_applied } from "./jobs-applied";
 import { jobs_mine } from "./jobs-mine";
 
@@ -85,7 +85,8 @@ describe("accepted jobs", () => {
     const container = await h.open("jobs_mine");
     await h.settle(400);
     expect(app.data.my_jobs).toEqual([]);
-    expect(text(container.querySelector("#my-jobs-list"))).toBe("No Jobs Found");
+    expect(text(container.querySelector("#my-jobs-list .list-empty"))).toBe("No Jobs Found");
+    expect(text(container.querySelector("#my-jobs-list .list-hint"))).toBe(MINE_HINT);
     expect(h.alerts()).toEqual([]);
   });
 
@@ -156,6 +157,14 @@ describe("pending applications", () => {
     const expected = listed ? ["Always", "Case"] : ["Always"];
     expect((app.data.applied_jobs ?? []).map((j) => j.subject)).toEqual(expected);
     expect(rows(container).map((row) => row.split(" $")[0])).toEqual(expected);
+  });
+
+  it("an empty list says how applications get here", async () => {
+    h.server.on("jobs/applied_jobs_get", { success: true, data: { applied_jobs: [] } });
+    const container = await h.open("jobs_applied");
+    await h.settle(400);
+    expect(text(container.querySelector("#my-jobs-list .list-empty"))).toBe("No Jobs Found");
+    expect(text(container.querySelector("#my-jobs-list .list-hint"))).toBe(APPLIED_HINT);
   });
 
   it("a row opens the pending application with the company's name from title", async () => {

@@ -48,12 +48,22 @@ export function listOf(screen: Screen): HTMLElement | null {
 }
 
 /** Renders the rows into the list: through the fading indicator after an answer, else at once. */
-export function showRows(list: HTMLElement | null, jobs: JobRecord[] | undefined, fromapi: boolean): void {
+export function showRows(
+  list: HTMLElement | null,
+  jobs: JobRecord[] | undefined,
+  fromapi: boolean,
+  hint: string,
+): void {
   if (!list) return;
-  const markup = render("template/each-job", { jobs: jobs ?? [], search: "" });
+  const markup = render("template/each-job", { jobs: jobs ?? [], search: "", hint });
   if (fromapi) divswirlyend(list, markup);
   else list.innerHTML = markup;
 }
+
+/** What the agent can do about an empty list of each screen. */
+export const MINE_HINT = "Apply to jobs from the Jobs pane; the ones a company accepts you for show here.";
+export const APPLIED_HINT =
+  "Open a job on the Jobs pane and apply; your applications wait here until a company accepts them.";
 
 export function showIndicator(list: HTMLElement | null): void {
   if (list) divswirly(list);

@@ -7,7 +7,15 @@ import { api } from "../api/catalogue";
 import { app } from "../shell/app";
 import type { Opening, Screen } from "../shell/screen";
 import "../styles/screens/jobs.css";
-import { hasValue, listOf, openListScreen, ownJobs, showIndicator, showRows } from "./job-lists";
+import {
+  APPLIED_HINT,
+  hasValue,
+  listOf,
+  openListScreen,
+  ownJobs,
+  showIndicator,
+  showRows,
+} from "./job-lists";
 
 export interface JobsAppliedScreen extends Screen {
   /** `true` fetches the pending applications; anything else shows the session's list without a request. */
@@ -27,7 +35,7 @@ export const jobs_applied: JobsAppliedScreen = {
 
   refreshAppliedJobs(fromapi) {
     if (fromapi !== true) {
-      showRows(listOf(jobs_applied), app.data.applied_jobs, false);
+      showRows(listOf(jobs_applied), app.data.applied_jobs, false, APPLIED_HINT);
       return;
     }
     showIndicator(listOf(jobs_applied));
@@ -46,7 +54,7 @@ export const jobs_applied: JobsAppliedScreen = {
         return;
       }
       app.data.applied_jobs = ownJobs(list, (job) => !hasValue(job.acceptance_date));
-      showRows(listOf(jobs_applied), app.data.applied_jobs, true);
+      showRows(listOf(jobs_applied), app.data.applied_jobs, true, APPLIED_HINT);
     });
     request.fail((_request, kind) => {
       if (kind === "parsererror" && listOf(jobs_applied)) app.alertError(UNREADABLE_ANSWER);

@@ -8,7 +8,7 @@ import { api } from "../api/catalogue";
 import { app } from "../shell/app";
 import type { Opening, Screen } from "../shell/screen";
 import "../styles/screens/jobs.css";
-import { listOf, openListScreen, ownJobs, showIndicator, showRows } from "./job-lists";
+import { listOf, MINE_HINT, openListScreen, ownJobs, showIndicator, showRows } from "./job-lists";
 
 export interface JobsMineScreen extends Screen {
   /** `true` fetches the accepted jobs; anything else shows the session's list without a request. */
@@ -28,7 +28,7 @@ export const jobs_mine: JobsMineScreen = {
 
   refreshMyJobs(fromapi) {
     if (fromapi !== true) {
-      showRows(listOf(jobs_mine), app.data.my_jobs, false);
+      showRows(listOf(jobs_mine), app.data.my_jobs, false, MINE_HINT);
       return;
     }
     showIndicator(listOf(jobs_mine));
@@ -39,7 +39,7 @@ export const jobs_mine: JobsMineScreen = {
       if (app.data !== session) return;
       const data = answer.success === true && isRecord(answer.data) ? answer.data : undefined;
       app.data.my_jobs = data ? ownJobs(data.my_jobs) : [];
-      showRows(listOf(jobs_mine), app.data.my_jobs, true);
+      showRows(listOf(jobs_mine), app.data.my_jobs, true, MINE_HINT);
     });
     request.fail((_request, kind) => {
       if (kind === "parsererror" && listOf(jobs_mine)) app.alertError(UNREADABLE_ANSWER);

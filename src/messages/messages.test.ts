@@ -226,14 +226,20 @@ describe("message lists", () => {
   });
 
   it.each([
-    ["notifications-list", "communication/inbox_list", { inbox_list: [] }],
-    ["job-discussions-unread-list", "jobs/job_message_list_get", { job_messages: [] }],
-    ["lead-discussions-list", "communication/agent_lead_notes_list", { notes: {} }],
-  ])("%s shows Inbox Empty for an answer without records", async (list, key, data) => {
-    h.server.on(key, { success: true, data });
-    const container = await h.open("messages");
-    expect(rows(container, list)).toEqual([{ text: "Inbox Empty", unread: false }]);
-  });
+    ["notifications-list", "communication/inbox_list", { inbox_list: [] }, "messages from the marketplace"],
+    ["job-discussions-unread-list", "jobs/job_message_list_get", { job_messages: [] }, "accepted job"],
+    ["lead-discussions-list", "communication/agent_lead_notes_list", { notes: {} }, "Open one of your leads"],
+  ])(
+    "%s shows Inbox Empty and what to do next for an answer without records",
+    async (list, key, data, hint) => {
+      h.server.on(key, { success: true, data });
+      const container = await h.open("messages");
+      const [empty, next, ...more] = rows(container, list);
+      expect(empty).toEqual({ text: "Inbox Empty", unread: false });
+      expect(next?.text).toContain(hint);
+      expect(more).toEqual([]);
+    },
+  );
 
   it("a refused list shows the server's message and keeps its loading indicator and its old records", async () => {
     app.data.notifications = [{ id: 99, created_at: 0 }];
