@@ -46,6 +46,7 @@ export const ICONS: { names: string[]; tabler: string; shows: string }[] = [
   { names: ["icon-pencil"], tabler: "pencil", shows: "edit" },
   { names: ["icon-share"], tabler: "share", shows: "share" },
   { names: ["icon-chevron-right"], tabler: "chevron-right", shows: "go on" },
+  { names: ["icon-paid"], tabler: "coin", shows: "paid (a lead)" },
 ];
 
 /** The drawing of one Tabler icon as one minified path (the icons are strokes only). */

@@ -291,3 +291,49 @@ describe("adding a comment", () => {
     expect(overlayShown()).toBe(false);
   });
 });
+
+describe("the lead's state", () => {
+  const label = (root: HTMLElement) => root.querySelector(".lead-state-line .lead-state");
+
+  it.each([
+    [
+      "the detail's own record",
+      { lead: { photo: "", verified: "1", paid: "1" } },
+      [],
+      "Verified",
+      "state-verified",
+      true,
+    ],
+    [
+      "the detail's own record",
+      { lead: { photo: "", verified: 2, paid: 0 } },
+      [],
+      "Denied",
+      "state-denied",
+      false,
+    ],
+    [
+      "the leads pane's record",
+      { lead: { photo: "" } },
+      [{ id: 31, verified: 0, paid: 1 }],
+      "Paid",
+      "state-paid",
+      false,
+    ],
+  ])("is read from %s: %s, coloured by its state", async (_from, overrides, leads, word, colour, paid) => {
+    app.data.leads = leads as never;
+    h.server.on("leads/lead_get", { success: true, data: detail(overrides) });
+    const container = await openLead();
+    expect(text(label(container))).toBe(word);
+    expect(label(container)?.classList.contains(colour)).toBe(true);
+    const mark = container.querySelector(".lead-state-line .paid-mark");
+    expect(mark !== null).toBe(paid);
+    if (mark) expect(text(mark)).toBe(", paid");
+  });
+
+  it("is not shown when no record tells it", async () => {
+    app.data.leads = [{ id: 99, verified: 1 }] as never;
+    const container = await openLead();
+    expect(container.querySelector(".lead-state-line")).toBeNull();
+  });
+});

@@ -13,11 +13,12 @@ import { loadOrClose } from "../api/requests";
 import type { Id } from "../base/records";
 import { divswirly, divswirlyend, imageHolder, note } from "../controls/effects/effects";
 import { app } from "../shell/app";
-import { age, helperTable, photoUrl150 } from "../shell/helpers";
+import { age, findById, helperTable, photoUrl150 } from "../shell/helpers";
 import type { Opening, Screen } from "../shell/screen";
 import { need, render, renderInto } from "../shell/screen-kit";
 import { dateOf } from "../shell/util";
 import "../styles/screens/leads.css";
+import { type LeadState, leadState } from "./state";
 import type { LeadDetail, LeadNoteRecord, StatusEntry } from "./types";
 
 /** The picture of a lead that has neither an uploaded photo nor a picture address. */
@@ -101,12 +102,24 @@ let smIcon: ((key: unknown) => string) | undefined;
 /** Loads under way (a resume may start one while another still runs). */
 let loading = 0;
 
+/**
+ * The lead's state from the detail's own lead record, else from the leads pane's record of the
+ * same lead; none when neither is there.
+ */
+function stateOf(detail: LeadDetail): LeadState | undefined {
+  const own = detail.lead;
+  if (isRecord(own) && ("verified" in own || "paid" in own)) return leadState(own.verified, own.paid);
+  const listed = findById(app.data.leads, lead_view.lead_id);
+  return listed ? leadState(listed.verified, listed.paid) : undefined;
+}
+
 function viewOf(detail: LeadDetail) {
   smIcon ??= helperTable(() => app.data).sm_icon as (key: unknown) => string;
   const icon = smIcon;
   const name = textOf(detail.lead_data.name);
   return {
     name,
+    state: stateOf(detail),
     phone: textOf(detail.lead_data.phone),
     email: textOf(detail.lead_data.email),
     industries: detail.industries ?? [],
