@@ -1,0 +1,225 @@
+/**
+ * What the agent reads at a glance, at phone size against the real server: the unread count on the
+ * menu button and the messages entry, each lead state's colour and the paid mark, the line under an
+ * empty list that says what to do next, and "Send a Lead" on an accepted job.
+ *
+ * Each test sets the demo agent's data it reads straight in the server's database before the app
+ * logs in, so that every expected figure is a literal.
+ */
+import type { Page } from "@playwright/test";
+import type { RunningServer } from "../server/index.ts";
+import { expect, pressBack, test } from "./fixtures";
+import { sentOf } from "./support/requests";
+import { showPane } from "./support/screens";
+import { DEMO, loginAs, openHome, openSideMenu, SECOND } from "./support/session";
+import { settled } from "./support/settle";
+import { tap } from "./support/tap";
+
+const SHOTS = process.env.SCREENSHOT_DIR;
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  await expect(page.locator("#backdrop")).not.toHaveClass(/animate/);
+  await expect(page.locator(".divswirly-container")).toHaveCount(0);
+  await page.waitForFunction(() => {
+    const top = document.querySelector("#app > .app-container:last-child");
+    return !!top && getComputedStyle(top).opacity === "1";
+  });
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+function agentId(server: RunningServer, email = DEMO.email): number {
+  return (server.db.prepare("SELECT id FROM users WHERE email = ?").get(email) as { id: number }).id;
+}
+
+/** Everything of the agent read, then `threads` inbox threads and `jobs` job messages unread again. */
+function setUnread(server: RunningServer, agent: number, threads: number, jobs: number): void {
+  const db = server.db;
+  db.prepare(
+    "UPDATE inbox_messages SET is_read = 1 WHERE thread_id IN (SELECT id FROM inbox_threads WHERE agent_id = ?)",
+  ).run(agent);
+  db.prepare("UPDATE job_messages SET is_read = 1 WHERE agent_id = ?").run(agent);
+  const others = db
+    .prepare(
+      `SELECT MIN(m.id) AS id FROM inbox_messages m JOIN inbox_threads t ON t.id = m.thread_id
+        WHERE t.agent_id = ? AND m.from_id <> ? GROUP BY t.id ORDER BY t.id LIMIT ?`,
+    )
+    .all(agent, agent, threads) as { id: number }[];
+  expect(others).toHaveLength(threads);
+  for (const { id } of others) db.prepare("UPDATE inbox_messages SET is_read = 0 WHERE id = ?").run(id);
+  const messages = db
+    .prepare("SELECT id FROM job_messages WHERE agent_id = ? AND author_id <> ? ORDER BY id LIMIT ?")
+    .all(agent, agent, jobs) as { id: number }[];
+  expect(messages).toHaveLength(jobs);
+  for (const { id } of messages) db.prepare("UPDATE job_messages SET is_read = 0 WHERE id = ?").run(id);
+}
+
+/** Resolves once both lists of the background count have been answered. */
+function countsAnswered(page: Page): Promise<unknown> {
+  const answered = (action: string, read?: boolean) =>
+    page.waitForResponse((response) => {
+      const sent = sentOf(response.request());
+      return sent?.action === action && (read === undefined || sent.params.read === read);
+    });
+  return Promise.all([answered("communication/inbox_list"), answered("jobs/job_message_list_get", false)]);
+}
+
+const menuButton = (page: Page) => page.locator("#nav-side-menu-btn");
+
+test.describe("the unread count", () => {
+  test("shows on the menu button and the messages entry, follows the message lists and goes at logout", async ({
+    page,
+    server,
+  }) => {
+    setUnread(server, agentId(server), 2, 1);
+    setUnread(server, agentId(server, SECOND.email), 0, 0);
+    await openHome(page);
+    await expect(menuButton(page)).toHaveAttribute("aria-label", "Menu, 3 unread");
+    await expect(menuButton(page).locator(".unread-badge")).toHaveText("3");
+    await expect(menuButton(page).locator(".unread-badge")).toBeVisible();
+    await shot(page, "unread-menu-button");
+
+    await openSideMenu(page);
+    const entry = page.locator("#side-menu-messages");
+    await expect(entry.locator(".unread-badge")).toBeVisible();
+    await expect(entry).toHaveText("Messages, 3 unread");
+    await shot(page, "unread-side-menu");
+
+    // the messages screen loads the lists again; reading the unread job message counts one less
+    await tap(page, "#side-menu-messages");
+    await page.locator("#notifications-list .notification-item").first().waitFor();
+    await tap(page, "#tab-job-discussions");
+    await tap(page, "#job-discussions-unread-list .job-discussion-item");
+    await expect(page.locator("#p-message .message-single")).toBeVisible();
+    await pressBack(page);
+    await expect(page.locator("#job-discussions-unread-list .list-empty")).toHaveText("Inbox Empty");
+    await expect(entry).toHaveText("Messages, 2 unread");
+    await pressBack(page);
+    await expect(page.locator("#p-home")).toBeVisible();
+    await expect(menuButton(page)).toHaveAttribute("aria-label", "Menu, 2 unread");
+
+    // another agent with nothing unread sees no count
+    await openSideMenu(page);
+    await tap(page, "#side-menu-logout");
+    const counted = countsAnswered(page);
+    await loginAs(page, SECOND.email, SECOND.password);
+    await counted;
+    await expect(menuButton(page)).toHaveAttribute("aria-label", "Menu");
+    await expect(page.locator(".unread-badge")).toHaveCount(0);
+  });
+});
+
+test.describe("lead states", () => {
+  test("each state's label has a colour of its own with its word, and a paid verified lead its paid mark", async ({
+    page,
+    server,
+  }) => {
+    const agent = agentId(server);
+    const db = server.db;
+    const job = (db.prepare("SELECT id FROM jobs ORDER BY id LIMIT 1").get() as { id: number }).id;
+    db.prepare("DELETE FROM leads WHERE user_id = ?").run(agent);
+    const now = Math.floor(Date.now() / 1000);
+    const insert = db.prepare(
+      "INSERT INTO leads (user_id, job_id, alt_name, verified, paid, time_added) VALUES (?, ?, ?, ?, ?, ?)",
+    );
+    const leads: [string, number, number][] = [
+      ["Vera Verified-Paid", 1, 1],
+      ["Val Verified", 1, 0],
+      ["Dan Denied", 2, 0],
+      ["Pat Paid", 0, 1],
+      ["Sam Submitted", 0, 0],
+    ];
+    leads.forEach(([name, verified, paid], at) => {
+      insert.run(agent, job, name, verified, paid, now - at * 60);
+    });
+
+    await openHome(page);
+    await showPane(page, "leads");
+    const rows = page.locator("#lead-list .lead-row");
+    await expect(rows).toHaveCount(5);
+    expect(await page.locator("#lead-list .row-status").allTextContents()).toEqual([
+      "Verified",
+      "Verified",
+      "Denied",
+      "Paid",
+      "Submitted",
+    ]);
+    const colours = await page
+      .locator("#lead-list .row-status")
+      .evaluateAll((labels) => labels.map((label) => getComputedStyle(label).color));
+    // the two verified leads share a colour; every other state has one of its own
+    expect(colours[0]).toBe(colours[1]);
+    expect(new Set(colours.slice(1)).size).toBe(4);
+    // only the paid verified lead has the mark, named for assistive technology
+    const marks = page.locator("#lead-list .paid-mark");
+    await expect(marks).toHaveCount(1);
+    await expect(rows.nth(0).locator(".paid-mark")).toBeVisible();
+    await expect(rows.nth(0).locator(".paid-mark")).toHaveText(", paid");
+    await shot(page, "leads-states");
+
+    await tap(page, "#lead-list .lead-row:has(.paid-mark)");
+    const state = page.locator("#p-lead-view .lead-state-line");
+    await expect(state.locator(".lead-state")).toHaveText("Verified");
+    await expect(state.locator(".lead-state")).toHaveClass(/state-verified/);
+    await expect(state.locator(".paid-mark")).toBeVisible();
+    await shot(page, "lead-view-state");
+    await pressBack(page);
+    await tap(page, `#lead-list .lead-row:has-text("Dan Denied")`);
+    await expect(page.locator("#p-lead-view .lead-name")).toHaveText("Dan Denied");
+    await expect(state.locator(".lead-state")).toHaveText("Denied");
+    await expect(state.locator(".paid-mark")).toHaveCount(0);
+  });
+});
+
+test.describe("empty lists", () => {
+  test("keep their line and say what to do next, also after a search that finds nothing", async ({
+    page,
+    server,
+  }) => {
+    server.db.prepare("DELETE FROM contacts WHERE user_id = ?").run(agentId(server));
+    await openHome(page);
+    await showPane(page, "contacts");
+    await expect(page.locator("#contact-list .list-empty")).toHaveText("No Contacts Found");
+    await expect(page.locator("#contact-list .list-hint")).toHaveText(
+      "Create a contact, or import your contacts from the phone, Facebook or LinkedIn.",
+    );
+    await expect(page.locator("#contact-list .list-hint")).toBeVisible();
+    await shot(page, "home-contacts-empty");
+
+    await showPane(page, "leads");
+    await page.locator("#lead-list .lead-row").first().waitFor();
+    await tap(page, "#lead-list-sort .search-toggle");
+    await page.locator("#lead-search").fill("no lead is called this");
+    await page.locator("#lead-search").press("Enter");
+    await expect(page.locator("#lead-list .list-empty")).toHaveText("No Leads Found");
+    await expect(page.locator("#lead-list .list-hint")).toHaveText("Try another search, or create a lead.");
+  });
+});
+
+test.describe("Send a Lead", () => {
+  test("on an accepted job opens the custom lead form with that job chosen", async ({ page }) => {
+    const accepted = page.waitForResponse((r) => sentOf(r.request())?.action === "client/my_jobs_get");
+    await openHome(page);
+    await accepted;
+    await tap(page, "#goto-my-jobs");
+    const rows = page.locator("#my-jobs-list .job-row");
+    await expect(rows.first()).toBeVisible();
+    // the last accepted job, so that the form's own first choice would not pass for it
+    const last = rows.last();
+    const id = await last.getAttribute("data-id");
+    const subject = (await last.locator(".row-name").textContent()) ?? "";
+    expect(await rows.count()).toBeGreaterThan(1);
+    await tap(page, `#my-jobs-list .job-row[data-id="${id}"]`);
+    await expect(page.locator("#nav-title")).toHaveText("Accepted Application");
+    await shot(page, "applied-job-send-lead");
+    await tap(page, "#applied-job-send-lead");
+    await expect(page.locator("#nav-title")).toHaveText("Create a Custom Lead");
+    await expect(page.locator("#job")).toHaveValue(String(id));
+    await expect(page.locator("#terms-job-name")).toHaveText(subject);
+
+    // back on the detail; the pending applications offer no such action
+    await pressBack(page);
+    await expect(page.locator("#nav-title")).toHaveText("Accepted Application");
+  });
+});
