@@ -6,6 +6,7 @@
  * Each test sets the demo agent's data it reads straight in the server's database before the app
  * logs in, so that every expected figure is a literal.
  */
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import type { RunningServer } from "../server/index.ts";
 import { expect, pressBack, test } from "./fixtures";
@@ -29,7 +30,7 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-function agentId(server: RunningServer, email = DEMO.email): number {
+function agentId(server: RunningServer, email: string = DEMO.email): number {
   return (server.db.prepare("SELECT id FROM users WHERE email = ?").get(email) as { id: number }).id;
 }
 
@@ -157,6 +158,17 @@ test.describe("lead states", () => {
     await expect(rows.nth(0).locator(".paid-mark")).toBeVisible();
     await expect(rows.nth(0).locator(".paid-mark")).toHaveText(", paid");
     await shot(page, "leads-states");
+    // the labels' colours meet contrast in light and in dark mode
+    for (const colorScheme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme });
+      const contrast = await new AxeBuilder({ page })
+        .include("#lead-list")
+        .withRules(["color-contrast"])
+        .analyze();
+      expect(contrast.violations.flatMap((v) => v.nodes.map((n) => n.target.join(" ")))).toEqual([]);
+    }
+    await shot(page, "leads-states-dark");
+    await page.emulateMedia({ colorScheme: "light" });
 
     await tap(page, "#lead-list .lead-row:has(.paid-mark)");
     const state = page.locator("#p-lead-view .lead-state-line");

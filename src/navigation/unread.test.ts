@@ -50,7 +50,12 @@ beforeEach(async () => {
   h.server.on("communication/communication_channel_unread_count", { success: true, data: { count: 9 } });
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // the home screen goes, and with it its carousel's listeners on the window
+  app.closeTo();
+  await h.settle(1000);
+  await h.open("contactus", {}, "switch");
+  await h.settle(1000);
   sidemenu.drop();
   vi.useRealTimers();
 });
