@@ -4,6 +4,7 @@
  * one "auth" event on channel "facebook", also when the agent closes the window, refuses, or the
  * token exchange fails; callers register their one-shot handler first.
  */
+import type { Dispose } from "../base/lifecycle";
 import { settings } from "../settings";
 import { app } from "../shell/app";
 import { randomString } from "../shell/util";
@@ -33,6 +34,8 @@ export const FACEBOOK_MESSAGES = {
 /** The login in progress; a redirect or an answer of an earlier one that it replaced is ignored. */
 let current: LoginBrowser | undefined;
 let attempt = 0;
+/** Takes the redirect handler of the login in progress off the bus. */
+let stopWaiting: Dispose | undefined;
 
 function fail(message: string): void {
   events.notify(CHANNEL, "auth", { success: false, message });
@@ -87,8 +90,9 @@ export const facebook = {
       return;
     }
     const mine = ++attempt;
-    events.after(CHANNEL, "_login", (payload: EventPayload) => {
-      // the handler of a login that a newer one replaced stays registered, and does nothing
+    // the handler of a login that this one replaces goes: only this login's redirect counts now
+    stopWaiting?.();
+    stopWaiting = events.after(CHANNEL, "_login", (payload: EventPayload) => {
       if (mine !== attempt) return;
       if (payload.success !== true) {
         fail(FACEBOOK_MESSAGES.invalid);

@@ -3,6 +3,7 @@
  * in-app browser), the agent's connections and the agent's own profile. Every way a login can end is
  * one "auth" event on channel "linkedin"; callers register their one-shot handler first.
  */
+import type { Dispose } from "../base/lifecycle";
 import { settings } from "../settings";
 import { randomString } from "../shell/util";
 import { events } from "./events";
@@ -31,6 +32,8 @@ export const LINKEDIN_MESSAGES = {
 /** The login in progress; a redirect or an answer of an earlier one that it replaced is ignored. */
 let current: LoginBrowser | undefined;
 let attempt = 0;
+/** Takes the redirect handler of the login in progress off the bus. */
+let stopWaiting: Dispose | undefined;
 
 function fail(message: string): void {
   events.notify(CHANNEL, "auth", { success: false, message });
@@ -76,8 +79,9 @@ export const linkedin = {
       return;
     }
     const mine = ++attempt;
-    events.after(CHANNEL, "_login", () => {
-      // the handler of a login that a newer one replaced stays registered, and does nothing
+    // the handler of a login that this one replaces goes: only this login's redirect counts now
+    stopWaiting?.();
+    stopWaiting = events.after(CHANNEL, "_login", () => {
       if (mine !== attempt) return;
       linkedin.logging_in = true;
       linkedin.onAuth();
