@@ -395,7 +395,31 @@ interface AgentSpec {
   profile: { country: string; location: string; capacity: string; experience: string; industries: string };
 }
 
-function seedAgent(db: Database, ids: Ids, spec: AgentSpec, now: number, passwordHash: string): number {
+/** An agent being seeded: its user id, its spec, and the generator its records are drawn from. */
+interface SeededAgent {
+  id: number;
+  spec: AgentSpec;
+  rand: ReturnType<typeof prng>;
+}
+
+interface SeededContact {
+  id: number;
+  name: string;
+  photo: string | null;
+  phones: number[];
+  emails: number[];
+}
+
+/** The staff member who writes for the company of a job. */
+function staffOfJob(db: Database, ids: Ids, jobId: number): number {
+  const { company_id } = db.prepare("SELECT company_id FROM jobs WHERE id = ?").get(jobId) as {
+    company_id: number;
+  };
+  return ids.companies.find((c) => c.id === company_id)?.staff ?? ids.staff;
+}
+
+/** The agent's user, portrait and profile. */
+function addAgent(db: Database, spec: AgentSpec, now: number, passwordHash: string): SeededAgent {
   const rand = prng(spec.seed);
   const userId = Number(
     db
@@ -428,7 +452,17 @@ function seedAgent(db: Database, ids: Ids, spec: AgentSpec, now: number, passwor
     `agent-${spec.seed}-portrait.png`,
   );
 
-  // applications: the first `accepted` jobs of the agent's slice were accepted, the next `pending` wait
+  return { id: userId, spec, rand };
+}
+
+/** Applications: the first `accepted` jobs of the agent's slice were accepted, the next `pending` wait. */
+function addApplications(
+  db: Database,
+  ids: Ids,
+  agent: SeededAgent,
+  now: number,
+): { accepted: number[]; pending: number[] } {
+  const { id: userId, spec } = agent;
   const addApplication = db.prepare(
     `INSERT INTO applications (job_id, user_id, application_letter, linkedin_url, applied_at, acceptance_date)
      VALUES (?, ?, ?, ?, ?, ?)`,
@@ -438,11 +472,6 @@ function seedAgent(db: Database, ids: Ids, spec: AgentSpec, now: number, passwor
     spec.jobOffset + spec.accepted,
     spec.jobOffset + spec.accepted + spec.pending,
   );
-  const jobCompany = db.prepare("SELECT company_id FROM jobs WHERE id = ?");
-  const staffOf = (jobId: number) => {
-    const { company_id } = jobCompany.get(jobId) as { company_id: number };
-    return ids.companies.find((c) => c.id === company_id)?.staff ?? ids.staff;
-  };
   for (const [i, jobId] of accepted.entries()) {
     const applied = now - (30 + i * 3) * DAY;
     addApplication.run(
@@ -465,12 +494,24 @@ function seedAgent(db: Database, ids: Ids, spec: AgentSpec, now: number, passwor
     );
   }
 
-  // job discussions: read and unread messages from the companies, and the agent's own
+  return { accepted, pending };
+}
+
+/** Job discussions: read and unread messages from the companies, and the agent's own. */
+function addJobMessages(
+  db: Database,
+  ids: Ids,
+  agent: SeededAgent,
+  jobs: { accepted: number[]; pending: number[] },
+  now: number,
+): void {
+  const { id: userId } = agent;
+  const { accepted, pending } = jobs;
   const addMessage = db.prepare(
     "INSERT INTO job_messages (job_id, agent_id, author_id, subject, comment, created, is_read) VALUES (?, ?, ?, ?, ?, ?, ?)",
   );
   for (const [i, jobId] of [...accepted, ...pending.slice(0, 2)].entries()) {
-    const company = staffOf(jobId);
+    const company = staffOfJob(db, ids, jobId);
     const base = now - (20 - i) * DAY;
     addMessage.run(
       jobId,
@@ -500,8 +541,11 @@ function seedAgent(db: Database, ids: Ids, spec: AgentSpec, now: number, passwor
       i % 2,
     );
   }
+}
 
-  // contacts with every mix of phones, e-mails, social accounts and industries
+/** Contacts with every mix of phones, e-mails, social accounts and industries, and their notes. */
+function addContacts(db: Database, ids: Ids, agent: SeededAgent, now: number): SeededContact[] {
+  const { id: userId, spec, rand } = agent;
   const addContact = db.prepare(
     "INSERT INTO contacts (user_id, nick_name, first_name, last_name, photo, created_at) VALUES (?, ?, ?, ?, ?, ?)",
   );
@@ -519,8 +563,7 @@ function seedAgent(db: Database, ids: Ids, spec: AgentSpec, now: number, passwor
   const phoneTypes = ["", "home", "work", "cell", "fax", "pager", "other"];
   const sources = ["facebook", "linkedin", "twitter", "wechat", "qq", "other"];
   const industryCount = ids.industries.size;
-  const contactIds: { id: number; name: string; photo: string | null; phones: number[]; emails: number[] }[] =
-    [];
+  const contactIds: SeededContact[] = [];
   for (let n = 0; n < spec.contacts; n++) {
     const first = FIRST[(n * 7 + spec.seed) % FIRST.length];
     const last = LAST[(n * 11 + spec.seed * 3) % LAST.length];
@@ -587,7 +630,20 @@ function seedAgent(db: Database, ids: Ids, spec: AgentSpec, now: number, passwor
     contactIds.push({ id: contactId, name: nick || `${first} ${last}`, photo, phones, emails });
   }
 
-  // leads in every status, with histories and comments
+  return contactIds;
+}
+
+/** Leads in every status, with histories and comments. */
+function addLeads(
+  db: Database,
+  ids: Ids,
+  agent: SeededAgent,
+  accepted: number[],
+  contactIds: SeededContact[],
+  now: number,
+): number[] {
+  const { id: userId, spec } = agent;
+  const industryCount = ids.industries.size;
   const addLead = db.prepare(
     `INSERT INTO leads (user_id, job_id, contact_id, alt_name, spmname, screen_name, phone, email, source, text, photo,
        avatar_large, verified, paid, time_added) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -681,7 +737,7 @@ function seedAgent(db: Database, ids: Ids, spec: AgentSpec, now: number, passwor
       if (paid === 1) addStatus.run(leadId, added + 2 * DAY, "Paid: the commission is on its way.");
       if (n % 3 === 0) addLeadSocial.run(leadId, "linkedin", altName || spmname || "lead");
       if (n % 2 === 0) addLeadIndustry.run(leadId, (n % industryCount) + 1);
-      const company = staffOf(jobId);
+      const company = staffOfJob(db, ids, jobId);
       if (n % 2 === 0)
         addLeadNote.run(
           leadId,
@@ -709,7 +765,7 @@ function seedAgent(db: Database, ids: Ids, spec: AgentSpec, now: number, passwor
       steps.forEach((step, k) => {
         addStatus.run(leadId, added + 3600 * 6 + k * 1800, step);
       });
-      const company = staffOf(jobId);
+      const company = staffOfJob(db, ids, jobId);
       // its comments are these hundred, all read
       db.prepare("DELETE FROM lead_notes WHERE lead_id = ?").run(leadId);
       for (let k = 0; k < 100; k++) {
@@ -722,7 +778,12 @@ function seedAgent(db: Database, ids: Ids, spec: AgentSpec, now: number, passwor
     }
   }
 
-  // inbox threads, some about a lead (the body ends with the lead marker and a lead link)
+  return leadIds;
+}
+
+/** Inbox threads, some about a lead (the body ends with the lead marker and a lead link). */
+function addThreads(db: Database, ids: Ids, agent: SeededAgent, leadIds: number[], now: number): void {
+  const { id: userId, spec } = agent;
   const addThread = db.prepare("INSERT INTO inbox_threads (agent_id, subject, created_at) VALUES (?, ?, ?)");
   const addInbox = db.prepare(
     "INSERT INTO inbox_messages (thread_id, from_id, body, created_at, is_read) VALUES (?, ?, ?, ?, ?)",
@@ -772,7 +833,6 @@ function seedAgent(db: Database, ids: Ids, spec: AgentSpec, now: number, passwor
       addRecipient.run(messageId, author === userId ? from : userId);
     });
   }
-  return userId;
 }
 
 const leadLink = (leadId: number, code: string) =>
@@ -876,11 +936,20 @@ export function seedDatabase(db: Database, kind: SeedKind): void {
       const open = (db.prepare("SELECT COUNT(*) AS n FROM jobs WHERE status = 'open'").get() as { n: number })
         .n;
       ids.openJobs.push(...addJobs(db, rand, ids.industries, ids.companies, now, 500 - open, 80));
-      seedAgent(db, ids, { ...AVERY, contacts: 5000, leads: 2000, threads: 40, accepted: 12 }, now, hash);
-    } else {
-      seedAgent(db, ids, AVERY, now, hash);
     }
-    seedAgent(db, ids, SAM, now, hash);
+    const agents =
+      kind === "large"
+        ? [{ ...AVERY, contacts: 5000, leads: 2000, threads: 40, accepted: 12 }, SAM]
+        : [AVERY, SAM];
+    for (const spec of agents) {
+      // in this order: the records each draw from the agent's generator in turn
+      const agent = addAgent(db, spec, now, hash);
+      const jobs = addApplications(db, ids, agent, now);
+      addJobMessages(db, ids, agent, jobs, now);
+      const contacts = addContacts(db, ids, agent, now);
+      const leads = addLeads(db, ids, agent, jobs.accepted, contacts, now);
+      addThreads(db, ids, agent, leads, now);
+    }
     // histories are generated forward from each record's start; nothing may lie in the future
     for (const [table, column] of [
       ["lead_status", "date_discovered"],
