@@ -18,11 +18,11 @@ afterAll(async () => {
 
 /** Follows the consent page of a provider with a decision and returns where it sends the browser. */
 async function decide(authorizeUrl: string, decision: "allow" | "deny"): Promise<URL> {
-  const html = await (await fetch(authorizeUrl)).text();
+  const html = await (await client.fetch(authorizeUrl)).text();
   const action = /<form method="post" action="([^"]+)"/.exec(html)?.[1] as string;
   const fields: Record<string, string> = { decision };
   for (const m of html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)) fields[m[1]] = m[2];
-  const response = await fetch(new URL(action, client.url), {
+  const response = await client.fetch(new URL(action, client.url), {
     method: "POST",
     headers: { "content-type": "application/x-www-form-urlencoded" },
     body: new URLSearchParams(fields).toString(),
@@ -34,7 +34,7 @@ async function decide(authorizeUrl: string, decision: "allow" | "deny"): Promise
 
 describe("the demo address book", () => {
   it("serves a few dozen entries in the phone's shape, with the awkward cases an address book holds", async () => {
-    const response = await fetch(`${client.url}/dev/address-book`);
+    const response = await client.fetch(`${client.url}/dev/address-book`);
     expect(response.status).toBe(200);
     const book = (await response.json()) as ReturnType<typeof demoAddressBook>;
     expect(book).toEqual(demoAddressBook());
@@ -71,7 +71,7 @@ describe("the Facebook stand-in hands the state back", () => {
   });
 
   it("a state with markup reaches the consent page as text", async () => {
-    const html = await (await fetch(authorize(encodeURIComponent('"><script>x</script>')))).text();
+    const html = await (await client.fetch(authorize(encodeURIComponent('"><script>x</script>')))).text();
     expect(html).not.toContain("<script>x");
   });
 });

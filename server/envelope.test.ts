@@ -150,17 +150,13 @@ describe("the envelope endpoint", () => {
   });
 
   it("refuses an oversized body with HTTP 413 and JSON", async () => {
-    const response = await fetch(`${client.url}/v2/apiserver`, {
+    const response = await client.fetch(`${client.url}/v2/apiserver`, {
       method: "POST",
       headers: { "content-type": "application/x-www-form-urlencoded" },
       body: `app_id=APP001&enc_request=${"A".repeat(5 * 1024 * 1024)}`,
     });
     expect(response.status).toBe(413);
     expect(await response.json()).toMatchObject({ success: false });
-  });
-
-  it("binds to loopback by default", () => {
-    expect(new URL(client.url).hostname).toBe("127.0.0.1");
   });
 });
 

@@ -80,21 +80,24 @@ export async function buildApp(db: Database, wwwDir: string, logger = false): Pr
   return app;
 }
 
-export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+/** The server without a socket: its Fastify instance (answering through `inject`) and its database. */
+export interface LocalServer {
+  app: FastifyInstance;
+  db: Database;
+  close(): Promise<void>;
+}
+
+/** Opens the database (seeding an empty one) and builds the server on it, listening nowhere. */
+export async function openServer(options: Omit<StartOptions, "port" | "host"> = {}): Promise<LocalServer> {
   const temporary = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "pellinor-data-"));
   const wwwDir = resolve(repoRoot, options.wwwDir ?? "www");
   const db = openDatabase(dataDir);
   seedDatabase(db, options.seed ?? "demo");
   const app = await buildApp(db, wwwDir, options.logger ?? false);
-  const host = options.host ?? "127.0.0.1";
-  await app.listen({ port: options.port ?? 8080, host });
-  const address = app.server.address();
-  const port = typeof address === "object" && address ? address.port : (options.port ?? 8080);
-  const shownHost = host.includes(":") ? `[${host}]` : host;
   let closed = false;
   return {
-    url: `http://${shownHost}:${port}`,
+    app,
     db,
     async close() {
       if (closed) return;
@@ -104,4 +107,20 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       if (temporary) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The server listening on a socket at `host`:`port`. */
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const server = await openServer(options);
+  const host = options.host ?? "127.0.0.1";
+  try {
+    await server.app.listen({ port: options.port ?? 8080, host });
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+  const address = server.app.server.address();
+  const port = typeof address === "object" && address ? address.port : (options.port ?? 8080);
+  const shownHost = host.includes(":") ? `[${host}]` : host;
+  return { url: `http://${shownHost}:${port}`, db: server.db, close: () => server.close() };
 }

@@ -49,7 +49,7 @@ describe("demo jobs", () => {
     expect(attachments.some((a) => String(a.filename).includes(" "))).toBe(true);
     for (const a of attachments) {
       expect(a.screen_name).toEqual(expect.any(String));
-      const response = await fetch(
+      const response = await client.fetch(
         `${client.url}/v2/content/files/${encodeURIComponent(String(a.filename))}`,
       );
       expect(response.status).toBe(200);
@@ -73,7 +73,7 @@ describe("demo jobs", () => {
     const jobs = await openJobs();
     for (const job of jobs.slice(0, 2)) {
       const slug = String(job.subject).replace(/[^A-Za-z0-9]/gu, "-");
-      const response = await fetch(`${client.url}/jobs/${job.id}/${encodeURIComponent(slug)}/`);
+      const response = await client.fetch(`${client.url}/jobs/${job.id}/${encodeURIComponent(slug)}/`);
       expect(response.status).toBe(job.privacy === "2" ? 200 : 404);
     }
   });

@@ -47,7 +47,7 @@ describe("the demo leads", () => {
       expect(lead.photo).toBe("");
     }
     if (avatar)
-      expect(person.avatar_large).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/v2\/content\/contactphoto\//);
+      expect(String(person.avatar_large).startsWith(`${client.url}/v2/content/contactphoto/`)).toBe(true);
     else expect(person.avatar_large).toBe("");
   });
 

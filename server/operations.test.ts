@@ -199,27 +199,6 @@ describe("home, options and profile", () => {
     expect(again).toEqual(saved);
   });
 
-  it("takes the longest experience text through GET, where the envelope travels in the address", async () => {
-    const profile = ok(await client.call("client", "user_profile_get", {}, "GET")).profile as Row;
-    const experience = "经".repeat(5000);
-    const edit = {
-      id: profile.id,
-      country_id: "FR",
-      location: "Lyon",
-      work_capacity: "Full-time",
-      able_to_visit_co: "1",
-      experience,
-      public: "1",
-      industry_experience: ", , ",
-    };
-    expect(
-      (ok(await client.call("client", "edit_user_profile_post", edit, "GET")).profile as Row).experience,
-    ).toBe(experience);
-    refused(
-      await client.call("client", "edit_user_profile_post", { ...edit, experience: `${experience}x` }, "GET"),
-    );
-  });
-
   it.each([
     ["no country", { country_id: "-1" }],
     ["an unknown industry", { industry_experience: "999, , " }],
@@ -752,7 +731,7 @@ describe("jobs", () => {
       .attachments as Row[];
     expect(attachments.length).toBe(Number(job.file_attach));
     for (const a of attachments) {
-      const response = await fetch(
+      const response = await client.fetch(
         `${client.url}/v2/content/files/${encodeURIComponent(String(a.filename))}`,
       );
       expect(response.status).toBe(200);

@@ -3,18 +3,18 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningServer, startServer } from "./index.ts";
 import { loadSettings } from "./settings.ts";
+import { openTestServer, type TestServer } from "./test-client.ts";
 
 const settings = loadSettings();
-let server: RunningServer;
+let server: TestServer;
 let www: string;
 
 beforeAll(async () => {
   www = mkdtempSync(join(tmpdir(), "pellinor-www-"));
   const { writeFileSync } = await import("node:fs");
   writeFileSync(join(www, "index.html"), "<!doctype html><title>app</title>");
-  server = await startServer({ port: 0, seed: "demo", wwwDir: www });
+  server = await openTestServer({ wwwDir: www });
 });
 afterAll(async () => {
   await server.close();
@@ -30,7 +30,7 @@ const form = (fields: Record<string, string>) => ({
 
 /** Submits the consent page's form with the given decision and returns the redirect address. */
 async function decide(authorizeUrl: string, decision: "allow" | "deny"): Promise<URL> {
-  const pageResponse = await fetch(authorizeUrl);
+  const pageResponse = await server.fetch(authorizeUrl);
   expect(pageResponse.status).toBe(200);
   const html = await pageResponse.text();
   expect(html).toContain(">Allow<");
@@ -40,17 +40,17 @@ async function decide(authorizeUrl: string, decision: "allow" | "deny"): Promise
   for (const m of html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)) {
     fields[m[1]] = m[2].replace(/&#(\d+);/g, (_s, n) => String.fromCharCode(Number(n)));
   }
-  const response = await fetch(new URL(action, server.url), form(fields));
+  const response = await server.fetch(new URL(action, server.url), form(fields));
   expect(response.status).toBe(302);
   return new URL(response.headers.get("location") as string);
 }
 
 describe("the app and its pages", () => {
   it("serves the app at / and the pages it links to", async () => {
-    expect(await (await fetch(`${server.url}/`)).text()).toContain("<title>app</title>");
-    expect((await fetch(`${server.url}/favicon.ico`)).headers.get("content-type")).toBe("image/png");
+    expect(await (await server.fetch(`${server.url}/`)).text()).toContain("<title>app</title>");
+    expect((await server.fetch(`${server.url}/favicon.ico`)).headers.get("content-type")).toBe("image/png");
     for (const path of ["/pages/terms.html", "/pages/outlook-export.html", "/linkedin-redirect.html"]) {
-      const response = await fetch(server.url + path);
+      const response = await server.fetch(server.url + path);
       expect(response.status).toBe(200);
       expect(response.headers.get("content-type")).toContain("text/html");
     }
@@ -65,13 +65,13 @@ describe("the app and its pages", () => {
     const shared = rows.find((r) => r.privacy === "2") as (typeof rows)[0];
     const hidden = rows.find((r) => r.privacy !== "2") as (typeof rows)[0];
     const slug = shared.subject.replace(/[^A-Za-z0-9]/g, "-");
-    const response = await fetch(`${server.url}/jobs/${shared.id}/${slug}/`);
+    const response = await server.fetch(`${server.url}/jobs/${shared.id}/${slug}/`);
     expect(response.status).toBe(200);
     const html = await response.text();
     expect(html).toContain(shared.subject.replace(/&/g, "&#38;").replace(/'/g, "&#39;"));
     expect(html).not.toMatch(/<(ul|li|strong)>/);
-    expect((await fetch(`${server.url}/jobs/${hidden.id}/x/`)).status).toBe(404);
-    expect((await fetch(`${server.url}/jobs/abc/x/`)).status).toBe(404);
+    expect((await server.fetch(`${server.url}/jobs/${hidden.id}/x/`)).status).toBe(404);
+    expect((await server.fetch(`${server.url}/jobs/abc/x/`)).status).toBe(404);
   });
 
   it("serves contact photo thumbnails as PNG and refuses unknown files", async () => {
@@ -81,13 +81,15 @@ describe("the app and its pages", () => {
       }
     ).photo;
     const [base, ext] = photo.split(".");
-    const response = await fetch(`${server.url}/v2/content/contactphoto/${base}-thumbnail-150-150.${ext}`);
+    const response = await server.fetch(
+      `${server.url}/v2/content/contactphoto/${base}-thumbnail-150-150.${ext}`,
+    );
     expect(response.status).toBe(200);
     expect(response.headers.get("content-type")).toBe("image/png");
     const png = PNG.sync.read(Buffer.from(await response.arrayBuffer()));
     expect([png.width, png.height]).toEqual([150, 150]);
     for (const path of ["contactphoto/nothing.png", "files/..%2F..%2Fpellinor.sqlite", "files/nothing.pdf"]) {
-      const missing = await fetch(`${server.url}/v2/content/${path}`);
+      const missing = await server.fetch(`${server.url}/v2/content/${path}`);
       expect(missing.status).toBe(404);
       expect(await missing.json()).toMatchObject({ success: false });
     }
@@ -101,7 +103,7 @@ describe("the Facebook stand-in", () => {
   /** Allows the app on the consent page and exchanges the code it got, naming the given redirect address. */
   const allowAndExchange = async (redirectUri: string) => {
     const back = await decide(authorize(), "allow");
-    return fetch(
+    return server.fetch(
       `${server.url}/providers/facebook/oauth/access_token`,
       form({
         client_id: settings.facebookAppKey,
@@ -122,20 +124,20 @@ describe("the Facebook stand-in", () => {
       code,
       redirect_uri: redirect(),
     };
-    const exchange = await fetch(`${server.url}/providers/facebook/oauth/access_token`, form(fields));
+    const exchange = await server.fetch(`${server.url}/providers/facebook/oauth/access_token`, form(fields));
     expect(exchange.status).toBe(200);
     const answer = new URLSearchParams(await exchange.text());
     const token = answer.get("access_token") as string;
     expect(Number(answer.get("expires"))).toBe(60 * 86400);
-    expect((await fetch(`${server.url}/providers/facebook/oauth/access_token`, form(fields))).status).toBe(
-      400,
-    );
+    expect(
+      (await server.fetch(`${server.url}/providers/facebook/oauth/access_token`, form(fields))).status,
+    ).toBe(400);
 
     const friends: { id: string; name: string }[] = [];
     let next: string | undefined = `${server.url}/providers/facebook/me/friends?access_token=${token}`;
     let pages = 0;
     while (next) {
-      const page = (await (await fetch(next)).json()) as {
+      const page = (await (await server.fetch(next)).json()) as {
         data: { id: string; name: string }[];
         paging?: { next?: string };
       };
@@ -174,11 +176,11 @@ describe("the Facebook stand-in", () => {
     ["an unknown client id", () => authorize("123")],
     ["a redirect address elsewhere", () => authorize(settings.facebookAppKey, "https://evil.example/cb")],
   ])("refuses %s", async (_name, url) => {
-    expect((await fetch(url())).status).toBe(400);
+    expect((await server.fetch(url())).status).toBe(400);
   });
 
   it("refuses friends without a valid token", async () => {
-    const response = await fetch(`${server.url}/providers/facebook/me/friends?access_token=nope`);
+    const response = await server.fetch(`${server.url}/providers/facebook/me/friends?access_token=nope`);
     expect(response.status).toBe(401);
   });
 });
@@ -192,7 +194,7 @@ describe("the LinkedIn stand-in", () => {
     const back = await decide(authorize("s".repeat(64)), "allow");
     expect(back.searchParams.get("state")).toBe("s".repeat(64));
     const code = back.searchParams.get("code") as string;
-    const exchange = await fetch(
+    const exchange = await server.fetch(
       `${server.url}/providers/linkedin/uas/oauth2/accessToken`,
       form({
         grant_type: "authorization_code",
@@ -206,7 +208,7 @@ describe("the LinkedIn stand-in", () => {
     expect(token.expires_in).toBe(60 * 86400);
     const api = `${server.url}/providers/linkedin/api/v1/people/~`;
     const connections = (await (
-      await fetch(`${api}/connections?oauth2_access_token=${token.access_token}&format=json`)
+      await server.fetch(`${api}/connections?oauth2_access_token=${token.access_token}&format=json`)
     ).json()) as {
       values: {
         id: string;
@@ -219,12 +221,12 @@ describe("the LinkedIn stand-in", () => {
     expect(connections.values.length).toBe(30);
     expect(connections.values[0].location.country.code).toMatch(/^[a-z]{2}$/);
     const profile = (await (
-      await fetch(`${api}?oauth2_access_token=${token.access_token}&format=json`)
+      await server.fetch(`${api}?oauth2_access_token=${token.access_token}&format=json`)
     ).json()) as {
       siteStandardProfileRequest: { url: string };
     };
     expect(profile.siteStandardProfileRequest.url).toMatch(/^http/);
-    expect((await fetch(`${api}?oauth2_access_token=wrong&format=json`)).status).toBe(401);
+    expect((await server.fetch(`${api}?oauth2_access_token=wrong&format=json`)).status).toBe(401);
   });
 
   it.each([
@@ -232,7 +234,7 @@ describe("the LinkedIn stand-in", () => {
     ["URI-encoded, as the app keeps it", (uri: string) => encodeURIComponent(uri)],
   ])("exchanges a code sent with the redirect address %s", async (_name, shape) => {
     const back = await decide(authorize("t".repeat(64)), "allow");
-    const exchange = await fetch(
+    const exchange = await server.fetch(
       `${server.url}/providers/linkedin/uas/oauth2/accessToken`,
       form({
         grant_type: "authorization_code",
@@ -262,9 +264,9 @@ describe("the LinkedIn stand-in", () => {
     };
     const url = `${server.url}/providers/linkedin/uas/oauth2/accessToken`;
     const code = back.searchParams.get("code") as string;
-    expect((await fetch(url, form({ ...base, code, client_secret: "wrong" }))).status).toBe(401);
+    expect((await server.fetch(url, form({ ...base, code, client_secret: "wrong" }))).status).toBe(401);
     expect(
-      (await fetch(url, form({ ...base, code: "made-up", client_secret: settings.linkedinAppSecret })))
+      (await server.fetch(url, form({ ...base, code: "made-up", client_secret: settings.linkedinAppSecret })))
         .status,
     ).toBe(400);
   });
@@ -273,20 +275,24 @@ describe("the LinkedIn stand-in", () => {
 describe("the analytics sink", () => {
   it("records, lists and clears what the app reports", async () => {
     const post = (body: string, type = "application/json") =>
-      fetch(`${server.url}/dev/analytics`, { method: "POST", headers: { "content-type": type }, body });
+      server.fetch(`${server.url}/dev/analytics`, {
+        method: "POST",
+        headers: { "content-type": type },
+        body,
+      });
     expect(
       (await post(JSON.stringify({ type: "logEvent", args: ["PageChange", { page_id: "p-login" }] }))).status,
     ).toBe(200);
     expect((await post(JSON.stringify({ type: "setUserId", args: [1] }), "text/plain")).status).toBe(200);
     expect((await post(JSON.stringify({ type: "dropTables", args: [] }))).status).toBe(400);
     expect((await post("not json", "text/plain")).status).toBe(400);
-    const { records } = (await (await fetch(`${server.url}/dev/analytics`)).json()) as {
+    const { records } = (await (await server.fetch(`${server.url}/dev/analytics`)).json()) as {
       records: { type: string; args: unknown[]; at: number }[];
     };
     expect(records.map((r) => r.type)).toEqual(["logEvent", "setUserId"]);
     expect(records[0].args).toEqual(["PageChange", { page_id: "p-login" }]);
-    await fetch(`${server.url}/dev/analytics`, { method: "DELETE" });
-    expect(await (await fetch(`${server.url}/dev/analytics`)).json()).toEqual({ records: [] });
+    await server.fetch(`${server.url}/dev/analytics`, { method: "DELETE" });
+    expect(await (await server.fetch(`${server.url}/dev/analytics`)).json()).toEqual({ records: [] });
   });
 });
 
@@ -294,11 +300,11 @@ describe("the data folder", () => {
   it("keeps the data across restarts and seeds only an empty folder", async () => {
     const dir = mkdtempSync(join(tmpdir(), "pellinor-persist-"));
     try {
-      const first = await startServer({ port: 0, dataDir: dir, wwwDir: www });
+      const first = await openTestServer({ dataDir: dir, wwwDir: www });
       first.db.prepare("UPDATE users SET first_name = 'Changed' WHERE email = 'agent@example.com'").run();
       const users = (first.db.prepare("SELECT COUNT(*) AS n FROM users").get() as { n: number }).n;
       await first.close();
-      const second = await startServer({ port: 0, dataDir: dir, wwwDir: www });
+      const second = await openTestServer({ dataDir: dir, wwwDir: www });
       expect(
         (
           second.db.prepare("SELECT first_name FROM users WHERE email = 'agent@example.com'").get() as {
@@ -314,9 +320,9 @@ describe("the data folder", () => {
   });
 
   it("seeds the same demo data every time", async () => {
-    const other = await startServer({ port: 0, wwwDir: www });
+    const other = await openTestServer({ wwwDir: www });
     try {
-      const snapshot = (db: RunningServer["db"]) =>
+      const snapshot = (db: TestServer["db"]) =>
         JSON.stringify([
           db.prepare("SELECT id, email, first_name, last_name, code FROM users ORDER BY id").all(),
           db.prepare("SELECT id, user_id, nick_name, photo FROM contacts ORDER BY id").all(),
@@ -334,7 +340,7 @@ describe("the data folder", () => {
   });
 
   it("seeds nothing when asked for no seed", async () => {
-    const empty = await startServer({ port: 0, seed: "none", wwwDir: www });
+    const empty = await openTestServer({ seed: "none", wwwDir: www });
     expect((empty.db.prepare("SELECT COUNT(*) AS n FROM users").get() as { n: number }).n).toBe(0);
     await empty.close();
   });
