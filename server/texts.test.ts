@@ -149,6 +149,50 @@ describe("a required text that shows nothing counts as empty", () => {
     expect(count()).toBe(before);
   });
 
+  it("a lead made from a contact under a name that shows nothing takes the contact's name", async () => {
+    const contact = (
+      ok(
+        await client.call("contacts", "submit_full", {
+          contact_id: "0",
+          nick_name: "Visible Name",
+          phone_numbers: [{ number: "555 010 3333" }],
+        }),
+      ).data as { contact_id: number }
+    ).contact_id;
+    const phone = one<{ id: number }>("SELECT id FROM contact_phones WHERE contact_id = ?", contact).id;
+    const lead = ok(
+      await client.call("contacts", "to_lead", {
+        contact_id: contact,
+        alt_name: "\u200B\u202E",
+        optin: true,
+        tos: true,
+        profile_id: jobId,
+        phone,
+      }),
+    ).added_lead as { lid: number };
+    expect(one<Row>("SELECT alt_name FROM leads WHERE id = ?", lead.lid).alt_name).toBe("Visible Name");
+  });
+
+  it("an imported social account whose username shows nothing takes the contact's name", async () => {
+    ok(
+      await client.call("contacts", "contact_bulk_create", {
+        contacts: [
+          {
+            nick_name: "Imported Person",
+            social_media_accounts: [{ social_source: "twitter", social_username: "\u200B", social_uid: "" }],
+          },
+        ],
+      }),
+    );
+    expect(
+      one<Row>(
+        `SELECT s.social_username FROM contact_social s JOIN contacts c ON c.id = s.contact_id
+          WHERE c.user_id = ? AND c.nick_name = 'Imported Person'`,
+        me.id,
+      ).social_username,
+    ).toBe("Imported Person");
+  });
+
   it.each([
     ["a letter between invisible characters", "\u200Ba\u200B", false],
     ["a single digit", "0", false],

@@ -299,11 +299,8 @@ export const contacts: Controller = {
             if (src === null) continue;
             const uid = text(account, "social_uid", { max: 255 });
             if (uid !== "" && sameAccount.get(agent.id, src, uid)) duplicate = true;
-            entries.socials.push({
-              source: src,
-              username: text(account, "social_username", { max: 255 }) || nick,
-              uid,
-            });
+            const username = text(account, "social_username", { max: 255 });
+            entries.socials.push({ source: src, username: isBlank(username) ? nick : username, uid });
           }
           if (duplicate) {
             skipped++;

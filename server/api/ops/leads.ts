@@ -7,6 +7,7 @@ import {
   type Context,
   flag,
   id,
+  isBlank,
   isEmail,
   isPhone,
   optionalId,
@@ -114,11 +115,13 @@ export function convertToLead(ctx: Context): Answer {
   if (!flag(ctx.params, "optin")) throw new Refusal("You must agree to the opt-in terms");
   if (!flag(ctx.params, "tos")) throw new Refusal("You must agree to the terms of service");
   const job = acceptedJob(ctx, agent, id(ctx.params, "profile_id", "job"));
-  const name =
-    text(ctx.params, "alt_name", { max: 255, label: "lead name" }) ||
-    contact.nick_name ||
-    fullName(contact.first_name, contact.last_name);
-  if (!name) throw new Refusal("The lead needs a name");
+  // a name that shows nothing is no name: the contact's own is taken instead
+  const name = [
+    text(ctx.params, "alt_name", { max: 255, label: "lead name" }),
+    contact.nick_name ?? "",
+    fullName(contact.first_name, contact.last_name),
+  ].find((candidate) => !isBlank(candidate));
+  if (name === undefined) throw new Refusal("The lead needs a name");
 
   const phoneId = optionalId(ctx.params, "phone", "phone number");
   const emailId = optionalId(ctx.params, "email", "e-mail address");
