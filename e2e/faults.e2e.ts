@@ -21,6 +21,8 @@ const CONNECTION = "We are having trouble connecting. Check your internet connec
 const SERVER_ERROR = "A server error occurred! Please try again later";
 const UNREADABLE = "The server sent an answer the app cannot read. Please try again later";
 const REFUSAL = "Refused by the fault matrix";
+/** The message view's own text for a thread that fails in transport, alone on screen once it has closed. */
+const THREAD_FAILED = /^Check your internet connection!$/;
 
 type Kind = "offline" | "http 500" | "not JSON" | "empty body" | "refusal" | "time-out";
 
@@ -39,12 +41,14 @@ const FAULTS: Fault[] = [
     kind: "not JSON",
     answer: (route) =>
       route.fulfill({ status: 200, contentType: "text/html", body: "<html><body>maintenance</body></html>" }),
-    alert: new RegExp(`${UNREADABLE}|${SERVER_ERROR}|Server Difficulties`),
+    // one text wherever it shows, told by the call layer (or in its words, after a screen closed)
+    alert: UNREADABLE,
   },
   {
     kind: "empty body",
     answer: (route) => route.fulfill({ status: 200, contentType: "application/json", body: "" }),
-    alert: new RegExp(`${UNREADABLE}|${SERVER_ERROR}|Server Difficulties`),
+    // read as a refusal whose message is the server error text; the promise form's refusal text
+    alert: new RegExp(`${SERVER_ERROR}|Server Difficulties`),
   },
   {
     kind: "refusal",
@@ -444,12 +448,17 @@ const CALLS: Call[] = [
       await page.locator("#notifications-list .notification-item").first().waitFor();
     },
     trigger: (page) => tap(page, "#notifications-list .notification-item >> nth=0"),
+    alerts: { offline: THREAD_FAILED, "http 500": THREAD_FAILED, "time-out": THREAD_FAILED },
     // a failure in transport closes the thread; a refused one stays with its loading indicator
     failed: async (page, kind) => {
       if (kind === "refusal" || kind === "empty body") {
         await expect(page.locator("#p-message")).toBeVisible();
         await back(page);
-      } else await gone(page, "#p-message");
+      } else {
+        await gone(page, "#p-message");
+        // the one alert of the failure, shown once the screen has closed
+        await expect(page.locator("#alerts .pl-alert")).toHaveCount(1);
+      }
       await expect(page.locator("#p-messages")).toBeVisible();
     },
     succeeded: (page) => expect(page.locator("#p-message .thread-item").first()).toBeVisible(),

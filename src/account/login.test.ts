@@ -71,6 +71,7 @@ vi.mock("../shell/lookup", () => ({
 }));
 
 import { UNREADABLE_ANSWER } from "../api/answers";
+import { SERVER_ERROR_MESSAGE } from "../api/call";
 import { crypt } from "../api/crypt";
 import { happy } from "../controls/validator";
 import { loadTemplate } from "../shell/templates";
@@ -358,9 +359,9 @@ describe("login attempt", () => {
       ["Wrong password"],
     ],
     [
-      "a refusal without a message says the answer cannot be read",
+      "a refusal without a message shows the server error text",
       settled({ answer: { success: false } }),
-      [UNREADABLE_ANSWER],
+      [SERVER_ERROR_MESSAGE],
     ],
     [
       "a failed request shows the connection text",
@@ -373,9 +374,9 @@ describe("login attempt", () => {
       [],
     ],
     [
-      "an accepted answer that is not JSON says it cannot be read, not that the connection is down",
+      "an accepted answer that is not JSON adds nothing to the call layer's alert: the connection is not down",
       settled({ failure: { responseText: "<html>oops</html>", kind: "parsererror" } }),
-      [UNREADABLE_ANSWER],
+      [],
     ],
     ["an answer without a user record", settled({ answer: { success: true } }), [UNREADABLE_ANSWER]],
   ])("%s and stores nothing", async (_c, request, messages) => {

@@ -4,8 +4,8 @@
  * analytics, subscribes to push, starts loading the accepted jobs and switches to the home screen.
  */
 
-import { isRecord, textOf, UNREADABLE_ANSWER } from "../api/answers";
-import type { Answer, PendingRequest } from "../api/call";
+import { isRecord, UNREADABLE_ANSWER } from "../api/answers";
+import { type Answer, type PendingRequest, refusalOf } from "../api/call";
 import { api } from "../api/catalogue";
 import { crypt } from "../api/crypt";
 import { onTap } from "../controls/tap";
@@ -221,7 +221,7 @@ export const login: LoginScreen = {
         .login({ username, password })
         .done((answer: Answer) => {
           if (answer.success !== true) {
-            app.alertError(textOf(answer.message) || UNREADABLE_ANSWER);
+            app.alertError(refusalOf(answer));
             resolve(null);
             return;
           }
@@ -253,9 +253,9 @@ export const login: LoginScreen = {
         })
         .fail((request, kind) => {
           // The agent's own abort (the back button) needs no message; and the connection worked when an
-          // accepted answer could not be read: saying it is down would mislead in both cases.
-          if (!request.userabort)
-            app.alertError(kind === "parsererror" ? UNREADABLE_ANSWER : CONNECTION_DOWN);
+          // accepted answer could not be read (the call layer has said so): saying it is down would
+          // mislead in both cases.
+          if (!request.userabort && kind !== "parsererror") app.alertError(CONNECTION_DOWN);
           resolve(null);
         })
         .always(() => {

@@ -200,9 +200,9 @@ describe("profile form", () => {
       "alert(Locked)",
     ],
     [
-      "a refusal without a message says the answer cannot be read",
+      "a refusal without a message shows the server error text",
       { answer: { success: false } },
-      `alert(${UNREADABLE_ANSWER})`,
+      `alert(${SERVER_ERROR_MESSAGE})`,
     ],
     [
       "a lost connection shows the connection alert",
@@ -215,9 +215,9 @@ describe("profile form", () => {
       `alertError(${SERVER_ERROR_MESSAGE})`,
     ],
     [
-      "an answer that is not JSON shows the server-error alert",
+      "an answer that is not JSON says it cannot be read",
       { failure: { status: 200, kind: "parsererror" } },
-      `alertError(${SERVER_ERROR_MESSAGE})`,
+      `alertError(${UNREADABLE_ANSWER})`,
     ],
   ] as Array<[string, Outcome, string]>)(
     "%s once the form has closed, and keeps the profile",
@@ -227,6 +227,8 @@ describe("profile form", () => {
       choose(container, { country_id: "de" });
       const before = h.app.data.profile;
       await save(container);
+      // the call layer stays quiet: its alert would go with the close, so the form tells it once after
+      expect(h.api.edit_user_profile_post.mock.calls[0][1]).toEqual({ ignoreerror: true });
       expect(h.calls).toEqual(["swirlyBeGone", "closeChild", shown]);
       expect(h.app.data.profile).toBe(before);
     },

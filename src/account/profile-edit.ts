@@ -4,14 +4,8 @@
  * sent comes back into the form when it is opened again.
  */
 
-import { isRecord, textOf, UNREADABLE_ANSWER } from "../api/answers";
-import {
-  type Answer,
-  CONNECTION_MESSAGE,
-  type FailureKind,
-  type PendingRequest,
-  SERVER_ERROR_MESSAGE,
-} from "../api/call";
+import { isRecord } from "../api/answers";
+import { type Answer, type PendingRequest, refusalOf, rejectionOf } from "../api/call";
 import { api } from "../api/catalogue";
 import { oneAtATime } from "../api/requests";
 import { isHappy } from "../controls/validator";
@@ -51,15 +45,6 @@ function controlValue(container: HTMLElement, id: string): string {
   return control ? control.value : "";
 }
 
-/** The call layer's own alert for a failure it reports, or undefined for one it keeps quiet about. */
-function callLayerAlert(request: PendingRequest, kind: FailureKind): string | undefined {
-  if (request.userabort || request.ignoreerror || kind === "abort") return undefined;
-  // an answer that could not be read: the save may not have happened, so say so
-  if (kind === "parsererror") return SERVER_ERROR_MESSAGE;
-  if (kind === "timeout" || request.status === 0) return CONNECTION_MESSAGE;
-  return request.status === 200 ? undefined : SERVER_ERROR_MESSAGE;
-}
-
 /**
  * What the agent typed into a form whose save did not go through, for the profile it was typed
  * over: the next opening of the form shows it again instead of the saved profile.
@@ -75,14 +60,15 @@ function save(container: HTMLElement, finish: () => void): PendingRequest {
     values[id] = controlValue(container, id);
   }
   const typed = { of: app.data.profile, values: { ...values, industry_experience: industries.join(", ") } };
-  // Closing a screen clears the alerts, so what the agent must read is shown once the form has gone.
+  // Closing a screen clears the alerts, so what the agent must read is shown once the form has gone:
+  // the request is quiet, and its failure is told after the close, in the call layer's words.
   let plain: string | undefined;
   let error: string | undefined;
   return api
-    .edit_user_profile_post({ ...values, industry_experience: industries })
+    .edit_user_profile_post({ ...values, industry_experience: industries }, { ignoreerror: true })
     .done((answer: Answer) => {
       if (answer.success !== true) {
-        plain = textOf(answer.message) || UNREADABLE_ANSWER;
+        plain = refusalOf(answer);
         draft = typed;
       } else {
         draft = undefined;
@@ -90,7 +76,8 @@ function save(container: HTMLElement, finish: () => void): PendingRequest {
       }
     })
     .fail((request, kind) => {
-      error = callLayerAlert(request, kind);
+      const failure = rejectionOf(request, kind);
+      if (failure.type !== "abort") error = failure.message;
       draft = typed;
     })
     .always(() => {

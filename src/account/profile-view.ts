@@ -2,8 +2,8 @@
  * The agent's own profile. Fetched every time the screen opens; shown again from the session data
  * when the edit screen closes, so a refused or failed save shows the profile as it was.
  */
-import { isRecord, textOf, UNREADABLE_ANSWER } from "../api/answers";
-import { type Answer, SERVER_ERROR_MESSAGE } from "../api/call";
+import { isRecord, UNREADABLE_ANSWER } from "../api/answers";
+import { type Answer, refusalOf } from "../api/call";
 import { api } from "../api/catalogue";
 import { imageHolder } from "../controls/effects/effects";
 import { onTap } from "../controls/tap";
@@ -50,11 +50,8 @@ export const profile_view: ProfileViewScreen = {
         if (!live()) return;
         show(container);
         // a refusal leaves the screen empty, and says why
-        if (!app.data.profile) app.alertError(textOf(answer.message) || SERVER_ERROR_MESSAGE);
-      })
-      .fail((_request, kind) => {
-        // the call layer reports the other failures; an answer it cannot read is reported here
-        if (kind === "parsererror" && live()) app.alertError(UNREADABLE_ANSWER);
+        if (!app.data.profile)
+          app.alertError(answer.success === true ? UNREADABLE_ANSWER : refusalOf(answer));
       })
       .always(() => app.swirlyBeGone());
   },

@@ -1,14 +1,13 @@
 /**
  * Checks of the server's answers. Every member a screen reads goes through one of these: a member
  * that is missing or of the wrong type reads as absent, and an answer that cannot be used at all is
- * an `ApiException` with the server error text, handled like any failed request.
+ * an `ApiException` with the unreadable-answer text, handled like any failed request.
  */
-import { ApiException, SERVER_ERROR_MESSAGE } from "./call";
+import { ApiException, UNREADABLE_ANSWER } from "./failures";
+
+export { UNREADABLE_ANSWER };
 
 export type AnswerRecord = Record<string, unknown>;
-
-/** Shown for an answer the app cannot use: not JSON, or without the member it must show or keep. */
-export const UNREADABLE_ANSWER = "The server sent an answer the app cannot read. Please try again later";
 
 export function isRecord(value: unknown): value is AnswerRecord {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -39,7 +38,7 @@ export function idOf(value: unknown): string | number | undefined {
 
 /** The record an answer must hold; otherwise the answer is unusable. */
 export function requireRecord(value: unknown): AnswerRecord {
-  if (!isRecord(value)) throw new ApiException("server", SERVER_ERROR_MESSAGE);
+  if (!isRecord(value)) throw new ApiException("server", UNREADABLE_ANSWER);
   return value;
 }
 

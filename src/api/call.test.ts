@@ -16,6 +16,7 @@ import {
   type PendingRequest,
   SERVER_DIFFICULTIES_MESSAGE,
   SERVER_ERROR_MESSAGE,
+  UNREADABLE_ANSWER,
 } from "./call";
 import { type CipherBlock, crypt } from "./crypt";
 
@@ -261,11 +262,11 @@ describe("api_call failures", () => {
       reply(200, "<html>maintenance</html>", "text/html"),
       "parsererror",
       200,
-      null,
+      UNREADABLE_ANSWER,
       false,
     ],
-    ["a 200 whose JSON is null", reply(200, "null"), "parsererror", 200, null, false],
-    ["a 200 whose JSON is a list", reply(200, "[1,2]"), "parsererror", 200, null, false],
+    ["a 200 whose JSON is null", reply(200, "null"), "parsererror", 200, UNREADABLE_ANSWER, false],
+    ["a 200 whose JSON is a list", reply(200, "[1,2]"), "parsererror", 200, UNREADABLE_ANSWER, false],
     ["a dropped connection", (req) => req.socket.destroy(), "error", 0, CONNECTION_MESSAGE, false],
     ["a refused connection", "refused", "error", 0, CONNECTION_MESSAGE, false],
   ];
@@ -515,7 +516,7 @@ describe("api_promise", () => {
     ],
     ["an empty body", reply(200, ""), "server", SERVER_DIFFICULTIES_MESSAGE, false],
     ["HTTP 500", reply(500, "x"), "server", SERVER_ERROR_MESSAGE, true],
-    ["a 200 that is not JSON", reply(200, "<html>"), "server", SERVER_ERROR_MESSAGE, false],
+    ["a 200 that is not JSON", reply(200, "<html>"), "server", UNREADABLE_ANSWER, false],
     ["no status", (req) => req.socket.destroy(), "timeout", CONNECTION_MESSAGE, false],
   ];
 

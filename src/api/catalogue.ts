@@ -106,11 +106,11 @@ export const api = {
    * Sent with GET although it changes the profile. "industry_experience", the list of the three
    * chosen industry ids, goes as one text joined by ", ".
    */
-  edit_user_profile_post(record: object): Plain {
+  edit_user_profile_post(record: object, options?: ApiCallOptions): Plain {
     const params = merged({ id: app.data.profile?.id ?? null, uid: id(), user_id: id() }, record);
     if ("industry_experience" in params)
       params.industry_experience = industryText(params.industry_experience);
-    return api_call("GET", "client", "edit_user_profile_post", params);
+    return api_call("GET", "client", "edit_user_profile_post", params, options);
   },
   /** `record`: "username", "password" (the password's cipher block text). */
   login(record: object): Plain {
@@ -134,8 +134,8 @@ export const api = {
   contact_delete(contact_id: Id): Plain {
     return api_call("POST", "contacts", "delete", { user_id: id(), contact_id });
   },
-  contact_bulk_new(contacts: readonly object[]): Plain {
-    return api_call("POST", "contacts", "contact_bulk_create", { user_id: id(), contacts });
+  contact_bulk_new(contacts: readonly object[], options?: ApiCallOptions): Plain {
+    return api_call("POST", "contacts", "contact_bulk_create", { user_id: id(), contacts }, options);
   },
   contact_email_put(contact_id: Id, email: string, type: string): Plain {
     return api_call("POST", "contacts", "email_put", { user_id: id(), contact_id, email, type });
@@ -250,8 +250,8 @@ export const api = {
   inbox_list_get(options?: ApiCallOptions): Plain {
     return api_call("GET", "communication", "inbox_list", { user_id: id() }, options);
   },
-  inbox_item_get(item_id: Id): Plain {
-    return api_call("GET", "communication", "inbox_item", { user_id: id(), item_id });
+  inbox_item_get(item_id: Id, options?: ApiCallOptions): Plain {
+    return api_call("GET", "communication", "inbox_item", { user_id: id(), item_id }, options);
   },
   /** Adds "user_id" to the caller's record ("thread_id", "recipients", "body"). */
   inbox_reply_post(record: object): Plain {

@@ -9,7 +9,10 @@
 import { app } from "../shell/app";
 import type { Screen } from "../shell/screen";
 import { closeIfOnTop } from "../shell/screen-kit";
-import { ApiException, type PendingRequest, SERVER_ERROR_MESSAGE } from "./call";
+import { ApiException, failureMessage, isAbort } from "./failures";
+import type { PendingRequest } from "./pending";
+
+export { failureMessage, isAbort };
 
 /**
  * A submission. It may call `finish` itself where the overlay must go before its next step (a
@@ -21,17 +24,6 @@ function isPending(value: unknown): value is PendingRequest {
   return (
     typeof value === "object" && value !== null && typeof (value as PendingRequest).always === "function"
   );
-}
-
-/** The agent-facing text of a failure: the exception's message, or the server error text. */
-export function failureMessage(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  return SERVER_ERROR_MESSAGE;
-}
-
-/** True for the agent's own abort (the back button during a request). */
-export function isAbort(error: unknown): boolean {
-  return error instanceof ApiException && error.type === "abort";
 }
 
 /**

@@ -3,8 +3,8 @@
  * templates are given to show of it, the confirm before a removal, and the home screen's contacts
  * list, which every change here keeps in step.
  */
-import { type AnswerRecord, idOf, isRecord, recordsOf, textOf, UNREADABLE_ANSWER } from "../api/answers";
-import type { Answer, PendingRequest } from "../api/call";
+import { type AnswerRecord, idOf, isRecord, recordsOf, textOf } from "../api/answers";
+import { type Answer, type PendingRequest, refusalOf } from "../api/call";
 import { api } from "../api/catalogue";
 import type { Id } from "../base/records";
 import { imageHolder } from "../controls/effects/effects";
@@ -86,19 +86,8 @@ export async function confirmed(question: string): Promise<boolean> {
 /** The answer of a request, or undefined when it failed without one (the call layer has told the agent). */
 export function answerOf(request: PendingRequest): Promise<Answer | undefined> {
   return new Promise((resolve) => {
-    request
-      .done((answer) => resolve(answer))
-      .fail((_request, kind) => {
-        // the call layer tells every other failure; an answer it cannot read is told here
-        if (kind === "parsererror") app.alertError(UNREADABLE_ANSWER);
-        resolve(undefined);
-      });
+    request.done((answer) => resolve(answer)).fail(() => resolve(undefined));
   });
-}
-
-/** The server's message of a refusal, or the text for an answer that says nothing. */
-export function refusalText(answer: Answer): string {
-  return textOf(answer.message) || UNREADABLE_ANSWER;
 }
 
 /** The home screen's contacts list: from the server (`true`) or re-rendered from memory. */
@@ -129,7 +118,7 @@ export function deleteOnServer(
       finish();
       if (!answer) return;
       if (answer.success !== true) {
-        app.alert(refusalText(answer));
+        app.alert(refusalOf(answer));
         return;
       }
       dropFromHome(id);

@@ -5,7 +5,7 @@
  * list's record.
  */
 import { idOf, isRecord, textOf, UNREADABLE_ANSWER } from "../api/answers";
-import type { Answer, PendingRequest } from "../api/call";
+import { type Answer, type PendingRequest, refusalOf } from "../api/call";
 import { api } from "../api/catalogue";
 import { oneAtATime } from "../api/requests";
 import type { Id } from "../base/records";
@@ -25,7 +25,6 @@ import {
   displayOf,
   homeRecord,
   refreshHomeContacts,
-  refusalText,
   showPhoto,
   viewModelOfRecord,
 } from "./contact-common";
@@ -100,7 +99,7 @@ function add(
     answerOf(request()).then((answer?: Answer) => {
       if (!answer) return;
       if (answer.success !== true) {
-        app.alert(refusalText(answer));
+        app.alert(refusalOf(answer));
         return;
       }
       const id = idOf(dataOf(answer)[idMember]);
@@ -128,7 +127,7 @@ async function removeRow(row: HTMLElement): Promise<void> {
   divfade(row);
   const answer = await answerOf(removal.request(entryId));
   if (answer?.success !== true) {
-    if (answer) app.alert(refusalText(answer));
+    if (answer) app.alert(refusalOf(answer));
     divfadeabort(row);
     return;
   }

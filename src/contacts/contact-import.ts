@@ -10,8 +10,8 @@
  * to the selected tab.
  */
 import "../styles/screens/contact-import.css";
-import { isRecord, recordsOf, textOf, UNREADABLE_ANSWER } from "../api/answers";
-import { CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from "../api/call";
+import { isRecord, recordsOf, textOf } from "../api/answers";
+import { refusalOf, rejectionOf } from "../api/call";
 import { api } from "../api/catalogue";
 import { oneAtATime } from "../api/requests";
 import type { Dispose } from "../base/lifecycle";
@@ -250,27 +250,26 @@ function chosenRecords(): BulkContact[] {
 function importSelected(send: ReturnType<typeof oneAtATime>): void {
   const records = chosenRecords();
   send(() => {
-    let answer: { message: string; success: boolean } | undefined;
+    let told: string | undefined;
     let failure: string | undefined;
+    let imported = false;
+    // The screen closes whatever the answer, and closing clears the alerts: the request is quiet,
+    // and what the agent must read is told after the close, a failure in the call layer's words.
     return api
-      .contact_bulk_new(records)
+      .contact_bulk_new(records, { ignoreerror: true })
       .done((reply) => {
-        answer = { message: textOf(reply.message), success: reply.success === true };
+        imported = reply.success === true;
+        told = imported ? textOf(reply.message) : refusalOf(reply);
       })
       .fail((request, kind) => {
-        // the close below clears the call layer's alert: the failure is told again after it
-        if (request.userabort || kind === "abort") return;
-        if (kind === "parsererror") failure = UNREADABLE_ANSWER;
-        else if (kind === "timeout" || request.status === 0) failure = CONNECTION_MESSAGE;
-        else failure = SERVER_ERROR_MESSAGE;
+        const rejection = rejectionOf(request, kind);
+        if (rejection.type !== "abort") failure = rejection.message;
       })
       .always(() => {
-        // the screen closes whatever the answer; alerts come after the close, which clears them
         closeIfOnTop(contact_import);
         if (failure) app.alertError(failure);
-        else if (answer?.message) app.alert(answer.message);
-        else if (answer && !answer.success) app.alertError(SERVER_ERROR_MESSAGE);
-        if (answer?.success) {
+        else if (told) app.alert(told);
+        if (imported) {
           (
             screenNamed("home") as { refreshContacts?: (fromapi?: unknown) => void } | undefined
           )?.refreshContacts?.(true);

@@ -4,7 +4,7 @@
  * that list from the server.
  */
 import { idOf, isRecord, recordsOf } from "../api/answers";
-import type { Answer } from "../api/call";
+import { type Answer, refusalOf } from "../api/call";
 import { api } from "../api/catalogue";
 import { failureMessage, isAbort, oneAtATime } from "../api/requests";
 import type { Id } from "../base/records";
@@ -12,7 +12,7 @@ import { happy, isHappy } from "../controls/validator";
 import { app } from "../shell/app";
 import type { Opening, Screen } from "../shell/screen";
 import { closeIfOnTop, need, renderInto } from "../shell/screen-kit";
-import { answerOf, dataOf, refreshHomeContacts, refusalText } from "./contact-common";
+import { answerOf, dataOf, refreshHomeContacts } from "./contact-common";
 import type { ContactRecord } from "./types";
 import "../styles/screens/contacts.css";
 
@@ -96,7 +96,7 @@ async function create(container: HTMLElement, opening: Opening | undefined): Pro
   // no answer: the call layer has said why, and the form stays as it is
   if (!answer) return;
   if (answer.success !== true) {
-    app.alert(refusalText(answer));
+    app.alert(refusalOf(answer));
     return;
   }
   const id = idOf(dataOf(answer).contact_id);

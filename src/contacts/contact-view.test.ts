@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CONNECTION_MESSAGE, SERVER_DIFFICULTIES_MESSAGE, SERVER_ERROR_MESSAGE } from "../api/call";
+import {
+  CONNECTION_MESSAGE,
+  SERVER_DIFFICULTIES_MESSAGE,
+  SERVER_ERROR_MESSAGE,
+  UNREADABLE_ANSWER,
+} from "../api/call";
 import { platform } from "../platform/index";
 import { app } from "../shell/app";
 import { provideScreens } from "../shell/lookup";
@@ -176,8 +181,9 @@ describe("contact view", () => {
       "an answer without the record",
       "contacts/single",
       { success: true, data: { phone_numbers: [] } },
-      SERVER_ERROR_MESSAGE,
+      UNREADABLE_ANSWER,
     ],
+    ["an answer that is not JSON", "contacts/single", { fault: "body", body: "<html>" }, UNREADABLE_ANSWER],
     ["no network", "contacts/single", { fault: "offline" }, CONNECTION_MESSAGE],
     ["HTTP 500", "contacts/single", { fault: "status", status: 500 }, SERVER_ERROR_MESSAGE],
     ["notes refused", "contacts/all_notes_get", { success: false }, SERVER_DIFFICULTIES_MESSAGE],

@@ -3,7 +3,7 @@
  * it in place: coming back, the view shows the changes without fetching the contact again.
  */
 import { isRecord, recordsOf, requireRecord, textOf, UNREADABLE_ANSWER } from "../api/answers";
-import { ApiException, SERVER_ERROR_MESSAGE } from "../api/call";
+import { ApiException, refusalOf } from "../api/call";
 import { api } from "../api/catalogue";
 import { failureMessage, isAbort, loadOrClose, oneAtATime } from "../api/requests";
 import type { Id } from "../base/records";
@@ -93,13 +93,12 @@ function submitNote(text: string): boolean {
         reloadNotes();
         if (answer.success === true) return;
         // a refused note is not lost: it comes back into the note control with the reason
-        app.alert(textOf(answer.message) || SERVER_ERROR_MESSAGE);
+        app.alert(refusalOf(answer));
         giveBack(text);
       })
-      .fail((_request, kind) => {
-        if (!opening?.live()) return;
-        if (kind === "parsererror") app.alertError(UNREADABLE_ANSWER);
-        giveBack(text);
+      .fail(() => {
+        // the call layer has told the agent why
+        if (opening?.live()) giveBack(text);
       }),
   );
 }
@@ -162,7 +161,7 @@ export const contact_view: ContactViewScreen = {
         const answer = await api.contact_get(id);
         const model = viewModelOf(requireRecord(answer.data));
         // an answer without the contact's record is as good as none
-        if (!model) throw new ApiException("server", SERVER_ERROR_MESSAGE);
+        if (!model) throw new ApiException("server", UNREADABLE_ANSWER);
         return model;
       },
       (model) => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type Answer, SERVER_ERROR_MESSAGE } from "../api/call";
+import type { Answer } from "../api/call";
 import { load, resume, unload } from "../testing/opening";
 import { type FakeRequest, fakeRequest } from "../testing/pending";
 
@@ -249,19 +249,17 @@ describe("home screen", () => {
   });
 
   it.each([
-    [
-      "an answer that could not be read says so and keeps the indicator",
-      "parsererror",
-      200,
-      [SERVER_ERROR_MESSAGE],
-    ],
-    ["a failure the call layer reports adds nothing of its own", "error", 0, []],
-  ] as const)("%s", (_case, kind, status, alerts) => {
-    load(home);
-    for (const request of fake.pending.contacts_all?.splice(0) ?? []) request.failWith(kind, status);
-    expect(vi.mocked(fake.app.alertError).mock.calls.map((call) => call[0])).toEqual(alerts);
-    expect(document.querySelector("#contact-list .divswirly-container")).not.toBeNull();
-  });
+    ["an answer that could not be read", "parsererror", 200],
+    ["a lost connection", "error", 0],
+  ] as const)(
+    "%s is the call layer's to tell: the pane adds nothing and keeps the indicator",
+    (_case, kind, status) => {
+      load(home);
+      for (const request of fake.pending.contacts_all?.splice(0) ?? []) request.failWith(kind, status);
+      expect(fake.app.alertError).not.toHaveBeenCalled();
+      expect(document.querySelector("#contact-list .divswirly-container")).not.toBeNull();
+    },
+  );
 
   it("drops an answer that arrives after the session ended", () => {
     load(home);

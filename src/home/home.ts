@@ -10,7 +10,7 @@
  */
 import "../styles/screens/home.css";
 import Handlebars from "handlebars/runtime";
-import { type PendingRequest, SERVER_ERROR_MESSAGE } from "../api/call";
+import type { PendingRequest } from "../api/call";
 import { api } from "../api/catalogue";
 import type { Id } from "../base/records";
 import type { ContactRecord } from "../contacts/types";
@@ -349,16 +349,11 @@ function reload(listId: string, request: () => PendingRequest, take: (answer: un
   const list = listElement(listId);
   if (list) divswirly(list);
   const session = app.data;
-  (takeAhead(listId) ?? request())
-    .done((answer) => {
-      if (app.data !== session) return;
-      take(answer);
-    })
-    .fail((_request, kind) => {
-      // the call layer reports a lost connection and an HTTP error; an answer it could not read
-      // would otherwise leave the indicator turning without a word
-      if (kind === "parsererror" && app.data === session) app.alertError(SERVER_ERROR_MESSAGE);
-    });
+  // a failure is the call layer's to tell; the pane keeps its indicator until the next refresh
+  (takeAhead(listId) ?? request()).done((answer) => {
+    if (app.data !== session) return;
+    take(answer);
+  });
 }
 
 // Sort bars, search boxes and the industry filter

@@ -121,7 +121,7 @@ describe("application detail", () => {
       "plain",
       "You have not applied to that job",
     ],
-    ["a refusal without a message", { success: false }, "error", SERVER_ERROR_MESSAGE],
+    ["a refusal without a message", { success: false }, "plain", SERVER_ERROR_MESSAGE],
   ])(
     "after %s the message shows, the discussion reloads and the text comes back into the control",
     async (_case, reply, kind, shown) => {

@@ -2,12 +2,13 @@
  * The application detail: an accepted job or a pending application with its facts, its attached
  * files and its discussion with the company, to which the agent adds comments.
  *
- * The note control empties itself as soon as a comment is sent. A comment that the server refuses
- * is gone (the server's message says why); one whose request fails without any answer comes back
- * into the control, so that the agent can send it again.
+ * The note control empties itself as soon as a comment is sent. A comment that does not reach the
+ * discussion comes back into the control, before whatever was typed there since, so that the agent
+ * can send it again: one the server refuses (beside the server's message, and the discussion is
+ * reloaded), and one whose request fails (the call layer tells why).
  */
-import { isRecord, recordsOf, textOf, UNREADABLE_ANSWER } from "../api/answers";
-import { SERVER_ERROR_MESSAGE } from "../api/call";
+import { isRecord, recordsOf, textOf } from "../api/answers";
+import { refusalOf } from "../api/call";
 import { api } from "../api/catalogue";
 import { oneAtATime } from "../api/requests";
 import type { Id } from "../base/records";
@@ -45,19 +46,14 @@ function loadDiscussion(opening: Opening): void {
   const area = opening.container.querySelector<HTMLElement>("#job-comments");
   if (!area) return;
   divswirly(area);
-  api
-    .job_all_messages_get(applied_job.job_id)
-    .done((answer) => {
-      if (!opening.live() || answer.success !== true || !isRecord(answer.data)) return;
-      const list = answer.data.job_messages;
-      if (!Array.isArray(list) && !isRecord(list)) return;
-      const messages = recordsOf(list);
-      for (const message of messages) message.created = dateOf(message.created);
-      divswirlyend(area, render("template/job-each-comment", { job_messages: messages }));
-    })
-    .fail((_request, kind) => {
-      if (kind === "parsererror" && opening.live()) app.alertError(UNREADABLE_ANSWER);
-    });
+  api.job_all_messages_get(applied_job.job_id).done((answer) => {
+    if (!opening.live() || answer.success !== true || !isRecord(answer.data)) return;
+    const list = answer.data.job_messages;
+    if (!Array.isArray(list) && !isRecord(list)) return;
+    const messages = recordsOf(list);
+    for (const message of messages) message.created = dateOf(message.created);
+    divswirlyend(area, render("template/job-each-comment", { job_messages: messages }));
+  });
 }
 
 /** Puts a comment that was not delivered back into the note control, before what is typed there now. */
@@ -75,17 +71,13 @@ function sendComment(opening: Opening, job: JobRecord, text: string): boolean {
     api
       .job_message_put({ message: text, job_id: applied_job.job_id, company_id: job.cid })
       .done((answer) => {
-        const message = textOf(answer.message);
+        const message = answer.success === true ? textOf(answer.message) : refusalOf(answer);
         if (message) app.alert(message);
-        else if (answer.success !== true) app.alertError(SERVER_ERROR_MESSAGE);
         if (opening.live()) loadDiscussion(opening);
         // a refused comment is not in the discussion: it comes back into the control
         if (answer.success !== true) restoreComment(opening, text);
       })
-      .fail((_request, kind) => {
-        if (kind === "parsererror") app.alertError(UNREADABLE_ANSWER);
-        restoreComment(opening, text);
-      }),
+      .fail(() => restoreComment(opening, text)),
   );
 }
 

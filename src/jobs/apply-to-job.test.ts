@@ -150,7 +150,7 @@ describe("application form", () => {
       "plain",
       "You have already applied to this job",
     ],
-    ["a refusal without a message", { success: false }, "error", SERVER_ERROR_MESSAGE],
+    ["a refusal without a message", { success: false }, "plain", SERVER_ERROR_MESSAGE],
     ["no network", { fault: "offline" } as const, "error", CONNECTION_MESSAGE],
     ["an HTTP error", { fault: "status", status: 502 } as const, "error", SERVER_ERROR_MESSAGE],
     ["an answer that is not JSON", { fault: "body", body: "<html>" } as const, "error", UNREADABLE_ANSWER],

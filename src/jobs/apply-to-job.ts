@@ -6,8 +6,8 @@
  * The form never loses the letter: a refusal or a failed request leaves the letter, the profile
  * box and the profile address as they were, ready to be sent again.
  */
-import { isRecord, textOf, UNREADABLE_ANSWER } from "../api/answers";
-import { SERVER_ERROR_MESSAGE } from "../api/call";
+import { isRecord, textOf } from "../api/answers";
+import { refusalOf } from "../api/call";
 import { api } from "../api/catalogue";
 import { oneAtATime } from "../api/requests";
 import type { Id } from "../base/records";
@@ -142,23 +142,16 @@ export const apply_to_job: ApplyToJobScreen = {
     const profile = container.querySelector<HTMLInputElement>("#linked-in-url")?.value ?? "";
     if (profile !== "") params.linkedin_url = profile;
     send(() =>
-      api
-        .job_apply(jobId, params)
-        .done((answer) => {
-          const message = textOf(answer.message);
-          if (answer.success !== true) {
-            if (message) app.alert(message);
-            else app.alertError(SERVER_ERROR_MESSAGE);
-            return;
-          }
-          if (message) app.alert(message);
-          removeFromOpenJobs(jobId);
-          if (apply_to_job.opening?.live()) openScreen("jobs_applied", {}, "switch");
-        })
-        .fail((_request, kind) => {
-          // the call layer reports the other failures; the letter stays in its field in every case
-          if (kind === "parsererror") app.alertError(UNREADABLE_ANSWER);
-        }),
+      api.job_apply(jobId, params).done((answer) => {
+        if (answer.success !== true) {
+          app.alert(refusalOf(answer));
+          return;
+        }
+        const message = textOf(answer.message);
+        if (message) app.alert(message);
+        removeFromOpenJobs(jobId);
+        if (apply_to_job.opening?.live()) openScreen("jobs_applied", {}, "switch");
+      }),
     );
   },
 };

@@ -2,7 +2,8 @@
  * "Pending Applications": the agent's applications that no company has accepted yet. An
  * application that carries an acceptance date is never listed here, even when the server sends it.
  */
-import { isRecord, textOf, UNREADABLE_ANSWER } from "../api/answers";
+import { isRecord, UNREADABLE_ANSWER } from "../api/answers";
+import { refusalOf } from "../api/call";
 import { api } from "../api/catalogue";
 import { app } from "../shell/app";
 import type { Opening, Screen } from "../shell/screen";
@@ -45,7 +46,7 @@ export const jobs_applied: JobsAppliedScreen = {
       if (app.data !== session) return;
       if (answer.success !== true) {
         // the list keeps its loading indicator until the next pull
-        app.alert(textOf(answer.message) || UNREADABLE_ANSWER);
+        app.alert(refusalOf(answer));
         return;
       }
       const list = isRecord(answer.data) ? answer.data.applied_jobs : undefined;
@@ -55,9 +56,6 @@ export const jobs_applied: JobsAppliedScreen = {
       }
       app.data.applied_jobs = ownJobs(list, (job) => !hasValue(job.acceptance_date));
       showRows(listOf(jobs_applied), app.data.applied_jobs, true, APPLIED_HINT);
-    });
-    request.fail((_request, kind) => {
-      if (kind === "parsererror" && listOf(jobs_applied)) app.alertError(UNREADABLE_ANSWER);
     });
   },
 };

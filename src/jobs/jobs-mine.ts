@@ -3,7 +3,7 @@
  * `my_jobs`, from which lead creation offers the jobs; the login runs it once, before any list is
  * on screen, so that the list is at hand.
  */
-import { isRecord, UNREADABLE_ANSWER } from "../api/answers";
+import { isRecord } from "../api/answers";
 import { api } from "../api/catalogue";
 import { app } from "../shell/app";
 import type { Opening, Screen } from "../shell/screen";
@@ -40,9 +40,6 @@ export const jobs_mine: JobsMineScreen = {
       const data = answer.success === true && isRecord(answer.data) ? answer.data : undefined;
       app.data.my_jobs = data ? ownJobs(data.my_jobs) : [];
       showRows(listOf(jobs_mine), app.data.my_jobs, true, MINE_HINT);
-    });
-    request.fail((_request, kind) => {
-      if (kind === "parsererror" && listOf(jobs_mine)) app.alertError(UNREADABLE_ANSWER);
     });
   },
 };

@@ -3,8 +3,8 @@
  * phone numbers, e-mail addresses and social accounts go with it, writes a note for the company,
  * confirms the opt-in and the terms, and sends. The new lead then opens on top of the home screen.
  */
-import { idOf, isRecord, textOf, UNREADABLE_ANSWER } from "../api/answers";
-import { type Answer, SERVER_ERROR_MESSAGE } from "../api/call";
+import { idOf, isRecord, textOf } from "../api/answers";
+import { type Answer, refusalOf } from "../api/call";
 import { api } from "../api/catalogue";
 import { oneAtATime } from "../api/requests";
 import type { Id } from "../base/records";
@@ -197,25 +197,19 @@ export const contact_to_lead: ContactToLeadScreen = {
     if (!container || !opening || !contact) return;
     const request = conversionRequest(container, contact);
     send((finish) =>
-      api
-        .convert_to_lead(request)
-        .done((answer: Answer) => {
-          if (!opening.live()) return;
-          if (answer.success !== true) {
-            app.alert(textOf(answer.message) || SERVER_ERROR_MESSAGE);
-            return;
-          }
-          finish();
-          screenNamed<HomeScreen>("home")?.refreshLeads(true);
-          app.closeTo();
-          const lid = isRecord(answer.added_lead) ? idOf(answer.added_lead.lid) : undefined;
-          if (lid !== undefined) openScreen("lead_view", { lead_id: lid });
-          else app.alert(textOf(answer.message) || "Lead sent");
-        })
-        .fail((_request, kind) => {
-          // the call layer reports the other failures; an answer it cannot read is reported here
-          if (kind === "parsererror" && opening.live()) app.alertError(UNREADABLE_ANSWER);
-        }),
+      api.convert_to_lead(request).done((answer: Answer) => {
+        if (!opening.live()) return;
+        if (answer.success !== true) {
+          app.alert(refusalOf(answer));
+          return;
+        }
+        finish();
+        screenNamed<HomeScreen>("home")?.refreshLeads(true);
+        app.closeTo();
+        const lid = isRecord(answer.added_lead) ? idOf(answer.added_lead.lid) : undefined;
+        if (lid !== undefined) openScreen("lead_view", { lead_id: lid });
+        else app.alert(textOf(answer.message) || "Lead sent");
+      }),
     );
   },
 };

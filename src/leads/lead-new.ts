@@ -2,8 +2,8 @@
  * A lead typed in by hand for one of the agent's accepted jobs. Sent, it takes the form's place:
  * the new lead opens in the lead view, and back from there returns to the home screen.
  */
-import { idOf, isRecord, textOf, UNREADABLE_ANSWER } from "../api/answers";
-import { type Answer, SERVER_ERROR_MESSAGE } from "../api/call";
+import { idOf, isRecord, textOf } from "../api/answers";
+import { type Answer, refusalOf } from "../api/call";
 import { api } from "../api/catalogue";
 import { oneAtATime } from "../api/requests";
 import type { Id } from "../base/records";
@@ -158,29 +158,23 @@ export const lead_new: LeadNewScreen = {
     if (!job) return;
     const request = leadRequest(container, job);
     send((finish) =>
-      api
-        .lead_put(request)
-        .done((answer: Answer) => {
-          if (!opening.live()) return;
-          if (answer.success !== true) {
-            app.alert(textOf(answer.message) || SERVER_ERROR_MESSAGE);
-            return;
-          }
-          const lid = isRecord(answer.added_lead) ? idOf(answer.added_lead.lid) : undefined;
-          finish();
-          screenNamed<HomeScreen>("home")?.refreshLeads(true);
-          if (lid === undefined) {
-            // sent, but the answer does not say which lead it made: back to the leads list
-            app.closeChild();
-            app.alert(textOf(answer.message) || "Lead sent");
-            return;
-          }
-          openScreen("lead_view", { lead_id: lid }, "switch");
-        })
-        .fail((_request, kind) => {
-          // the call layer reports the other failures; an answer it cannot read is reported here
-          if (kind === "parsererror" && opening.live()) app.alertError(UNREADABLE_ANSWER);
-        }),
+      api.lead_put(request).done((answer: Answer) => {
+        if (!opening.live()) return;
+        if (answer.success !== true) {
+          app.alert(refusalOf(answer));
+          return;
+        }
+        const lid = isRecord(answer.added_lead) ? idOf(answer.added_lead.lid) : undefined;
+        finish();
+        screenNamed<HomeScreen>("home")?.refreshLeads(true);
+        if (lid === undefined) {
+          // sent, but the answer does not say which lead it made: back to the leads list
+          app.closeChild();
+          app.alert(textOf(answer.message) || "Lead sent");
+          return;
+        }
+        openScreen("lead_view", { lead_id: lid }, "switch");
+      }),
     );
   },
 };

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CONNECTION_MESSAGE, SERVER_DIFFICULTIES_MESSAGE, SERVER_ERROR_MESSAGE } from "../api/call";
+import {
+  CONNECTION_MESSAGE,
+  SERVER_DIFFICULTIES_MESSAGE,
+  SERVER_ERROR_MESSAGE,
+  UNREADABLE_ANSWER,
+} from "../api/call";
 import { app } from "../shell/app";
 import { type Harness, type Reply, screenHarness } from "../testing/harness";
 import { lead_view } from "./lead-view";
@@ -159,7 +164,7 @@ describe("lead view", () => {
       "an answer without the person",
       "leads/lead_get",
       { success: true, data: { status: [] } },
-      SERVER_ERROR_MESSAGE,
+      UNREADABLE_ANSWER,
     ],
     [
       "comments that cannot be fetched",
@@ -171,7 +176,7 @@ describe("lead view", () => {
       "a comment answer that is not JSON",
       "leads/all_notes_get",
       { fault: "body", body: "<html>" },
-      SERVER_ERROR_MESSAGE,
+      UNREADABLE_ANSWER,
     ],
   ])("closes with the error alert after %s", async (_case, route, reply, message) => {
     h.server.on(route, () => reply);

@@ -6,8 +6,8 @@
  * like a lead that cannot be fetched. Every value from the server reaches the page as text; status
  * texts and comments keep their line breaks through the style sheet, never through markup.
  */
-import { isRecord, recordsOf, requireRecord, textOf, UNREADABLE_ANSWER } from "../api/answers";
-import { type Answer, type PendingRequest, SERVER_ERROR_MESSAGE } from "../api/call";
+import { isRecord, recordsOf, requireRecord, textOf } from "../api/answers";
+import { type Answer, type PendingRequest, refusalOf } from "../api/call";
 import { api } from "../api/catalogue";
 import { loadOrClose } from "../api/requests";
 import type { Id } from "../base/records";
@@ -170,16 +170,14 @@ function addComment(control: HTMLElement, comment: string): boolean {
       // A refused comment is not on the server: the list shows as it is and the text comes back.
       if (answer.success !== true) {
         restoreComment(control, comment);
-        app.alert(textOf(answer.message) || SERVER_ERROR_MESSAGE);
+        app.alert(refusalOf(answer));
       }
       // a reload that fails leaves the indicator in the comment area, and no alert
       lead_view.bb_renderComments().catch(() => undefined);
     })
-    .fail((_request, kind) => {
-      if (opening?.live() !== true) return;
-      // the call layer tells every other failure
-      if (kind === "parsererror") app.alertError(UNREADABLE_ANSWER);
-      restoreComment(control, comment);
+    .fail(() => {
+      // the call layer has told the agent why
+      if (opening?.live() === true) restoreComment(control, comment);
     })
     .always(() => app.swirlyBeGone());
   return true;

@@ -269,16 +269,9 @@ describe("notification thread", () => {
   });
 
   it.each([
-    [
-      "no network",
-      { fault: "offline" } as const,
-      "We are having trouble connecting. Check your internet connection!",
-    ],
-    [
-      "an HTTP error",
-      { fault: "status", status: 500 } as const,
-      "A server error occurred! Please try again later",
-    ],
+    ["no network", { fault: "offline" } as const, "Check your internet connection!"],
+    ["no answer within the time-out", { fault: "hang" } as const, "Check your internet connection!"],
+    ["an HTTP error", { fault: "status", status: 500 } as const, "Check your internet connection!"],
     [
       "a body that is not JSON",
       { fault: "body", body: "<html>" } as const,
@@ -290,12 +283,17 @@ describe("notification thread", () => {
       "The server sent an answer the app cannot read. Please try again later",
     ],
   ])(
-    "a thread failing with %s closes the screen, then shows one error alert",
+    "a thread failing with %s closes the screen, then shows its one error alert, never another",
     async (_case, reply, alert) => {
+      const shown = vi.spyOn(app, "alertError");
+      shown.mockClear();
       h.server.on("communication/inbox_item", reply);
       await openThread();
+      if ("fault" in reply && reply.fault === "hang") await h.settle(45_500);
       expect(h.topScreen()).toBe(home);
       expect(h.alerts()).toEqual([{ kind: "error", text: alert }]);
+      // not the call layer's text first, cleared by the close
+      expect(shown.mock.calls).toEqual([[alert]]);
       expect(h.overlay()).toBe(false);
     },
   );

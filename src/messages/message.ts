@@ -8,13 +8,7 @@
  * thread opens with it, so the agent never has to type it again.
  */
 import { idOf, isRecord, isUnreadMark, recordsOf, textOf, UNREADABLE_ANSWER } from "../api/answers";
-import {
-  type Answer,
-  ApiException,
-  CONNECTION_MESSAGE,
-  type PendingRequest,
-  SERVER_ERROR_MESSAGE,
-} from "../api/call";
+import { type Answer, ApiException, type PendingRequest, refusalOf, rejectionOf } from "../api/call";
 import { api } from "../api/catalogue";
 import { loadOrClose, oneAtATime } from "../api/requests";
 import type { Id } from "../base/records";
@@ -75,15 +69,20 @@ function viewOf(opening: Opening): HTMLElement {
   return view;
 }
 
-/** The answer of a request; its failures as the promise form of the call layer rejects them. */
-function answerOf(request: PendingRequest): Promise<Answer> {
+/** What a thread that fails in transport (no network, time-out, HTTP error) tells, once the screen has closed. */
+export const THREAD_FAILED = "Check your internet connection!";
+
+/**
+ * The answer of a quiet request (whatever its success flag). A failure rejects as the promise form
+ * does, except that one in transport says only `THREAD_FAILED`; an answer that cannot be read keeps
+ * the call layer's text.
+ */
+function threadOf(request: PendingRequest): Promise<Answer> {
   return new Promise((resolve, reject) => {
     request.done(resolve).fail((failed, kind) => {
-      if (failed.userabort || kind === "abort") reject(new ApiException("abort", ""));
-      else if (kind === "timeout" || failed.status === 0)
-        reject(new ApiException("timeout", CONNECTION_MESSAGE));
-      else if (kind === "parsererror") reject(new ApiException("server", UNREADABLE_ANSWER));
-      else reject(new ApiException("server", SERVER_ERROR_MESSAGE));
+      const rejection = rejectionOf(failed, kind);
+      if (rejection.type === "abort" || kind === "parsererror") reject(rejection);
+      else reject(new ApiException(rejection.type, THREAD_FAILED));
     });
   });
 }
@@ -128,7 +127,7 @@ function showThread(opening: Opening, answer: Answer): void {
   if (!shown) return;
   if (answer.success !== true) {
     // the loading indicator stays until the agent leaves
-    app.alert(textOf(answer.message) || UNREADABLE_ANSWER);
+    app.alert(refusalOf(answer));
     return;
   }
   const data = answer.data;
@@ -186,19 +185,14 @@ function reply(dialog: DialogScreen): void {
   // kept until the server has taken it
   kept.set(threadId, result);
   sendReply(() =>
-    api
-      .inbox_reply_post({ thread_id: shown.id, recipients, body: result })
-      .done((answer) => {
-        if (answer.success !== true) {
-          app.alert(textOf(answer.message) || UNREADABLE_ANSWER);
-          return;
-        }
-        if (kept.get(threadId) === result) kept.delete(threadId);
-        if (message.message === shown && message.opening?.live()) message.loader();
-      })
-      .fail((_request, kind) => {
-        if (kind === "parsererror") app.alertError(UNREADABLE_ANSWER);
-      }),
+    api.inbox_reply_post({ thread_id: shown.id, recipients, body: result }).done((answer) => {
+      if (answer.success !== true) {
+        app.alert(refusalOf(answer));
+        return;
+      }
+      if (kept.get(threadId) === result) kept.delete(threadId);
+      if (message.message === shown && message.opening?.live()) message.loader();
+    }),
   );
 }
 
@@ -273,7 +267,8 @@ export const message: MessageScreen = {
     divswirly(viewOf(opening));
     void loadOrClose(
       message,
-      () => answerOf(api.inbox_item_get(shown.id)),
+      // quiet: the screen closes on a failure, which would clear the call layer's alert
+      () => threadOf(api.inbox_item_get(shown.id, { ignoreerror: true })),
       (answer) => showThread(opening, answer),
       { overlay: false },
     );

@@ -12,7 +12,7 @@ import {
   textOf,
   UNREADABLE_ANSWER,
 } from "../api/answers";
-import type { Answer, PendingRequest } from "../api/call";
+import { type Answer, type PendingRequest, refusalOf } from "../api/call";
 import { api } from "../api/catalogue";
 import type { Id } from "../base/records";
 import { divswirly, divswirlyend } from "../controls/effects/effects";
@@ -121,29 +121,23 @@ function fetchList(source: ListSource, opening: Opening | undefined): void {
   const list = element();
   if (list) divswirly(list);
   const session = app.data;
-  source
-    .request()
-    .done((answer: Answer) => {
-      // a late answer of a session that has ended never lands in the next one
-      if (app.data !== session) return;
-      if (answer.success !== true) {
-        if (shows()) app.alert(textOf(answer.message) || UNREADABLE_ANSWER);
-        return;
-      }
-      const data = answer.data;
-      const records = isRecord(data) ? data[source.member] : undefined;
-      if (!Array.isArray(records) && !isRecord(records)) {
-        if (shows()) app.alertError(UNREADABLE_ANSWER);
-        return;
-      }
-      const rows = source.take(recordsOf(records), session);
-      const target = element();
-      if (target) divswirlyend(target, render(source.template, { items: rows }));
-    })
-    .fail((_request, kind) => {
-      // the call layer reports every other failure itself
-      if (kind === "parsererror" && app.data === session && shows()) app.alertError(UNREADABLE_ANSWER);
-    });
+  source.request().done((answer: Answer) => {
+    // a late answer of a session that has ended never lands in the next one
+    if (app.data !== session) return;
+    if (answer.success !== true) {
+      if (shows()) app.alert(refusalOf(answer));
+      return;
+    }
+    const data = answer.data;
+    const records = isRecord(data) ? data[source.member] : undefined;
+    if (!Array.isArray(records) && !isRecord(records)) {
+      if (shows()) app.alertError(UNREADABLE_ANSWER);
+      return;
+    }
+    const rows = source.take(recordsOf(records), session);
+    const target = element();
+    if (target) divswirlyend(target, render(source.template, { items: rows }));
+  });
 }
 
 const TABS: Record<string, string> = {

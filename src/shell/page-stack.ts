@@ -8,6 +8,7 @@
  * on it, not in the window, already transparent, or closed before its fade-in had started) finishes
  * at once, so neither a missing style sheet nor a quick open-and-close hangs the stack.
  */
+import { guarded as runGuarded } from "../base/guard";
 import { disposables } from "../base/lifecycle";
 import { type Opening, type Screen, titleOf } from "./screen";
 
@@ -119,17 +120,8 @@ export function createPageStack(host: PageStackHost): PageStack {
   let fading = false;
   const fades = host.fades ?? opacityFadeRunning;
 
-  function guarded(fn: () => void): void {
-    try {
-      fn();
-    } catch (error) {
-      if (host.reportError) host.reportError(error);
-      else
-        setTimeout(() => {
-          throw error;
-        });
-    }
-  }
+  const guarded = (fn: () => void): void =>
+    runGuarded(fn, host.reportError ? (error) => host.reportError?.(error) : undefined);
 
   function run(step: Step): void {
     busy = true;
