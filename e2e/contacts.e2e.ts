@@ -6,6 +6,7 @@
 import type { Page } from "@playwright/test";
 import type { RunningServer } from "../server/index.ts";
 import { expect, pressBack, test } from "./fixtures";
+import { sentOf } from "./support/requests";
 import { showPane } from "./support/screens";
 import { DEMO, openHome } from "./support/session";
 import { tap } from "./support/tap";
@@ -207,6 +208,43 @@ test.describe("contacts", () => {
       "Social Network is required",
     ]);
     await page.screenshot({ path: "/tmp/contacts-edit.png" });
+  });
+
+  test("a contact whose fetch failed is created once and listed once after Create is tapped again", async ({
+    page,
+    server,
+  }) => {
+    await openHome(page);
+    await showPane(page, "contacts");
+    // the first fetch of the new contact fails; the home list then reloads from the server
+    let failFetch = true;
+    const reloaded = page.waitForResponse(
+      (response) => sentOf(response.request())?.action === "contacts/all",
+    );
+    await page.route("**/v2/apiserver**", (route) => {
+      if (failFetch && sentOf(route.request())?.action === "contacts/single") {
+        failFetch = false;
+        return route.abort("internetdisconnected");
+      }
+      return route.fallback();
+    });
+    await tap(page, "#goto-create-contact");
+    await page.locator("#contact-name").fill("Once Only");
+    await tap(page, "#contact-submit");
+    await expect(page.locator("#alerts .pl-error .pl-alert-text")).toContainText([
+      "We are having trouble connecting. Check your internet connection!",
+    ]);
+    await expect(page.locator("#p-contact-new")).toBeVisible();
+    await reloaded;
+    await overlayGone(page);
+
+    await tap(page, "#contact-submit");
+    await expect(page.locator("#p-contact-new")).toHaveCount(0);
+    await overlayGone(page);
+    const created = contactNamed(server, "Once Only");
+    expect(created).toBeDefined();
+    await expect(page.locator(`#contact-list .contact-row[data-id="${created?.id}"]`)).toHaveCount(1);
+    await expect(row(page, "Once Only")).toHaveCount(1);
   });
 
   test("a note that cannot be sent comes back into the note control", async ({ page }) => {

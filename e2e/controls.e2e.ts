@@ -125,8 +125,11 @@ test.describe("pull-to-refresh", () => {
     expect(await translateY(page, "#jobs-list-holder")).toBe(40);
     expect(await inline(page, "#jobs-list-holder .pull-to-refresh-bar")).toBe("scale3d(3, 1, 1)");
     await expect(page.locator("#jobs-list-holder .pull-to-refresh-header")).toBeInViewport();
+    await expect(page.locator("#jobs-list-holder .pull-to-refresh-header")).toBeVisible();
     await finger.up();
     await expect.poll(() => translateY(page, "#jobs-list-holder")).toBe(0);
+    // back at rest, the header is out of sight again
+    await expect(page.locator("#jobs-list-holder .pull-to-refresh-header")).toBeHidden();
     expect((await state(page)).refreshes).toBe(0);
     expect(await page.locator("#jobs-list").evaluate((el) => el.scrollTop)).toBe(0);
     expect(problems.errors).toEqual([]);

@@ -377,6 +377,9 @@ test.describe("home screen", () => {
       moves[pane] = after.y - before.y;
       expect(Math.abs(moves[pane] - boxed.height), pane).toBeLessThan(2);
       await expect(page.locator(`#${box} input`)).toBeVisible();
+      // the pull header sits in the gap between the box and the list: it shows only during a pull
+      await expect(page.locator(`#${holder} .pull-to-refresh-header`)).toBeHidden();
+      if (pane === "contacts") await page.screenshot({ path: "/tmp/policy-search-dropped.png" });
     }
     expect(moves.jobs).toBeGreaterThan((moves.contacts ?? 0) * 1.5);
   });

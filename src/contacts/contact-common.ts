@@ -127,6 +127,20 @@ export function deleteOnServer(
   );
 }
 
+/**
+ * Puts a contact into the session's contacts list: in place of the record with its id (the list
+ * may have been reloaded from the server since the contact was made), or at the end. A record is
+ * never listed twice.
+ */
+export function putInHome(record: ContactRecord): void {
+  app.data.contacts ??= [];
+  const contacts = app.data.contacts;
+  const index = contacts.findIndex((c) => c && looselyEqual(c.id, record.id));
+  if (index >= 0) contacts[index] = record;
+  else contacts.push(record);
+  refreshHomeContacts(false);
+}
+
 /** The record of the session's contacts list with that id. */
 export function homeRecord(id: Id): ContactRecord | undefined {
   return findById(app.data.contacts, id);

@@ -241,6 +241,14 @@ describe("new contact form", () => {
     h.server.on("contacts/submit_full", created());
     h.server.on("contacts/single", { success: false });
     h.server.on("contacts/note_put", { success: true });
+    // the server's list holds the new contact once it exists
+    h.server.on("contacts/all", {
+      success: true,
+      data: [
+        { id: 7, nick_name: "Other" },
+        { id: "77", nick_name: "Nina New" },
+      ],
+    });
     await openForm();
     fill({ "contact-name": "Nina New", "contact-note": "a note" });
     await h.tap("#contact-submit");
@@ -264,7 +272,11 @@ describe("new contact form", () => {
     expect(h.server.sent("contacts/submit_full")).toHaveLength(1);
     expect(h.server.sent("contacts/note_put")).toHaveLength(1);
     expect(h.title()).toBe("Contact Us");
-    expect(app.data.contacts?.filter((c) => c.id === 77)).toHaveLength(1);
+    // the reloaded list has it already (its id as text): the fetched record takes its place
+    const listed = app.data.contacts?.filter((c) => String(c.id) === "77");
+    expect(listed).toHaveLength(1);
+    expect(listed?.[0]?.phone_numbers).toEqual(fetched.data.phone_numbers);
+    expect(app.data.contacts).toHaveLength(2);
   });
 
   it("an answer without the new id still closes, and the home list reloads from the server", async () => {

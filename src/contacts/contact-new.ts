@@ -12,7 +12,7 @@ import { happy, isHappy } from "../controls/validator";
 import { app } from "../shell/app";
 import type { Opening, Screen } from "../shell/screen";
 import { closeIfOnTop, need, renderInto } from "../shell/screen-kit";
-import { answerOf, dataOf, refreshHomeContacts } from "./contact-common";
+import { answerOf, dataOf, putInHome, refreshHomeContacts } from "./contact-common";
 import type { ContactRecord } from "./types";
 import "../styles/screens/contacts.css";
 
@@ -74,13 +74,8 @@ async function fetchBack(id: Id, opening: Opening | undefined, afterClose: () =>
   try {
     const answer = await api.contact_get(id);
     const record = listRecord(answer);
-    if (record) {
-      app.data.contacts ??= [];
-      app.data.contacts.push(record);
-      refreshHomeContacts(false);
-    } else {
-      refreshHomeContacts(true);
-    }
+    if (record) putInHome(record);
+    else refreshHomeContacts(true);
     if (opening?.live()) closeIfOnTop(contact_new);
     afterClose();
   } catch (error) {

@@ -88,6 +88,19 @@ describe("application detail", () => {
     expect(container.querySelector("#job-comments .divswirly-container")).toBeNull();
   });
 
+  it("shows no age for a comment without a date or with one that does not read", async () => {
+    const [first, second] = messages();
+    const { created: _gone, ...undated } = first as Record<string, unknown>;
+    h.server.on("jobs/all_messages_get", {
+      success: true,
+      data: { job_messages: [undated, { ...second, created: "2025-13-45 99:99" }] },
+    });
+    const container = await h.open("applied_job", { job_id: 31, job_type: "mine" });
+    await h.settle(400);
+    const ages = Array.from(container.querySelectorAll("#job-comments .job-comment-age"), (el) => text(el));
+    expect(ages).toEqual(["", ""]);
+  });
+
   it.each([
     ["a false success flag", { success: false, message: "No" }],
     ["an answer without messages", { success: true, data: {} }],

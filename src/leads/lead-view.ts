@@ -13,7 +13,7 @@ import { loadOrClose } from "../api/requests";
 import type { Id } from "../base/records";
 import { divswirly, divswirlyend, imageHolder, note } from "../controls/effects/effects";
 import { app } from "../shell/app";
-import { age, findById, helperTable, photoUrl150 } from "../shell/helpers";
+import { findById, helperTable, photoUrl150 } from "../shell/helpers";
 import type { Opening, Screen } from "../shell/screen";
 import { need, render, renderInto } from "../shell/screen-kit";
 import { dateOf } from "../shell/util";
@@ -33,11 +33,6 @@ export interface LeadViewScreen extends Screen {
   render(): void;
   /** Shows the comments: of a fetch already started, else of a new one. */
   bb_renderComments(started?: Promise<Answer>): Promise<void>;
-}
-
-/** "3 days ago"; nothing for a date the server sent in a form that reads as no date. */
-function ago(date: Date): string {
-  return Number.isNaN(date.getTime()) ? "" : `${age(date)} ago`;
 }
 
 /** Only web addresses become a picture's source; anything else falls back to the default. */
@@ -130,7 +125,7 @@ function viewOf(detail: LeadDetail) {
     })),
     status: (detail.status ?? []).map((entry) => ({
       name,
-      ago: ago(dateOf(entry.date_discovered)),
+      date: dateOf(entry.date_discovered),
       text: entry.text,
     })),
   };
@@ -140,7 +135,7 @@ function commentsMarkup(notes: LeadNoteRecord[]): string {
   return render("template/lead-each-comment", {
     notes: notes.map((n) => ({
       author: `${n.first_name ?? ""} ${n.last_name ?? ""}`.trim(),
-      ago: ago(dateOf(n.date_added)),
+      date: dateOf(n.date_added),
       note: n.note,
     })),
   });

@@ -197,6 +197,18 @@ describe("notification thread", () => {
     expect(message().message?.my_code).toBe("me-code");
   });
 
+  it("shows no age for a thread message without a date or with one that does not read", async () => {
+    const withoutDate = items()[0] as Record<string, unknown>;
+    delete withoutDate.created_at;
+    h.server.on("communication/inbox_item", {
+      success: true,
+      data: { inbox_items: [withoutDate, { ...items()[1], created_at: "someday" }, items()[2]] },
+    });
+    const container = await openThread();
+    const ages = Array.from(container.querySelectorAll(".thread-item .message-age"), (el) => el.textContent);
+    expect(ages).toEqual(["", "", "10 minutes ago"]);
+  });
+
   it("offers Go To Lead for the later lead link, and it opens that lead above home at once", async () => {
     const container = await openThread();
     expect(message().message?.lead_id).toBe(8);

@@ -20,7 +20,7 @@ import { screenNamed } from "../shell/lookup";
 import type { Opening, Screen } from "../shell/screen";
 import { openScreen, render, renderInto } from "../shell/screen-kit";
 import type { AppData } from "../shell/session";
-import { toDate } from "../shell/util";
+import { dateOf } from "../shell/util";
 import "../styles/screens/messages.css";
 import type { DialogScreen } from "./dialog";
 import type { MessagesScreen } from "./messages";
@@ -89,10 +89,6 @@ function threadOf(request: PendingRequest): Promise<Answer> {
 
 function fullName(first: unknown, last: unknown): string {
   return `${textOf(first)} ${textOf(last)}`;
-}
-
-function dateOf(value: unknown): Date {
-  return value instanceof Date ? value : toDate(value as string | number | undefined);
 }
 
 /** Thread messages are drawn in runs of this many, each run skipped by the browser while off screen. */

@@ -207,6 +207,27 @@ describe("message lists", () => {
     ]);
   });
 
+  it("shows no age for a record without a date or with one that does not read, in every list", async () => {
+    const undated = (rows: readonly Record<string, unknown>[], member: string) =>
+      rows.map((row, i) => ({ ...row, [member]: [undefined, "soon", null][i % 3] }));
+    h.server.on("communication/inbox_list", {
+      success: true,
+      data: { inbox_list: undated(threads, "created_at") },
+    });
+    h.server.on("jobs/job_message_list_get", (params) => ({
+      success: true,
+      data: { job_messages: undated(params.read === true ? read : unread, "created") },
+    }));
+    h.server.on("communication/agent_lead_notes_list", {
+      success: true,
+      data: { notes: undated(notes, "date_added") },
+    });
+    const container = await h.open("messages");
+    const ages = Array.from(container.querySelectorAll(".message-age"), (el) => el.textContent);
+    expect(ages.length).toBeGreaterThan(3);
+    expect(ages.every((age) => age === "")).toBe(true);
+  });
+
   it("switches tabs without a request; the hidden lists stay filled", async () => {
     const container = await h.open("messages");
     const before = h.server.requests.length;

@@ -25,7 +25,7 @@ import { screenNamed } from "../shell/lookup";
 import type { Opening, Screen } from "../shell/screen";
 import { openScreen, render, renderInto } from "../shell/screen-kit";
 import type { AppData } from "../shell/session";
-import { toDate } from "../shell/util";
+import { dateOf } from "../shell/util";
 import "../styles/screens/messages.css";
 import type { MessageKind, MessageScreen } from "./message";
 import type { JobMessageRecord, NotificationRecord } from "./types";
@@ -35,11 +35,6 @@ export interface MessagesScreen extends Screen {
   refresh: boolean;
   /** Fetches the four lists and renders each one as its answer arrives. */
   refreshLists(): void;
-}
-
-/** A stamp as a date; a date already converted stays as it is. */
-function dateOf(value: unknown): Date {
-  return value instanceof Date ? value : toDate(value as string | number | undefined);
 }
 
 interface ListSource {

@@ -6,7 +6,7 @@
  * stay as they are.
  */
 import { type AnswerRecord, textOf } from "../api/answers";
-import { toDate } from "../shell/util";
+import { dateOf } from "../shell/util";
 import type { ThreadItem } from "./types";
 
 export const LEAD_MARKER = "<p>To view the lead:</p>";
@@ -58,7 +58,7 @@ export function readThread(records: readonly AnswerRecord[]): ReadThread {
     const created = record.created_at;
     items[i] = {
       ...record,
-      created_at: created instanceof Date ? created : toDate(created as string | number | undefined),
+      created_at: dateOf(created),
       message: plainText(text),
     };
   }

@@ -1,7 +1,7 @@
 import { createRequire } from "node:module";
 import Handlebars from "handlebars/runtime";
 import { beforeAll, describe, expect, it } from "vitest";
-import { age, flagPosition, highlight, looselyEqual, photoUrl150 } from "./helpers";
+import { age, ago, flagPosition, highlight, looselyEqual, photoUrl150 } from "./helpers";
 import type { AppData } from "./session";
 import { loadTemplate, registerHelpers } from "./templates";
 
@@ -78,6 +78,30 @@ describe("age", () => {
 
   it("reads a server timestamp that was not converted", () => {
     expect(age(String(now / 1000 - 180), now)).toBe("3 minutes");
+  });
+});
+
+describe("the age shown beside a record", () => {
+  const now = Date.UTC(2026, 0, 1);
+  it.each([
+    ["a date", new Date(now - 3 * 86400_000), "3 days ago"],
+    ["Unix seconds not yet converted", now / 1000 - 120, "2 minutes ago"],
+    ["no date at all", undefined, ""],
+    ["null", null, ""],
+    ["a blank text", "  ", ""],
+    ["a text that is no date", "soon", ""],
+    ["a date without its time", "2025-12-01", ""],
+    ["an invalid date", new Date(Number.NaN), ""],
+    ["a record", { at: 1 }, ""],
+  ])("of %s is %j", (_case, when, text) => {
+    expect(ago(when, now)).toBe(text);
+  });
+
+  it("is the template helper ago: nothing where the date does not read", () => {
+    const dated = render("<i>{{ago when}}</i>", { when: new Date(Date.now() - 90_000) });
+    expect(dated).toBe("<i>90 seconds ago</i>");
+    expect(render("<i>{{ago when}}</i>", { when: "x" })).toBe("<i></i>");
+    expect(render("<i>{{ago}}</i>", {})).toBe("<i></i>");
   });
 });
 

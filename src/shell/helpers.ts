@@ -6,7 +6,7 @@
 import Handlebars from "handlebars/runtime";
 import { settings } from "../settings";
 import type { AppData } from "./session";
-import { toDate } from "./util";
+import { dateOf, toDate } from "./util";
 
 type Value = unknown;
 
@@ -90,6 +90,15 @@ export function age(when: Value, now: number = Date.now()): string {
   return `${seconds} seconds`;
 }
 
+/**
+ * The age of a record's date as the screens show it, "3 days ago"; nothing at all for a record
+ * without a date or with one that cannot be read, rather than "NaN seconds ago".
+ */
+export function ago(when: Value, now: number = Date.now()): string {
+  const date = dateOf(when);
+  return Number.isNaN(date.getTime()) ? "" : `${age(date, now)} ago`;
+}
+
 /** The server's content base address, ending in "/v2/". */
 export const contentBase = () => `${settings.serverUrl}/v2/`;
 
@@ -155,6 +164,9 @@ export function helperTable(getData: () => AppData | undefined): Record<string, 
     },
     timestamp(when: Value) {
       return age(arg(when));
+    },
+    ago(when: Value) {
+      return ago(arg(when));
     },
   };
 }

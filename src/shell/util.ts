@@ -25,10 +25,13 @@ export function toDate(stamp: number | string | null | undefined): Date {
   );
 }
 
-/** A member of a server answer as a date: a date as it is, a timestamp through `toDate`, anything else invalid. */
+/**
+ * A member of a server answer as a date: a date as it is, a timestamp through `toDate`, anything
+ * else invalid. A blank text is no date (not the Unix epoch `toDate` makes of it).
+ */
 export function dateOf(value: unknown): Date {
   if (value instanceof Date) return value;
-  if (typeof value === "number" || typeof value === "string") return toDate(value);
+  if (typeof value === "number" || (typeof value === "string" && value.trim() !== "")) return toDate(value);
   return new Date(Number.NaN);
 }
 

@@ -41,6 +41,31 @@ describe("pullToRefresh", () => {
     expect(onRefresh).not.toHaveBeenCalled();
   });
 
+  it("the header shows only while the holder is pulled down, until it has sprung back", () => {
+    pullToRefresh(holder, { onRefresh });
+    const pulled = () => holder.classList.contains("pulled");
+    expect(pulled()).toBe(false);
+    touch(holder, "touchstart", 100, 50);
+    expect(pulled()).toBe(false);
+    touch(holder, "touchmove", 100, 150);
+    expect(pulled()).toBe(true);
+    // the spring back runs as a transition: the header goes when it ends
+    const transitions = [{ transitionProperty: "transform" }];
+    vi.stubGlobal("CSSTransition", Object);
+    holder.getAnimations = () => transitions as unknown as Animation[];
+    touch(holder, "touchend", 100, 150);
+    expect(pulled()).toBe(true);
+    holder.dispatchEvent(Object.assign(new Event("transitionend"), { propertyName: "transform" }));
+    expect(pulled()).toBe(false);
+    // without a spring-back transition running, it goes at the release
+    transitions.length = 0;
+    touch(holder, "touchstart", 100, 50);
+    touch(holder, "touchmove", 100, 150);
+    touch(holder, "touchend", 100, 150);
+    expect(pulled()).toBe(false);
+    vi.unstubAllGlobals();
+  });
+
   it("a pull of 150 px and a release springs back without refreshing", () => {
     pullToRefresh(holder, { onRefresh });
     touch(holder, "touchstart", 100, 50);

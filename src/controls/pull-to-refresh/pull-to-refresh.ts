@@ -49,6 +49,18 @@ export function pullToRefresh(holder: HTMLElement, options: PullToRefreshOptions
 
   const list = () => holder.querySelector<HTMLElement>(":scope > .list");
 
+  /** True while the holder slides back up from a pull: the header stays until it is back. */
+  const springingBack = () =>
+    typeof holder.getAnimations === "function" &&
+    holder
+      .getAnimations()
+      .some(
+        (running) =>
+          typeof CSSTransition === "function" &&
+          running instanceof CSSTransition &&
+          running.transitionProperty === "transform",
+      );
+
   const release = () => {
     holder.classList.add("animate");
     header.classList.add("animate");
@@ -57,6 +69,12 @@ export function pullToRefresh(holder: HTMLElement, options: PullToRefreshOptions
     held = false;
     locked = false;
     holder.style.transform = "";
+    if (!springingBack()) holder.classList.remove("pulled");
+  };
+
+  const onBack = (event: TransitionEvent) => {
+    if (event.target === holder && event.propertyName === "transform" && holder.style.transform === "")
+      holder.classList.remove("pulled");
   };
 
   const onStart = (event: TouchEvent) => {
@@ -104,6 +122,7 @@ export function pullToRefresh(holder: HTMLElement, options: PullToRefreshOptions
       return;
     }
     holder.style.transform = `translate3d(0, ${offset}px, 0)`;
+    holder.classList.add("pulled");
     bar.style.transform = `scale3d(${scale}, 1, 1)`;
   };
 
@@ -113,14 +132,18 @@ export function pullToRefresh(holder: HTMLElement, options: PullToRefreshOptions
   holder.addEventListener("touchmove", onMove, { passive: false });
   holder.addEventListener("touchend", onEnd);
   holder.addEventListener("touchcancel", onEnd);
+  holder.addEventListener("transitionend", onBack);
+  holder.addEventListener("transitioncancel", onBack);
 
   const dispose = () => {
     holder.removeEventListener("touchstart", onStart);
     holder.removeEventListener("touchmove", onMove);
     holder.removeEventListener("touchend", onEnd);
     holder.removeEventListener("touchcancel", onEnd);
+    holder.removeEventListener("transitionend", onBack);
+    holder.removeEventListener("transitioncancel", onBack);
     header.remove();
-    holder.classList.remove("pull-to-refresh", "animate");
+    holder.classList.remove("pull-to-refresh", "animate", "pulled");
     holder.style.transform = "";
   };
   return Object.assign(dispose, { release });
