@@ -198,14 +198,27 @@ test("a refused reply keeps its text for the next reply dialog of the thread", a
   await expect(page.locator("#dialog-text")).toHaveValue("Please keep this text");
 });
 
-test("the thread failing in transport closes the message screen, then tells the agent", async ({ page }) => {
+test("the thread failing in transport closes the message screen, then tells the agent once", async ({
+  page,
+}) => {
   await openHome(page);
   await openMessages(page);
+  const shown: string[] = [];
+  await page.exposeFunction("alertShown", (text: string) => shown.push(text));
+  await page.evaluate(() => {
+    const record = (window as unknown as { alertShown(text: string): void }).alertShown;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement && node.matches(".pl-alert"))
+            record(node.querySelector(".pl-alert-text")?.textContent ?? "");
+    }).observe(document.getElementById("alerts") as HTMLElement, { childList: true });
+  });
   await onAction(page, "communication/inbox_item", (route) => route.abort("connectionrefused"));
   await tap(page, "#notifications-list .notification-item >> nth=0");
-  await expect(page.locator("#alerts .pl-alert.pl-error")).toHaveText([
-    "We are having trouble connecting. Check your internet connection!",
-  ]);
+  await expect(page.locator("#alerts .pl-alert.pl-error")).toHaveText(["Check your internet connection!"]);
+  // the thread's own text only: not the call layer's first, cleared by the close
+  expect(shown).toEqual(["Check your internet connection!"]);
   await expect(page.locator("#p-message")).toHaveCount(0);
   await expect(page.locator("#p-messages")).toBeVisible();
   await expect(page.locator("#backdrop")).not.toHaveClass(/animate/);

@@ -86,6 +86,31 @@ describe("custom lead form", () => {
     expect(container.querySelector<HTMLInputElement>("#optin")?.checked).toBe(false);
   });
 
+  it('leads a source list without the entry -1 (the login\'s own) with "---", so the user name can be turned off again', async () => {
+    app.data.add_lead_source = [
+      { id: "facebook", title: "Facebook" },
+      { id: "twitter", title: "Twitter" },
+    ];
+    const container = await h.open("lead_new");
+    const options = Array.from(container.querySelectorAll<HTMLOptionElement>("#source option"), (o) => [
+      o.value,
+      o.textContent,
+    ]);
+    expect(options).toEqual([
+      ["-1", "---"],
+      ["facebook", "Facebook"],
+      ["twitter", "Twitter"],
+    ]);
+    const name = () => container.querySelector<HTMLInputElement>("#sm-name")?.disabled;
+    expect(name()).toBe(true);
+    h.type("#source", "twitter");
+    expect(name()).toBe(false);
+    h.type("#source", "-1");
+    expect(name()).toBe(true);
+    // the session's list stays as the login gave it
+    expect(app.data.add_lead_source).toHaveLength(2);
+  });
+
   it.each([
     ["no accepted jobs", []],
     ["accepted jobs that have not arrived yet", undefined],

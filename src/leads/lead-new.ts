@@ -15,6 +15,7 @@ import { findById } from "../shell/helpers";
 import { screenNamed } from "../shell/lookup";
 import type { Opening, Screen } from "../shell/screen";
 import { need, openScreen, renderInto } from "../shell/screen-kit";
+import type { OptionRow } from "../shell/session";
 import "../styles/screens/leads.css";
 
 export interface LeadNewScreen extends Screen {
@@ -60,6 +61,17 @@ function leadRequest(container: HTMLElement, job: JobRecord): Record<string, unk
     phone: value("phone-number"),
     email: value("email"),
   };
+}
+
+/**
+ * The lead sources of the drop-down: the session's list, led by the entry that leaves the user name
+ * off ("---", as in the contact editor) when the list has none, so that the field can always be
+ * disabled again after another source was chosen.
+ */
+function sourceRows(): readonly OptionRow[] {
+  const sources = Array.isArray(app.data.add_lead_source) ? app.data.add_lead_source : [];
+  if (sources.some((row) => String(row?.id) === NO_SOCIAL_SOURCE)) return sources;
+  return [{ id: NO_SOCIAL_SOURCE, title: "---" }, ...sources];
 }
 
 function bindForm(container: HTMLElement, jobs: readonly JobRecord[]): void {
@@ -136,13 +148,12 @@ export const lead_new: LeadNewScreen = {
   render(container, chosen) {
     const jobs = acceptedJobs();
     shownJobs = jobs;
-    const sources = Array.isArray(app.data.add_lead_source) ? app.data.add_lead_source : [];
     // a job that is not (or no longer) among the accepted ones leaves the first one chosen
     const first = (chosen === undefined ? undefined : findById(jobs, chosen)) ?? jobs[0];
     renderInto(container, "template/lead-new", {
       jobs,
       first,
-      sources,
+      sources: sourceRows(),
       employed: jobs.length > 0,
     });
     const jobField = container.querySelector<HTMLSelectElement>("#job");
