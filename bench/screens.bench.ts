@@ -17,7 +17,7 @@
  *   WWW_DIR=/tmp/www-x node --import tsx bench/screens.bench.ts [screen name ...]
  */
 import type { CDPSession, Page } from "@playwright/test";
-import { closeToHome, SCREENS, type ScreenOpening } from "../e2e/support/screens.ts";
+import { closeToHome, drawnCheck, SCREENS, type ScreenOpening } from "../e2e/support/screens.ts";
 import { startServer } from "../server/index.ts";
 import { runAddressBookCase } from "./import-address-book.ts";
 import { buildApp, demoHome, launchChromium, median } from "./support.ts";
@@ -35,11 +35,16 @@ interface Timing {
   fadeBusy?: number;
 }
 
-/** Taps the screen's last control in the page and waits until its marker is drawn and painted. */
+/**
+ * Taps the screen's last control in the page and waits until it is drawn with its data (its row's
+ * drawn state: on top, lists filled, no indicator left but ones fading out) and painted.
+ */
 async function timeOpening(page: Page, screen: ScreenOpening): Promise<Timing> {
   await page.waitForTimeout(130); // past the app-wide tap cooldown
   // written as text: the test tool's compiler would wrap named functions in a helper the page lacks
-  return page.evaluate(`(${OPENING_PROBE})(${JSON.stringify(screen.tap)}, ${JSON.stringify(screen.ready)})`);
+  return page.evaluate(
+    `(${OPENING_PROBE})(${JSON.stringify(screen.tap)}, function () { return ${drawnCheck(screen)}; })`,
+  );
 }
 
 const OPENING_PROBE = `function (tapSelector, ready) {
@@ -96,12 +101,12 @@ const OPENING_PROBE = `function (tapSelector, ready) {
       }, 0); });
     }
     var observer = new MutationObserver(function () {
-      if (document.querySelector(ready)) { observer.disconnect(); finish(); }
+      if (ready()) { observer.disconnect(); finish(); }
     });
     observer.observe(document.body, { childList: true, subtree: true, attributes: true });
     performance.clearResourceTimings();
     target.click();
-    if (document.querySelector(ready)) { observer.disconnect(); finish(); }
+    if (ready()) { observer.disconnect(); finish(); }
   });
 }`;
 

@@ -9,9 +9,9 @@ import type { Page } from "@playwright/test";
 import type { RunningServer } from "../server/index.ts";
 import { expect, openApp, test } from "./fixtures";
 import { sentOf } from "./support/requests";
-import { closeToHome, openScreen, SCREENS, showPane } from "./support/screens";
+import { closeToHome, MESSAGE_LISTS, openScreen, SCREENS, showPane } from "./support/screens";
 import { DEMO, openHome, openSideMenu } from "./support/session";
-import { settled } from "./support/settle";
+import { listDrawn, screenDrawn, screenSettled, settled } from "./support/settle";
 import { tap } from "./support/tap";
 
 /** Serious and critical findings of axe-core on what the page shows now. */
@@ -158,17 +158,17 @@ test("the screens before the login: tutorial, login with its error alert, regist
   await openApp(page);
   await checkState(page, "tutorial");
   await tap(page, "#byebyetutorial");
-  await page.locator("#login-email").waitFor();
+  await screenSettled(page, "#p-login");
   await checkState(page, "login");
   await tap(page, "#login-login");
   await page.locator(".pl-alert.pl-error").first().waitFor();
   await checkState(page, "login with an error alert");
   await tap(page, "#login-register");
-  await page.locator("#p-register").waitFor();
+  await screenSettled(page, "#p-register");
   await checkState(page, "register");
   await tap(page, "#nav-back");
   await tap(page, "#login-forgotpassword");
-  await page.locator("#p-resetpassword").waitFor();
+  await screenSettled(page, "#p-resetpassword");
   await checkState(page, "reset password");
 });
 
@@ -178,21 +178,20 @@ test("empty lists: home panes, my jobs, applications, messages", async ({ page, 
   await openHome(page);
   for (const pane of ["jobs", "contacts", "leads"] as const) {
     await showPane(page, pane);
-    await expect(page.locator("#p-home .divswirly-container")).toHaveCount(0);
     await checkState(page, `home, empty ${pane} pane`);
   }
   await showPane(page, "jobs");
   await tap(page, "#goto-my-jobs");
-  await expect(page.locator("#p-jobs-mine .divswirly-container")).toHaveCount(0);
+  await screenDrawn(page, { root: "#p-jobs-mine", lists: ["#my-jobs-list"] });
   await checkState(page, "my jobs, empty");
   await tap(page, "#nav-back");
   await tap(page, "#goto-applications");
-  await expect(page.locator("#p-jobs-mine .divswirly-container")).toHaveCount(0);
+  await screenDrawn(page, { root: "#p-jobs-mine", lists: ["#my-jobs-list"] });
   await checkState(page, "applications, empty");
   await tap(page, "#nav-back");
   await openSideMenu(page);
   await tap(page, "#side-menu-messages");
-  await expect(page.locator("#p-messages .divswirly-container")).toHaveCount(0);
+  await screenDrawn(page, { root: "#p-messages", lists: MESSAGE_LISTS });
   await checkState(page, "messages, empty");
 });
 
@@ -232,11 +231,13 @@ test("the import lists: the phone's address book and the friends", async ({ page
   await showPane(page, "contacts");
   await tap(page, "#goto-import-contact");
   await tap(page, "#try");
+  await listDrawn(page, "#contact-import-list");
   await page.locator("#contact-import-list .import-row").first().waitFor();
   await checkState(page, "import, the address book");
   await tap(page, "#source-facebook");
   await page.frameLocator(".inapp-browser-frame").locator("button[value=allow]").click();
   await expect(page.locator(".inapp-browser")).toHaveCount(0);
+  await listDrawn(page, "#contact-import-list");
   await page.locator("#contact-import-list .import-row").first().waitFor();
   await checkState(page, "import, the friends");
 });

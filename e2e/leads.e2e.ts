@@ -11,6 +11,7 @@ import { expect, pressBack, test } from "./fixtures";
 import { recordRequests, sentOf } from "./support/requests";
 import { showPane } from "./support/screens";
 import { DEMO, openHome } from "./support/session";
+import { screenDrawn } from "./support/settle";
 import { tap } from "./support/tap";
 
 const SHOTS = process.env.SCREENSHOT_DIR;
@@ -221,8 +222,7 @@ test.describe("the lead view", () => {
   async function openLead(page: Page, id: number): Promise<void> {
     await showPane(page, "leads");
     await tap(page, `#lead-list .lead-row[data-id="${id}"]`);
-    await expect(page.locator("#p-lead-view")).toBeVisible();
-    await expect(page.locator("#comment-container .divswirly-container")).toHaveCount(0);
+    await screenDrawn(page, { root: "#p-lead-view", lists: ["#comment-container"] });
   }
 
   test("shows the uploaded photo before the picture address, the address without a photo, else the default", async ({

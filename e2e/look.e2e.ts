@@ -3,8 +3,9 @@ import type { Page } from "@playwright/test";
 import { PNG } from "pngjs";
 import { ICONS } from "../scripts/images-icons.ts";
 import { expect, openApp, test } from "./fixtures";
+import { homeDrawn } from "./support/screens";
 import { loginAs } from "./support/session";
-import { settled } from "./support/settle";
+import { screenSettled, settled } from "./support/settle";
 import { tap } from "./support/tap";
 
 type Rgba = [number, number, number, number];
@@ -156,8 +157,7 @@ async function seriousViolations(page: Page): Promise<string[]> {
 async function signedIn(page: Page): Promise<void> {
   await openApp(page, { tutorialSeen: true });
   await loginAs(page, "agent@example.com", "pellinor-demo");
-  await page.locator("#p-home").waitFor();
-  await page.waitForFunction(() => document.querySelectorAll("#p-home .divswirly-container").length === 0);
+  await homeDrawn(page);
 }
 
 async function fromSideMenu(page: Page, entry: string, root: string): Promise<void> {
@@ -166,7 +166,7 @@ async function fromSideMenu(page: Page, entry: string, root: string): Promise<vo
   await page.locator("#side-menu-backdrop.showing").waitFor();
   await settled(page);
   await tap(page, entry);
-  await page.locator(root).waitFor();
+  await screenSettled(page, root);
 }
 
 const SCREENS: { name: string; open(page: Page): Promise<void> }[] = [
@@ -185,7 +185,7 @@ const SCREENS: { name: string; open(page: Page): Promise<void> }[] = [
     async open(page) {
       await openApp(page, { tutorialSeen: true });
       await tap(page, "#login-register");
-      await page.locator("#p-register").waitFor();
+      await screenSettled(page, "#p-register");
     },
   },
   {
@@ -193,7 +193,7 @@ const SCREENS: { name: string; open(page: Page): Promise<void> }[] = [
     async open(page) {
       await openApp(page, { tutorialSeen: true });
       await tap(page, "#login-forgotpassword");
-      await page.locator("#p-resetpassword").waitFor();
+      await screenSettled(page, "#p-resetpassword");
     },
   },
   { name: "home, jobs pane", open: signedIn },

@@ -9,8 +9,9 @@ import type { Page } from "@playwright/test";
 import type { RunningServer } from "../server/index.ts";
 import { expect, pressBack, test } from "./fixtures";
 import { onAction, sentOf } from "./support/requests";
+import { MESSAGE_LISTS } from "./support/screens";
 import { DEMO, openHome, openSideMenuEntry } from "./support/session";
-import { settled } from "./support/settle";
+import { screenDrawn, settled } from "./support/settle";
 import { tap } from "./support/tap";
 
 const SHOTS = process.env.SCREENSHOT_DIR;
@@ -23,8 +24,7 @@ async function shot(page: Page, name: string): Promise<void> {
 
 async function openMessages(page: Page): Promise<void> {
   await openSideMenuEntry(page, "#side-menu-messages");
-  await expect(page.locator("#p-messages")).toBeVisible();
-  await expect(page.locator("#notifications-list .notification-item").first()).toBeVisible();
+  await screenDrawn(page, { root: "#p-messages", lists: MESSAGE_LISTS });
 }
 
 function agentOf(server: RunningServer): { id: number; code: string } {

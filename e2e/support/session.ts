@@ -1,4 +1,5 @@
 import { expect, type Page } from "@playwright/test";
+import { screenSettled } from "./settle";
 
 /**
  * Signs in through the login form of an app that is already open: waits for the form (a restore
@@ -23,12 +24,15 @@ export async function loginAs(page: Page, email: string, password: string): Prom
 export const DEMO = { email: "agent@example.com", password: "pellinor-demo" } as const;
 export const SECOND = { email: "second@example.com", password: "pellinor-demo" } as const;
 
-/** Opens the app as a returning user and signs in as the demo agent (or another); ends on the home screen. */
+/**
+ * Opens the app as a returning user and signs in as the demo agent (or another); ends on the home
+ * screen, on top and settled (its lists may still be coming: `homeDrawn` of screens.ts waits for them).
+ */
 export async function openHome(page: Page, who: { email: string; password: string } = DEMO): Promise<void> {
   const { openApp } = await import("../fixtures");
   await openApp(page, { tutorialSeen: true });
   await loginAs(page, who.email, who.password);
-  await expect(page.locator("#p-home")).toBeVisible();
+  await screenSettled(page, "#p-home");
 }
 
 /** Opens the side menu from the bar (once the menu has been built for this login). */
