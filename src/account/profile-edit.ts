@@ -1,13 +1,15 @@
 /**
  * Editing the agent's profile. The save closes the screen whatever its outcome; the profile view
  * below then shows the session's profile, which only a successful save replaces. What a failed save
- * sent comes back into the form when it is opened again.
+ * sent, or what the form held when it was closed unsaved, comes back into the form as its draft
+ * when it is opened again.
  */
 
 import { isRecord } from "../api/answers";
 import { type Answer, type PendingRequest, refusalOf, rejectionOf } from "../api/call";
 import { api } from "../api/catalogue";
 import { oneAtATime } from "../api/requests";
+import { type Draft, type DraftField, keepDraft } from "../controls/draft/draft";
 import { isHappy } from "../controls/validator";
 import { app } from "../shell/app";
 import type { Opening, Screen } from "../shell/screen";
@@ -46,10 +48,10 @@ function controlValue(container: HTMLElement, id: string): string {
 }
 
 /**
- * What the agent typed into a form whose save did not go through, for the profile it was typed
- * over: the next opening of the form shows it again instead of the saved profile.
+ * What this opening's form holds: kept as the agent's profile draft when the form closes without a
+ * successful save (a failed save closes it too), so the next opening shows it again.
  */
-let draft: { of: ProfileRecord | undefined; values: Record<string, string> } | undefined;
+let draft: Draft | undefined;
 
 function save(container: HTMLElement, finish: () => void): PendingRequest {
   const industries: string[] = [];
@@ -59,7 +61,6 @@ function save(container: HTMLElement, finish: () => void): PendingRequest {
   for (const id of ["country_id", "location", "work_capacity", "able_to_visit_co", "experience", "public"]) {
     values[id] = controlValue(container, id);
   }
-  const typed = { of: app.data.profile, values: { ...values, industry_experience: industries.join(", ") } };
   // Closing a screen clears the alerts, so what the agent must read is shown once the form has gone:
   // the request is quiet, and its failure is told after the close, in the call layer's words.
   let plain: string | undefined;
@@ -69,16 +70,14 @@ function save(container: HTMLElement, finish: () => void): PendingRequest {
     .done((answer: Answer) => {
       if (answer.success !== true) {
         plain = refusalOf(answer);
-        draft = typed;
       } else {
-        draft = undefined;
+        draft?.sent();
         if (isRecord(answer.profile)) app.data.profile = answer.profile as ProfileRecord;
       }
     })
     .fail((request, kind) => {
       const failure = rejectionOf(request, kind);
       if (failure.type !== "abort") error = failure.message;
-      draft = typed;
     })
     .always(() => {
       finish();
@@ -91,9 +90,10 @@ function save(container: HTMLElement, finish: () => void): PendingRequest {
 export const profile_edit: ProfileEditScreen = {
   title: "Edit Profile",
 
-  load({ container }: Opening) {
-    const kept = draft !== undefined && draft.of === app.data.profile ? draft.values : undefined;
-    const profile = kept ? ({ ...app.data.profile, ...kept } as ProfileRecord) : app.data.profile;
+  load(opening: Opening) {
+    const { container } = opening;
+    draft = undefined;
+    const profile = app.data.profile;
     renderInto(container, "template/profile-edit", {
       profile,
       countries: countryRows(),
@@ -102,6 +102,13 @@ export const profile_edit: ProfileEditScreen = {
     });
     const form = container.querySelector<HTMLElement>("#p-profile-edit");
     if (!form) return;
+    const user = app.data.user;
+    draft = keepDraft(opening, {
+      form: "profile_edit",
+      record: user ? user.id : undefined,
+      fields: Array.from(form.querySelectorAll<DraftField>("select, input, textarea")),
+      noteAt: form,
+    });
     const send = oneAtATime();
     isHappy(form, {
       fields: {

@@ -48,6 +48,7 @@ vi.mock("../shell/lookup", () => ({
 vi.mock("../settings", () => ({ settings: h.settings }));
 vi.mock("../platform/index", () => ({ platform: { push: h.push } }));
 
+import { drafts } from "../shell/drafts";
 import { logout, startParse } from "./session";
 
 beforeEach(() => {
@@ -81,6 +82,18 @@ describe("logout", () => {
     expect(h.app.switchPage).toHaveBeenCalledWith(h.screens.login);
     expect(Object.fromEntries(h.memory)).toEqual(kept);
     expect(h.app.data).toEqual({ user: false, phone_types: [], jobs: [] });
+  });
+
+  it("forgets every draft, those the closing of the screens has just kept too", () => {
+    drafts.set("lead_new", undefined, { name: "Kept before" });
+    // a form that the closing takes down keeps what it holds as it goes
+    h.app.closeTo.mockImplementationOnce(() => {
+      drafts.set("reply", 12, { text: "Kept at close" });
+      return 0;
+    });
+    logout();
+    expect(drafts.size).toBe(0);
+    expect(drafts.get("reply", "12")).toBeUndefined();
   });
 });
 

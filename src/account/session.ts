@@ -7,6 +7,7 @@ import { sidemenu } from "../navigation/sidemenu";
 import { platform } from "../platform/index";
 import { settings } from "../settings";
 import { app } from "../shell/app";
+import { drafts } from "../shell/drafts";
 import { screenNamed } from "../shell/lookup";
 import { freshData } from "../shell/session";
 import { ls } from "../shell/store";
@@ -42,10 +43,12 @@ export function startParse(): void {
 /**
  * Ends the session: closes every screen above the root, drops the session data, the stored token
  * and the side menu, and opens the login screen, whose restore then fails for want of a token.
- * The stored user record, the option lists and the remembered e-mail address stay.
+ * The stored user record, the option lists and the remembered e-mail address stay. Every draft
+ * goes, those of the forms that the closing has just kept included.
  */
 export function logout(): void {
   app.closeTo();
+  drafts.clear();
   app.data = freshData();
   ls.unset("token");
   sidemenu.drop();

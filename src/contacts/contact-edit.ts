@@ -9,6 +9,7 @@ import { type Answer, type PendingRequest, refusalOf } from "../api/call";
 import { api } from "../api/catalogue";
 import { oneAtATime } from "../api/requests";
 import type { Id } from "../base/records";
+import { type Draft, type DraftField, keepDraft } from "../controls/draft/draft";
 import { divfade, divfadeabort, divfadeend } from "../controls/effects/effects";
 import { onTap } from "../controls/tap";
 import { happy, isHappy } from "../controls/validator";
@@ -93,6 +94,7 @@ function add(
   idMember: string,
   entry: (id: Id) => Record<string, unknown>,
   list: ListName,
+  draft: Draft | undefined,
 ) {
   const opening = contact_edit.opening;
   send(() =>
@@ -102,6 +104,7 @@ function add(
         app.alert(refusalOf(answer));
         return;
       }
+      draft?.sent();
       const id = idOf(dataOf(answer)[idMember]);
       refreshHomeContacts(true);
       if (id === undefined) {
@@ -161,8 +164,40 @@ function showArea(container: HTMLElement, shown: string): void {
   container.querySelector<HTMLElement>(`#${shown} input`)?.focus();
 }
 
+/**
+ * Each add area keeps what was typed into it as a draft of its own for the contact: it comes back,
+ * its area open, when the editor opens again, and also when the editor is drawn again after another
+ * area's add.
+ */
+function keepAreaDrafts(
+  container: HTMLElement,
+  opening: Opening,
+): Partial<Record<(typeof AREAS)[number], Draft>> {
+  const kept: Partial<Record<(typeof AREAS)[number], Draft>> = {};
+  let open: string | undefined;
+  for (const area of AREAS) {
+    const el = need(container, `#${area}`);
+    kept[area] = keepDraft(opening, {
+      form: `contact_edit/${area}`,
+      record: contact_edit.contact_id,
+      fields: Array.from(el.querySelectorAll<DraftField>("input, select")),
+      noteAt: el,
+      onChange: (restored) => {
+        const source = el.querySelector<HTMLSelectElement>("#contact-source");
+        const username = el.querySelector<HTMLInputElement>("#contact-social-username");
+        if (source && username) username.disabled = source.value === NONE;
+        if (restored) open ??= area;
+      },
+    });
+  }
+  if (open !== undefined) showArea(container, open);
+  return kept;
+}
+
 function bindAreas(container: HTMLElement): void {
   const id = () => contact_edit.contact_id;
+  const opening = contact_edit.opening;
+  const drafts = opening ? keepAreaDrafts(container, opening) : {};
   isHappy(need(container, "#add-phone-number"), {
     fields: {
       "#contact-phone": { test: happy.phone, required: true, message: "Invalid Phone Number" },
@@ -176,6 +211,7 @@ function bindAreas(container: HTMLElement): void {
         "phone_number_id",
         (entryId) => ({ contact_id: id(), id: entryId, number, type }),
         "phone_numbers",
+        drafts["add-phone-number"],
       );
     },
   });
@@ -189,6 +225,7 @@ function bindAreas(container: HTMLElement): void {
         "email_id",
         (entryId) => ({ contact_id: id(), email, id: entryId, type: "work" }),
         "emails",
+        drafts["add-email"],
       );
     },
   });
@@ -210,6 +247,7 @@ function bindAreas(container: HTMLElement): void {
         "sm_account_id",
         (entryId) => ({ contact_id: id(), id: entryId, social_source: source, social_username: username }),
         "sm_accounts",
+        drafts["add-sm-account"],
       );
     },
   });

@@ -8,6 +8,7 @@ import { type Answer, refusalOf } from "../api/call";
 import { api } from "../api/catalogue";
 import { failureMessage, isAbort, oneAtATime } from "../api/requests";
 import type { Id } from "../base/records";
+import { type Draft, type DraftField, keepDraft } from "../controls/draft/draft";
 import { happy, isHappy } from "../controls/validator";
 import { app } from "../shell/app";
 import type { Opening, Screen } from "../shell/screen";
@@ -63,6 +64,8 @@ function listRecord(answer: Answer): ContactRecord | undefined {
 }
 
 let send = oneAtATime();
+/** What this opening's fields hold, kept as the form's draft when it closes unsent. */
+let draft: Draft | undefined;
 /**
  * The contact this opening has created already. When fetching it back failed, the form stays and
  * "Create" only fetches it again: sending the form twice would make a second contact.
@@ -97,11 +100,13 @@ async function create(container: HTMLElement, opening: Opening | undefined): Pro
   const id = idOf(dataOf(answer).contact_id);
   if (id === undefined) {
     refreshHomeContacts(true);
+    draft?.sent();
     if (opening?.live()) closeIfOnTop(contact_new);
     app.alert(CREATED);
     return;
   }
   created = id;
+  draft?.sent();
 
   // Closing clears the alerts: the note's outcome, if it comes first, waits until the fetch has
   // ended and the form has gone (or stayed).
@@ -124,7 +129,8 @@ async function create(container: HTMLElement, opening: Opening | undefined): Pro
 export const contact_new: ContactNewScreen = {
   title: "Create Contact",
 
-  load({ container }: Opening) {
+  load(opening: Opening) {
+    const { container } = opening;
     send = oneAtATime();
     created = undefined;
     renderInto(container, "template/contact-new", {
@@ -137,6 +143,15 @@ export const contact_new: ContactNewScreen = {
     const username = need<HTMLInputElement>(container, "#contact-social-username");
     source.addEventListener("change", () => {
       username.disabled = source.value === NONE;
+    });
+    draft = keepDraft(opening, {
+      form: "contact_new",
+      fields: Array.from(form.querySelectorAll<DraftField>("input, select, textarea")),
+      noteAt: need(container, ".contact-form-title"),
+      notePlace: "afterend",
+      onChange: () => {
+        username.disabled = source.value === NONE;
+      },
     });
     need<HTMLInputElement>(container, "#contact-name").focus();
     isHappy(form, {

@@ -7,7 +7,7 @@ import { ApiException, refusalOf } from "../api/call";
 import { api } from "../api/catalogue";
 import { failureMessage, isAbort, loadOrClose, oneAtATime } from "../api/requests";
 import type { Id } from "../base/records";
-import { divswirly, divswirlyend, note } from "../controls/effects/effects";
+import { divswirly, divswirlyend, type NoteControl, note } from "../controls/effects/effects";
 import { onTap } from "../controls/tap";
 import { app } from "../shell/app";
 import { looselyEqual } from "../shell/helpers";
@@ -65,17 +65,8 @@ function reloadNotes(): void {
   });
 }
 
-/**
- * A note whose request failed without an answer goes back into the control (the control emptied
- * itself when the note was sent), so that the agent can send it again.
- */
-function giveBack(text: string): void {
-  const field = contact_view.container?.querySelector<HTMLTextAreaElement>("#note-create-div .note-text");
-  if (!field) return;
-  field.value = field.value === "" ? text : `${text}\n${field.value}`;
-  field.closest(".note-control")?.classList.add("open");
-  field.dispatchEvent(new Event("input", { bubbles: true }));
-}
+/** The note control as the last render drew it: a note whose request failed goes back into it. */
+let noteControl: NoteControl | undefined;
 
 let sendNote = oneAtATime();
 /** The editor's deletion message, for when this screen has closed after it. */
@@ -94,11 +85,11 @@ function submitNote(text: string): boolean {
         if (answer.success === true) return;
         // a refused note is not lost: it comes back into the note control with the reason
         app.alert(refusalOf(answer));
-        giveBack(text);
+        noteControl?.giveBack(text);
       })
       .fail(() => {
         // the call layer has told the agent why
-        if (opening?.live()) giveBack(text);
+        if (opening?.live()) noteControl?.giveBack(text);
       }),
   );
 }
@@ -201,10 +192,15 @@ export const contact_view: ContactViewScreen = {
     if (!container || !contact) return;
     renderInto(container, "template/contact-view", displayOf(contact));
     showPhoto(container, contact);
-    note(need(container, "#note-create-div"), {
+    noteControl = note(need(container, "#note-create-div"), {
       placeholder: "Create a note...",
       button: "Done",
       onSubmit: submitNote,
+      draft: contact_view.opening && {
+        opening: contact_view.opening,
+        form: "contact_note",
+        record: contact_view.contact_id,
+      },
     });
   },
 

@@ -12,7 +12,7 @@ import { refusalOf } from "../api/call";
 import { api } from "../api/catalogue";
 import { oneAtATime } from "../api/requests";
 import type { Id } from "../base/records";
-import { divswirly, divswirlyend, note } from "../controls/effects/effects";
+import { divswirly, divswirlyend, type NoteControl, note } from "../controls/effects/effects";
 import { onTap } from "../controls/tap";
 import { app } from "../shell/app";
 import { findById } from "../shell/helpers";
@@ -56,14 +56,12 @@ function loadDiscussion(opening: Opening): void {
   });
 }
 
+/** The comment control of the opening on screen. */
+let commentControl: NoteControl | undefined;
+
 /** Puts a comment that was not delivered back into the note control, before what is typed there now. */
 function restoreComment(opening: Opening, text: string): void {
-  if (!opening.live()) return;
-  const field = opening.container.querySelector<HTMLTextAreaElement>("#note-create-div .note-text");
-  if (!field) return;
-  field.value = field.value === "" ? text : `${text}\n${field.value}`;
-  field.closest(".note-control")?.classList.add("open");
-  field.dispatchEvent(new Event("input"));
+  if (opening.live()) commentControl?.giveBack(text);
 }
 
 function sendComment(opening: Opening, job: JobRecord, text: string): boolean {
@@ -104,10 +102,11 @@ export const applied_job: AppliedJobScreen = {
     bindOutsideLinks(container);
     loadAttachments(opening, applied_job.job_id, false);
     loadDiscussion(opening);
-    note(need(container, "#note-create-div"), {
+    commentControl = note(need(container, "#note-create-div"), {
       placeholder: "Add a comment...",
       button: "Done",
       onSubmit: (text) => sendComment(opening, job, text),
+      draft: { opening, form: "job_comment", record: applied_job.job_id },
     });
   },
 };

@@ -12,6 +12,7 @@ import { api } from "../api/catalogue";
 import { oneAtATime } from "../api/requests";
 import type { Id } from "../base/records";
 import { events, sm } from "../connectors/index";
+import { type Draft, keepDraft } from "../controls/draft/draft";
 import { onTap } from "../controls/tap";
 import { isHappy } from "../controls/validator";
 import { app } from "../shell/app";
@@ -35,6 +36,8 @@ export const LETTER_MESSAGE = "You must provide an application letter";
 export const PROFILE_FAILED = "We were unable to retreive your linkedin profile";
 
 const send = oneAtATime();
+/** What this opening's form holds, kept as the job's application draft when it closes unsent. */
+let draft: Draft | undefined;
 
 interface HomeLike extends Screen {
   refreshJobs?(fromapi?: unknown): void;
@@ -111,6 +114,7 @@ export const apply_to_job: ApplyToJobScreen = {
 
   load(opening: Opening) {
     const { container } = opening;
+    draft = undefined;
     onTap(container, "#job-missing-applications", () => openScreen("jobs_applied", {}, "switch"));
     const job = findById(app.data.jobs, apply_to_job.job_id);
     apply_to_job.job = job;
@@ -131,6 +135,15 @@ export const apply_to_job: ApplyToJobScreen = {
     const box = need<HTMLInputElement>(container, "#include-profile");
     const field = need<HTMLInputElement>(container, "#linked-in-url");
     box.addEventListener("change", () => includeProfile(opening, box, field));
+    const letter = need<HTMLTextAreaElement>(container, "#job-apply-letter");
+    // the profile box comes back with the address it fetched, without a second login
+    draft = keepDraft(opening, {
+      form: "apply_to_job",
+      record: job.id,
+      fields: [letter, box, field],
+      noteAt: letter,
+      notePlace: "beforebegin",
+    });
   },
 
   apply() {
@@ -147,6 +160,7 @@ export const apply_to_job: ApplyToJobScreen = {
           app.alert(refusalOf(answer));
           return;
         }
+        draft?.sent();
         const message = textOf(answer.message);
         if (message) app.alert(message);
         removeFromOpenJobs(jobId);

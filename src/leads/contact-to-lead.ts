@@ -9,6 +9,7 @@ import { api } from "../api/catalogue";
 import { oneAtATime } from "../api/requests";
 import type { Id } from "../base/records";
 import type { ContactRecord } from "../contacts/types";
+import { type Draft, type DraftField, keepDraft } from "../controls/draft/draft";
 import { onTap } from "../controls/tap";
 import { isHappy } from "../controls/validator";
 import type { HomeScreen } from "../home/home";
@@ -123,18 +124,32 @@ function isWebAddress(address: string): boolean {
   return /^https?:\/\//i.test(address);
 }
 
-function bindForm(container: HTMLElement): void {
+/** What this opening's form holds, kept as the contact's conversion draft when it closes unsent. */
+let draft: Draft | undefined;
+
+function bindForm(opening: Opening): void {
+  const { container } = opening;
   const form = container.querySelector<HTMLElement>("#p-contact-to-lead");
   const job = container.querySelector<HTMLSelectElement>("#profile_id");
   if (!form || !job) return;
   const optin = need<HTMLInputElement>(container, "#optin");
   const tos = need<HTMLInputElement>(container, "#tos");
-  job.addEventListener("change", () => {
+  const showTerms = () => {
     const entry = job.selectedOptions[0];
     need(container, "#terms-job-name").textContent = entry?.dataset.subject ?? "";
     need(container, "#terms-company-name").textContent = entry?.dataset.companyName ?? "";
+  };
+  job.addEventListener("change", () => {
+    showTerms();
     optin.checked = false;
     tos.checked = false;
+  });
+  draft = keepDraft(opening, {
+    form: "contact_to_lead",
+    record: contact_to_lead.contact_id,
+    fields: Array.from(form.querySelectorAll<DraftField>("select, textarea, input")),
+    noteAt: need(container, ".lead-convert-main"),
+    onChange: showTerms,
   });
   isHappy(form, {
     submitButton: "#convert-to-lead",
@@ -161,8 +176,10 @@ export const contact_to_lead: ContactToLeadScreen = {
   contact_id: "",
   contact: undefined,
 
-  load({ container }: Opening) {
+  load(opening: Opening) {
+    const { container } = opening;
     send = oneAtATime();
+    draft = undefined;
     const contact = findById(app.data.contacts, contact_to_lead.contact_id);
     contact_to_lead.contact = contact;
     if (!contact) {
@@ -187,7 +204,7 @@ export const contact_to_lead: ContactToLeadScreen = {
       const address = (link as HTMLAnchorElement).href;
       if (isWebAddress(address)) platform.browser.open(address, "location=no");
     });
-    bindForm(container);
+    bindForm(opening);
   },
 
   toLead() {
@@ -203,6 +220,7 @@ export const contact_to_lead: ContactToLeadScreen = {
           app.alert(refusalOf(answer));
           return;
         }
+        draft?.sent();
         finish();
         screenNamed<HomeScreen>("home")?.refreshLeads(true);
         app.closeTo();

@@ -258,11 +258,19 @@ describe("custom lead form", () => {
     expect(overlayShown()).toBe(false);
   });
 
-  it("renders the form anew at every opening", async () => {
+  it("a form closed by back opens again with what was typed, as a draft that Clear empties", async () => {
     await h.open("lead_new");
     await fill({ name: "Ada" });
     await h.back();
     await h.open("lead_new");
+    expect(value("#name")).toBe("Ada");
+    expect(h.top().querySelector(".draft-note")?.textContent).toContain("Draft");
+    await h.tap(".draft-clear");
     expect(value("#name")).toBe("");
+    expect(h.top().querySelector(".draft-note")).toBeNull();
+    await h.back();
+    await h.open("lead_new");
+    expect(value("#name")).toBe("");
+    expect(h.top().querySelector(".draft-note")).toBeNull();
   });
 });

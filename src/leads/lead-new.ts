@@ -7,6 +7,7 @@ import { type Answer, refusalOf } from "../api/call";
 import { api } from "../api/catalogue";
 import { oneAtATime } from "../api/requests";
 import type { Id } from "../base/records";
+import { type Draft, type DraftField, keepDraft } from "../controls/draft/draft";
 import { happy, isHappy } from "../controls/validator";
 import type { HomeScreen } from "../home/home";
 import type { JobRecord } from "../jobs/types";
@@ -74,7 +75,15 @@ function sourceRows(): readonly OptionRow[] {
   return [{ id: NO_SOCIAL_SOURCE, title: "---" }, ...sources];
 }
 
-function bindForm(container: HTMLElement, jobs: readonly JobRecord[]): void {
+/** What this opening's form holds, kept as the form's draft when it closes unsent. */
+let draft: Draft | undefined;
+
+function bindForm(
+  container: HTMLElement,
+  jobs: readonly JobRecord[],
+  opening: Opening | undefined,
+  chosen: Id | undefined,
+): void {
   const form = container.querySelector<HTMLElement>("#p-lead-new");
   const jobField = container.querySelector<HTMLSelectElement>("#job");
   if (!form || !jobField) return; // no accepted jobs: only the heading shows
@@ -86,13 +95,29 @@ function bindForm(container: HTMLElement, jobs: readonly JobRecord[]): void {
   });
 
   const optin = field(container, "optin");
-  jobField.addEventListener("change", () => {
+  const showTerms = () => {
     const job = chosenJob(container, jobs);
     field(container, "terms-job-name").textContent = textOf(job?.subject);
     field(container, "terms-company-name").textContent = textOf(job?.companyName);
+  };
+  jobField.addEventListener("change", () => {
+    showTerms();
     // the agent confirms the terms of the job that is sent
     optin.checked = false;
   });
+  if (opening) {
+    // a form opened for a job keeps a draft of its own: the job chosen by the opener stays chosen
+    draft = keepDraft(opening, {
+      form: "lead_new",
+      record: chosen,
+      fields: Array.from(form.querySelectorAll<DraftField>("input, select, textarea")),
+      noteAt: form,
+      onChange: () => {
+        showTerms();
+        socialName.disabled = source.value === NO_SOCIAL_SOURCE;
+      },
+    });
+  }
 
   const phone = field(container, "phone-number");
   const email = field(container, "email");
@@ -140,6 +165,7 @@ export const lead_new: LeadNewScreen = {
 
   load({ container }: Opening) {
     send = oneAtATime();
+    draft = undefined;
     const chosen = lead_new.job_id;
     lead_new.job_id = "";
     lead_new.render(container, chosen === "" ? undefined : chosen);
@@ -158,7 +184,7 @@ export const lead_new: LeadNewScreen = {
     });
     const jobField = container.querySelector<HTMLSelectElement>("#job");
     if (jobField && first) jobField.selectedIndex = jobs.indexOf(first);
-    bindForm(container, jobs);
+    bindForm(container, jobs, lead_new.opening, chosen);
   },
 
   lead_new() {
@@ -176,6 +202,7 @@ export const lead_new: LeadNewScreen = {
           return;
         }
         const lid = isRecord(answer.added_lead) ? idOf(answer.added_lead.lid) : undefined;
+        draft?.sent();
         finish();
         screenNamed<HomeScreen>("home")?.refreshLeads(true);
         if (lid === undefined) {

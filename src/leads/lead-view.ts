@@ -11,7 +11,7 @@ import { type Answer, type PendingRequest, refusalOf } from "../api/call";
 import { api } from "../api/catalogue";
 import { loadOrClose } from "../api/requests";
 import type { Id } from "../base/records";
-import { divswirly, divswirlyend, imageHolder, note } from "../controls/effects/effects";
+import { divswirly, divswirlyend, imageHolder, type NoteControl, note } from "../controls/effects/effects";
 import { app } from "../shell/app";
 import { findById, helperTable, photoUrl150 } from "../shell/helpers";
 import type { Opening, Screen } from "../shell/screen";
@@ -142,20 +142,10 @@ function commentsMarkup(notes: LeadNoteRecord[]): string {
 }
 
 /**
- * Gives a comment back to the note control when it was not added: the agent's text is never lost
- * to a failed request. Text typed meanwhile stays after it.
+ * Sends one comment; `true` lets the control empty itself at once. A comment that was not added
+ * goes back into the control, before what was typed meanwhile: no text is lost to a failed request.
  */
-function restoreComment(control: HTMLElement, comment: string): void {
-  const field = control.querySelector<HTMLTextAreaElement>(".note-text");
-  if (!field) return;
-  field.value = field.value === "" ? comment : `${comment}\n${field.value}`;
-  control.classList.add("open");
-  // the control enables its button on input
-  field.dispatchEvent(new Event("input"));
-}
-
-/** Sends one comment; `true` lets the control empty itself at once. */
-function addComment(control: HTMLElement, comment: string): boolean {
+function addComment(control: NoteControl, comment: string): boolean {
   const opening = lead_view.opening;
   app.swirly();
   const request: PendingRequest = api.lead_note_put(lead_view.lead_id, comment);
@@ -164,7 +154,7 @@ function addComment(control: HTMLElement, comment: string): boolean {
       if (opening?.live() !== true) return;
       // A refused comment is not on the server: the list shows as it is and the text comes back.
       if (answer.success !== true) {
-        restoreComment(control, comment);
+        control.giveBack(comment);
         app.alert(refusalOf(answer));
       }
       // a reload that fails leaves the indicator in the comment area, and no alert
@@ -172,7 +162,7 @@ function addComment(control: HTMLElement, comment: string): boolean {
     })
     .fail(() => {
       // the call layer has told the agent why
-      if (opening?.live() === true) restoreComment(control, comment);
+      if (opening?.live() === true) control.giveBack(comment);
     })
     .always(() => app.swirlyBeGone());
   return true;
@@ -228,10 +218,13 @@ export const lead_view: LeadViewScreen = {
       src: pictureOf(detail),
       holder: DEFAULT_LEAD_PICTURE,
     });
-    const control = need(container, "#note-create-div");
-    note(control, { placeholder: "Add a comment...", button: "Done" }).onSubmit((text) =>
-      addComment(control, text),
-    );
+    const opening = lead_view.opening;
+    const control = note(need(container, "#note-create-div"), {
+      placeholder: "Add a comment...",
+      button: "Done",
+      draft: opening && { opening, form: "lead_comment", record: lead_view.lead_id },
+    });
+    control.onSubmit((text) => addComment(control, text));
   },
 
   bb_renderComments(started) {

@@ -19,7 +19,6 @@ import { findById, looselyEqual } from "../shell/helpers";
 import { screenNamed } from "../shell/lookup";
 import type { Opening, Screen } from "../shell/screen";
 import { openScreen, render, renderInto } from "../shell/screen-kit";
-import type { AppData } from "../shell/session";
 import { dateOf } from "../shell/util";
 import "../styles/screens/messages.css";
 import type { DialogScreen } from "./dialog";
@@ -42,17 +41,8 @@ export interface MessageScreen extends Screen {
 
 const VIEW_ID = "p-message";
 
-/** Drafts of replies that did not go through, by thread id; a new session starts with none. */
-const drafts = new WeakMap<AppData, Map<string, string>>();
-
-function draftsOfSession(): Map<string, string> {
-  let found = drafts.get(app.data);
-  if (!found) {
-    found = new Map();
-    drafts.set(app.data, found);
-  }
-  return found;
-}
+/** The drafts of replies, one per thread: the reply dialog keeps and shows them. */
+const REPLY_DRAFT = "reply";
 
 /** True from the tap on a reply button until the screen resumes: only that resume sends. */
 let replying = false;
@@ -149,11 +139,8 @@ function openReply(button: Element): void {
   const code = idOf(item.from_code);
   if (code === undefined) return;
   dialog.setData({ recipients: [code] });
-  dialog.setDialog({
-    placeholder: "Reply Text",
-    button: "Send",
-    value: draftsOfSession().get(String(shown.id)) ?? "",
-  });
+  dialog.setDialog({ placeholder: "Reply Text", button: "Send" });
+  dialog.keepAs(REPLY_DRAFT, shown.id);
   replying = true;
   app.openChild(dialog);
 }
@@ -171,22 +158,18 @@ function reply(dialog: DialogScreen): void {
   const shown = message.message;
   const result = dialog.result;
   if (!shown || typeof result !== "string") return; // closed by back: nothing is sent
-  const threadId = String(shown.id);
-  const kept = draftsOfSession();
-  if (result === "") {
-    kept.delete(threadId);
-    return;
-  }
+  // an empty reply is not sent, and keeps no draft; any other is the thread's draft until the
+  // server has taken it
+  if (result === "") return;
+  const threadId = shown.id;
   const recipients = isRecord(dialog.data) ? dialog.data.recipients : undefined;
-  // kept until the server has taken it
-  kept.set(threadId, result);
   sendReply(() =>
     api.inbox_reply_post({ thread_id: shown.id, recipients, body: result }).done((answer) => {
       if (answer.success !== true) {
         app.alert(refusalOf(answer));
         return;
       }
-      if (kept.get(threadId) === result) kept.delete(threadId);
+      dialog.draftSent(REPLY_DRAFT, threadId, result);
       if (message.message === shown && message.opening?.live()) message.loader();
     }),
   );

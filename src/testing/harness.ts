@@ -19,6 +19,7 @@ import { crypt } from "../api/crypt";
 import { nav } from "../navigation/nav";
 import { p } from "../screens";
 import { app, backButtonCases } from "../shell/app";
+import { drafts } from "../shell/drafts";
 import { clearScreens, provideScreens, screenNamed } from "../shell/lookup";
 import type { Screen } from "../shell/screen";
 import { freshData } from "../shell/session";
@@ -187,6 +188,8 @@ export async function screenHarness(): Promise<Harness> {
   clearScreens();
   provideScreens(p);
   app.data = freshData();
+  // a new session, as after a logout: no draft of an earlier test comes back
+  drafts.clear();
   app.data.user = { id: 5, first_name: "Avery", last_name: "Agent", api_token: "t".repeat(25) } as never;
   const server = createServer();
   vi.stubGlobal("fetch", server.fetch);

@@ -6,9 +6,12 @@
  * act after an effect waits for that transition's end, never for a timer.
  */
 import "./effects.css";
+import type { Id } from "../../base/records";
 import { flagPosition } from "../../shell/helpers";
+import type { Opening } from "../../shell/screen";
 import { render } from "../../shell/screen-kit";
 import { layout } from "../dom";
+import { type Draft, keepDraft } from "../draft/draft";
 import { offTransitionEnd, onTap, onTransitionEnd, transitionRunning } from "../tap";
 
 const INDICATOR = "divswirly-container";
@@ -183,11 +186,18 @@ export interface NoteOptions {
   placeholder: string;
   button: string;
   onSubmit?: NoteSubmit;
+  /** Keeps what the text area holds when the opening closes, as the draft of that form and record. */
+  draft?: { opening: Opening; form: string; record?: Id };
 }
 
 export interface NoteControl {
   /** Sets the submit handler (replacing the previous one); returns the control. */
   onSubmit(fn: NoteSubmit): NoteControl;
+  /**
+   * A text whose request failed comes back: before what was typed since, the control open and its
+   * button enabled.
+   */
+  giveBack(text: string): void;
 }
 
 /**
@@ -198,6 +208,8 @@ export interface NoteControl {
  * passes the untrimmed text to the submit handler. When the handler returns true the text is
  * emptied, the control closes and the button is disabled again; anything else changes nothing.
  * Until `onSubmit` sets one, the handler does nothing, so the control is never emptied.
+ * With `draft`, the text left in the control when its opening closes comes back, open, the next
+ * time the same form opens for the same record; an emptying submit ends the draft.
  */
 export function note(el: HTMLElement, options: NoteOptions): NoteControl {
   let submit: NoteSubmit = options.onSubmit ?? (() => undefined);
@@ -224,6 +236,7 @@ export function note(el: HTMLElement, options: NoteOptions): NoteControl {
   text.addEventListener("change", sync);
   // pasting or dictation types without a key release
   text.addEventListener("input", sync);
+  let draft: Draft | undefined;
   onTap(button, () => {
     const value = text.value;
     if (value === "") return;
@@ -231,13 +244,31 @@ export function note(el: HTMLElement, options: NoteOptions): NoteControl {
       text.value = "";
       el.classList.remove("open");
       button.disabled = true;
+      draft?.sent();
     }
   });
+  if (options.draft) {
+    draft = keepDraft(options.draft.opening, {
+      form: options.draft.form,
+      record: options.draft.record,
+      fields: [text],
+      noteAt: el,
+      onChange: (restored) => {
+        el.classList.toggle("open", restored);
+        sync();
+      },
+    });
+  }
 
   const control: NoteControl = {
     onSubmit(fn) {
       submit = fn;
       return control;
+    },
+    giveBack(given) {
+      text.value = text.value === "" ? given : `${given}\n${text.value}`;
+      el.classList.add("open");
+      text.dispatchEvent(new Event("input", { bubbles: true }));
     },
   };
   return control;
