@@ -4,9 +4,10 @@
  * back button comes back as a draft for the same record, until it is sent or the agent logs out.
  */
 import type { Locator, Page } from "@playwright/test";
-import { expect, openApp, test } from "./fixtures";
+import { expect, openApp, pressBack, test } from "./fixtures";
 import { showPane } from "./support/screens";
-import { openHome } from "./support/session";
+import { DEMO, loginAs, openHome, openSideMenuEntry } from "./support/session";
+import { settled } from "./support/settle";
 import { tap } from "./support/tap";
 
 const alertTexts = (page: Page) => page.locator("#alerts .pl-alert-text").allTextContents();
@@ -73,6 +74,7 @@ test.describe("field messages", () => {
     await expect.poll(() => alertTexts(page), { timeout: 10_000 }).toEqual([]);
     await shownUnder(page, email, "A valid email is required!");
     await shownUnder(page, confirm, "Your Passwords must Match!");
+    await settled(page);
     await page.screenshot({ path: test.info().outputPath("register-field-messages.png") });
     await reachable(page, "#register-register");
 
@@ -113,6 +115,7 @@ test.describe("field messages", () => {
     ]);
     await expect(page.locator("#email")).toHaveAttribute("aria-invalid", "true");
     expect(await describedBy(page.locator("#email"))).toEqual([]);
+    await settled(page);
     await page.screenshot({ path: test.info().outputPath("lead-new-field-messages.png") });
 
     await reachable(page, "#send-lead");
@@ -140,6 +143,7 @@ test.describe("field messages", () => {
     const button = await page.locator("#contact-submit").boundingBox();
     expect(button && button.y + button.height <= 390 && button.y >= 0).toBe(true);
     await expect.poll(() => alertTexts(page), { timeout: 10_000 }).toEqual([]);
+    await settled(page);
     await page.screenshot({ path: test.info().outputPath("contact-new-field-messages.png") });
   });
 
@@ -161,5 +165,209 @@ test.describe("field messages", () => {
     await phone.blur();
     await expect(page.locator(".field-message")).toHaveCount(0);
     await expect(phone).not.toHaveAttribute("aria-invalid", /./);
+  });
+});
+
+/** The back button, then the wait until the screen on top has left the window. */
+async function back(page: Page): Promise<void> {
+  const stack = await page.locator("#app > .app-container").count();
+  await pressBack(page);
+  await page.waitForFunction(
+    (count) => document.querySelectorAll("#app > .app-container").length === count,
+    stack - 1,
+  );
+}
+
+const draftNote = (page: Page) => page.locator("#app > .app-container:last-child .draft-note");
+
+async function openContacts(page: Page, action: string): Promise<void> {
+  await showPane(page, "contacts");
+  await tap(page, action);
+}
+
+async function logoutAndBack(page: Page): Promise<void> {
+  await openSideMenuEntry(page, "#side-menu-logout");
+  await loginAs(page, DEMO.email, DEMO.password);
+  await expect(page.locator("#p-home")).toBeVisible();
+}
+
+test.describe("drafts", () => {
+  test("new contact: kept over back and reopen, cleared by Clear, ended by a successful create", async ({
+    page,
+  }) => {
+    await openHome(page);
+    await openContacts(page, "#goto-create-contact");
+    await page.locator("#contact-name").fill("Draft Person");
+    await page.locator("#contact-phone").fill("555 123 4567");
+    await page.locator("#contact-source").selectOption({ index: 1 });
+    await page.locator("#contact-social-username").fill("draft.person");
+    await page.locator("#contact-note").fill("Met at the fair");
+    await back(page);
+
+    await tap(page, "#goto-create-contact");
+    await expect(page.locator("#contact-name")).toHaveValue("Draft Person");
+    await expect(page.locator("#contact-phone")).toHaveValue("555 123 4567");
+    await expect(page.locator("#contact-social-username")).toHaveValue("draft.person");
+    // the network is chosen again, so its user name field is open again
+    await expect(page.locator("#contact-social-username")).toBeEnabled();
+    await expect(page.locator("#contact-note")).toHaveValue("Met at the fair");
+    await expect(draftNote(page)).toContainText("Draft");
+    await settled(page);
+    await page.screenshot({ path: test.info().outputPath("contact-new-draft.png") });
+
+    // Clear empties the form; closed empty, it keeps nothing
+    await tap(page, "#p-contact-new .draft-clear");
+    await expect(page.locator("#contact-name")).toHaveValue("");
+    await expect(page.locator("#contact-note")).toHaveValue("");
+    await expect(draftNote(page)).toHaveCount(0);
+    await page.locator("#contact-name").fill("Sent Person");
+    await back(page);
+    await tap(page, "#goto-create-contact");
+    await expect(page.locator("#contact-name")).toHaveValue("Sent Person");
+
+    await tap(page, "#contact-submit");
+    await expect(page.locator("#p-contact-new")).toHaveCount(0);
+    await expect(page.locator("#contact-list .contact-row", { hasText: "Sent Person" })).toBeVisible();
+    await tap(page, "#goto-create-contact");
+    await expect(page.locator("#contact-name")).toHaveValue("");
+    await expect(draftNote(page)).toHaveCount(0);
+  });
+
+  test("custom lead: kept over back and reopen, forgotten at logout", async ({ page }) => {
+    await openHome(page);
+    await showPane(page, "leads");
+    await tap(page, "#goto-create-lead");
+    await page.locator("#name").fill("Lead In Draft");
+    await page.locator("#lead-info").fill("Wants a quote by Friday");
+    await page.locator("#job").selectOption({ index: 1 });
+    const job = await page.locator("#job option:checked").textContent();
+    await page.locator("#optin").check();
+    await back(page);
+
+    await tap(page, "#goto-create-lead");
+    await expect(page.locator("#name")).toHaveValue("Lead In Draft");
+    await expect(page.locator("#lead-info")).toHaveValue("Wants a quote by Friday");
+    await expect(page.locator("#optin")).toBeChecked();
+    // the terms name the job that comes back with the draft
+    await expect(page.locator("#terms-job-name")).toHaveText(job ?? "");
+    await expect(draftNote(page)).toBeVisible();
+    await settled(page);
+    await page.screenshot({ path: test.info().outputPath("lead-new-draft.png") });
+    await back(page);
+
+    await logoutAndBack(page);
+    await showPane(page, "leads");
+    await tap(page, "#goto-create-lead");
+    await expect(page.locator("#send-lead")).toBeVisible();
+    await expect(page.locator("#name")).toHaveValue("");
+    await expect(page.locator("#lead-info")).toHaveValue("");
+    await expect(draftNote(page)).toHaveCount(0);
+  });
+
+  test("application letter: kept for its job only", async ({ page }) => {
+    await openHome(page);
+    const jobs = page.locator("#jobs-list .job-row");
+    await expect(jobs.nth(1)).toBeVisible();
+    const first = await jobs.nth(0).getAttribute("data-id");
+    const second = await jobs.nth(1).getAttribute("data-id");
+    const openApplication = async (id: string | null) => {
+      await tap(page, `#jobs-list .job-row[data-id="${id}"]`);
+      await page.locator("#p-job-view #apply-to-job").waitFor();
+      await tap(page, "#p-job-view #apply-to-job");
+      await page.locator("#job-apply-letter").waitFor();
+    };
+    await openApplication(first);
+    await page.locator("#job-apply-letter").fill("Dear company, I know many buyers.");
+    // the form took the job view's place: one back is home
+    await back(page);
+
+    await openApplication(second);
+    await expect(page.locator("#job-apply-letter")).toHaveValue("");
+    await expect(draftNote(page)).toHaveCount(0);
+    // the form took the job view's place: one back is home
+    await back(page);
+
+    await openApplication(first);
+    await expect(page.locator("#job-apply-letter")).toHaveValue("Dear company, I know many buyers.");
+    await expect(draftNote(page)).toBeVisible();
+    await reachable(page, "#submit-job-application");
+  });
+
+  test("reply dialog: kept for its thread over back, not for another thread, ended by a sent reply", async ({
+    page,
+  }) => {
+    await openHome(page);
+    await openSideMenuEntry(page, "#side-menu-messages");
+    const thread = (n: number) => tap(page, `#notifications-list .notification-item >> nth=${n}`);
+    await thread(0);
+    await tap(page, "#p-message .reply-button >> nth=0");
+    await page.locator("#dialog-text").fill("Half a reply");
+    await back(page);
+
+    await tap(page, "#p-message .reply-button >> nth=0");
+    await expect(page.locator("#dialog-text")).toHaveValue("Half a reply");
+    await expect(draftNote(page)).toBeVisible();
+    await settled(page);
+    await page.screenshot({ path: test.info().outputPath("dialog-draft.png") });
+    await back(page);
+    await back(page);
+
+    await thread(1);
+    await tap(page, "#p-message .reply-button >> nth=0");
+    await expect(page.locator("#dialog-done")).toBeVisible();
+    await expect(page.locator("#dialog-text")).toHaveValue("");
+    await expect(draftNote(page)).toHaveCount(0);
+    await back(page);
+    await back(page);
+
+    await thread(0);
+    const items = page.locator("#p-message .thread-item");
+    const before = await items.count();
+    await tap(page, "#p-message .reply-button >> nth=0");
+    await expect(page.locator("#dialog-text")).toHaveValue("Half a reply");
+    await page.locator("#dialog-text").fill("A whole reply");
+    await tap(page, "#dialog-done");
+    await expect(items).toHaveCount(before + 1);
+    await tap(page, "#p-message .reply-button >> nth=0");
+    await expect(page.locator("#dialog-done")).toBeVisible();
+    await expect(page.locator("#dialog-text")).toHaveValue("");
+    await expect(draftNote(page)).toHaveCount(0);
+  });
+
+  test("contact note: kept open for its contact, not for another, ended when the note is added", async ({
+    page,
+  }) => {
+    await openHome(page);
+    const noteText = page.locator("#note-create-div .note-text");
+    const openContact = async (id: number) => {
+      await openContacts(page, `#contact-list .contact-row[data-id="${id}"]`);
+      await page.locator("#p-contact-view #note-create-div .note-text").waitFor();
+    };
+    await openContact(9);
+    await noteText.fill("Call back after the holidays");
+    await back(page);
+
+    await openContact(2);
+    await expect(noteText).toHaveValue("");
+    await expect(draftNote(page)).toHaveCount(0);
+    await back(page);
+
+    await openContact(9);
+    await expect(noteText).toHaveValue("Call back after the holidays");
+    await expect(page.locator("#note-create-div")).toHaveClass(/open/);
+    await expect(page.locator("#note-create-div .note-button")).toBeEnabled();
+    await expect(draftNote(page)).toBeVisible();
+    await page.locator("#note-create-div").scrollIntoViewIfNeeded();
+    await settled(page);
+    await page.screenshot({ path: test.info().outputPath("contact-note-draft.png") });
+    await tap(page, "#note-create-div .note-button");
+    await expect(page.locator("#note-container .contact-note").first()).toContainText(
+      "Call back after the holidays",
+    );
+    await expect(draftNote(page)).toHaveCount(0);
+    await back(page);
+    await openContact(9);
+    await expect(noteText).toHaveValue("");
+    await expect(draftNote(page)).toHaveCount(0);
   });
 });
