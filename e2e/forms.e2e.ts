@@ -298,7 +298,10 @@ test.describe("drafts", () => {
   }) => {
     await openHome(page);
     await openSideMenuEntry(page, "#side-menu-messages");
-    const thread = (n: number) => tap(page, `#notifications-list .notification-item >> nth=${n}`);
+    const thread = async (n: number) => {
+      await tap(page, `#notifications-list .notification-item >> nth=${n}`);
+      await page.locator("#p-message .reply-button").first().waitFor();
+    };
     await thread(0);
     await tap(page, "#p-message .reply-button >> nth=0");
     await page.locator("#dialog-text").fill("Half a reply");
@@ -322,6 +325,7 @@ test.describe("drafts", () => {
 
     await thread(0);
     const items = page.locator("#p-message .thread-item");
+    await page.locator("#p-message .reply-button").first().waitFor();
     const before = await items.count();
     await tap(page, "#p-message .reply-button >> nth=0");
     await expect(page.locator("#dialog-text")).toHaveValue("Half a reply");
