@@ -311,6 +311,52 @@ test.describe("the lead view", () => {
     await expect(page.locator(".lead-comment-text").first()).toHaveText("Not lost");
   });
 
+  test("a long word ends with an ellipsis in each status heading; an e-mail address is never broken", async ({
+    page,
+    server,
+  }) => {
+    const lead = leadWhere(server, "id IN (SELECT lead_id FROM lead_status)");
+    const word = `Long${"w".repeat(3000)}`;
+    const email = "averyagent.contact.person@work.example";
+    server.db.prepare("UPDATE leads SET alt_name = ?, email = ? WHERE id = ?").run(word, email, lead.id);
+    await openHome(page);
+    await openLead(page, lead.id);
+    const heads = page.locator(".lead-status-head");
+    await expect(heads.first()).toBeVisible();
+    for (const head of await heads.all()) {
+      const look = await head.evaluate((el) => {
+        const name = el.querySelector(".lead-status-name") as HTMLElement;
+        const age = el.querySelector(".lead-age") as HTMLElement;
+        const line = Number.parseFloat(getComputedStyle(el).lineHeight) || 24;
+        return {
+          oneLine: el.getBoundingClientRect().height < line * 1.5,
+          ellipsis: getComputedStyle(name).textOverflow,
+          cut: name.scrollWidth > name.clientWidth,
+          ageInside: age.getBoundingClientRect().right <= el.getBoundingClientRect().right + 0.5,
+        };
+      });
+      expect(look).toEqual({ oneLine: true, ellipsis: "ellipsis", cut: true, ageInside: true });
+    }
+    // the name wraps to three lines at most, ending with an ellipsis
+    const name = await page.locator(".lead-name").evaluate((el) => ({
+      lines: Math.round(el.clientHeight / Number.parseFloat(getComputedStyle(el).lineHeight)),
+      cut: el.scrollHeight > el.clientHeight,
+    }));
+    expect(name).toEqual({ lines: 3, cut: true });
+    // the address stays whole on one line: shortened at its end when the column is too narrow
+    const address = page.locator(".lead-email .lead-link-text");
+    await expect(address).toHaveText(email);
+    const shown = await address.evaluate((el) => ({
+      lines: Math.round(
+        el.getBoundingClientRect().height / (Number.parseFloat(getComputedStyle(el).lineHeight) || 24),
+      ),
+      ellipsis: getComputedStyle(el).textOverflow,
+    }));
+    expect(shown).toEqual({ lines: 1, ellipsis: "ellipsis" });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(844);
+    await page.screenshot({ path: "/tmp/policy-long-lead.png" });
+  });
+
   test("a lead with neither phone nor e-mail shows Hot Info with nothing under it", async ({
     page,
     server,
