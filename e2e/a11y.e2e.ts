@@ -166,10 +166,27 @@ test("the screens before the login: tutorial, login with its error alert, regist
   await tap(page, "#login-register");
   await screenSettled(page, "#p-register");
   await checkState(page, "register");
+  await tap(page, "#register-register");
+  await page.locator("#p-register .field-message").first().waitFor();
+  await checkState(page, "register with its field messages");
   await tap(page, "#nav-back");
   await tap(page, "#login-forgotpassword");
   await screenSettled(page, "#p-resetpassword");
   await checkState(page, "reset password");
+});
+
+test("a form that opens with its draft", async ({ page }) => {
+  await openHome(page);
+  await showPane(page, "contacts");
+  await tap(page, "#goto-create-contact");
+  await screenSettled(page, "#p-contact-new");
+  await page.locator("#contact-name").fill("Kept Person");
+  await tap(page, "#nav-back");
+  await screenSettled(page, "#p-home");
+  await tap(page, "#goto-create-contact");
+  await screenSettled(page, "#p-contact-new");
+  await page.locator("#p-contact-new .draft-note").waitFor();
+  await checkState(page, "new contact with its draft");
 });
 
 test("empty lists: home panes, my jobs, applications, messages", async ({ page, server }) => {
