@@ -184,6 +184,40 @@ describe("contact editor", () => {
     expect(h.overlay()).toBe(false);
   });
 
+  it("an add area closed unsent comes back open with its draft, also over another area's add, until it is added", async () => {
+    h.server.on("contacts/email_put", { success: true, data: { email_id: 42 } });
+    h.server.on("contacts/manage_sm_contact", { success: true, data: { sm_account_id: 52 } });
+    let container = await openEditor();
+    await h.tap("#add-sm-account-toggle");
+    h.type("#contact-source", "linkedin");
+    h.type("#contact-social-username", "ann.lee");
+    await h.back();
+    container = await openEditor();
+    expect(shownAreas(container)).toEqual(["add-sm-account"]);
+    const username = () => container.querySelector<HTMLInputElement>("#contact-social-username");
+    expect(username()?.value).toBe("ann.lee");
+    expect(username()?.disabled).toBe(false);
+    expect(texts(container, "#add-sm-account .draft-note")).toEqual(["DraftClear"]);
+
+    // an e-mail address added meanwhile draws the editor again: the account's draft stays
+    await h.tap("#add-email-toggle");
+    h.type("#contact-email", "ann@work.example");
+    await h.tap("#add-email-btn");
+    await h.settle(400);
+    expect(model.emails).toHaveLength(2);
+    expect(username()?.value).toBe("ann.lee");
+    expect(container.querySelector<HTMLInputElement>("#contact-email")?.value).toBe("");
+
+    await h.tap("#add-sm-account-btn");
+    await h.settle(400);
+    expect(model.sm_accounts).toHaveLength(2);
+    await h.back();
+    container = await openEditor();
+    expect(shownAreas(container)).toEqual([]);
+    expect(username()?.value).toBe("");
+    expect(container.querySelector(".draft-note")).toBeNull();
+  });
+
   it("declining a removal leaves the row and sends nothing", async () => {
     confirm.mockResolvedValue(2);
     const container = await openEditor();

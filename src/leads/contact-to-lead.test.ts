@@ -255,6 +255,34 @@ describe("contact to lead", () => {
     for (const member of absent) expect(params).not.toHaveProperty(member);
   });
 
+  it("a conversion closed unsent comes back for that contact only, with the terms of its job, until it is sent", async () => {
+    h.server.on("contacts/to_lead", { success: true, added_lead: { lid: 90 } });
+    await h.open("contact_to_lead", { contact_id: 40 });
+    h.type("#profile_id", "12");
+    h.type("#text", "Call after 5");
+    check("optin", "tos");
+    await h.back();
+    await h.open("contact_to_lead", { contact_id: "41" });
+    expect(h.top().querySelector<HTMLTextAreaElement>("#text")?.value).toBe("");
+    expect(h.top().querySelector(".draft-note")).toBeNull();
+    await h.back();
+    await h.open("contact_to_lead", { contact_id: "40" });
+    expect(h.top().querySelector<HTMLTextAreaElement>("#text")?.value).toBe("Call after 5");
+    expect([box("optin").checked, box("tos").checked]).toEqual([true, true]);
+    expect(texts(".lead-check")[0]).toContain('"Dental clinics" job');
+    expect(texts(".draft-note")).toEqual(["DraftClear"]);
+    await h.tap("#convert-to-lead");
+    await h.settle(400);
+    expect(h.server.sent("contacts/to_lead")[0]?.params).toMatchObject({
+      profile_id: 12,
+      text: "Call after 5",
+    });
+    await h.back();
+    await h.open("contact_to_lead", { contact_id: 40 });
+    expect(h.top().querySelector<HTMLTextAreaElement>("#text")?.value).toBe("");
+    expect(h.top().querySelector(".draft-note")).toBeNull();
+  });
+
   it("after success reloads the leads, closes down to home and opens the new lead over it", async () => {
     const stackAtRefresh: string[] = [];
     home.refreshLeads.mockImplementation(() =>
