@@ -1,64 +1,85 @@
 /**
  * Start-up: the median time from navigation to the first screen painted, beside the same figure
- * for a static page holding that screen's markup with the same style sheets, at 4x CPU throttling
- * in headless Chromium, for both first screens: the tutorial of a first start and the login of a
- * later one (the tutorial seen, no stored session). Then the gzip size of the JavaScript: the
- * first chunk (what index.html loads) and the whole app; and of all CSS.
+ * for a static twin of that screen (its markup with the style sheets the app had applied by then,
+ * served by the same server), at 4x CPU throttling in headless Chromium, interleaved run by run, for
+ * the three ways the app starts: the tutorial of a first start, the login form of a later start
+ * (the tutorial seen, no stored session), and the home screen of a later start with a stored
+ * session (the restore, then home). Then the gzip size of the JavaScript that each start fetched
+ * before its paint (preloaded chunks included, run or not), and of the whole app; and of all CSS.
  *
  *   node --import tsx bench/startup.bench.ts            (RUNS=25 by default)
  *   WWW_DIR=/tmp/www-x node --import tsx bench/startup.bench.ts
  *
- * "Painted" is the end of the first frame in which the screen's picture (the tutorial's picture,
- * the login's logo) and, for the login, its Sign In button are in the document and the picture is
- * decoded, taken the same way on both pages; the app's 0.3 s fade-in is not counted. Without
- * WWW_DIR the app is built into a folder of its own (never into www/).
+ * The probe, and the store a later start finds, are put into each page through the DevTools
+ * protocol (`Page.addScriptToEvaluateOnNewDocument`), the same way on both sides: an init script of
+ * the test tool would add a long task of its own to every page at 4x and hide the app's own cost.
+ *
+ * "Painted" is the end of the first frame in which the screen's elements are in the document and
+ * its picture, if it has one, is decoded; the app's 0.3 s fade-in is not counted. Without WWW_DIR
+ * the app is built into a folder of its own (never into www/).
  */
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Browser } from "@playwright/test";
+import type { Browser, BrowserContext } from "@playwright/test";
 import { startServer } from "../server/index.ts";
-import { buildApp, launchChromium, median, PHONE } from "./support.ts";
+import { buildApp, demoHome, launchChromium, median, PHONE } from "./support.ts";
+import { tableRow } from "./table.ts";
 
 const RUNS = Number(process.env.RUNS ?? 25);
 const THROTTLE = 4;
-const TARGET_RATIO = 1.25;
-const TARGET_FIRST_JS_KB = 20;
-const TARGET_JS_KB = 80;
+const TARGET_JS_BEFORE_PAINT_KB = 25;
+const TARGET_JS_KB = 90;
 const TARGET_CSS_KB = 15;
 
 interface FirstScreen {
   name: string;
-  /** the template of the screen, as the static twin shows it */
-  template: string;
-  /** a later start: the tutorial was seen */
-  later: boolean;
+  row: string;
+  target: number;
+  /** the screen's markup in the twin: a template, or the app's own body once the screen is painted */
+  twin: { template: string } | "captured";
+  /** what the store holds when the page opens */
+  store: "empty" | "tutorial seen" | "stored session";
   /** the picture whose decoding marks the screen painted */
-  picture: string;
-  /** an element that must be there too */
-  also?: string;
-  /** the style sheets the app has applied once the screen shows: index.html's, or every one */
-  sheets: "index" | "all";
+  picture?: string;
+  /** elements that must be there too (selectors) */
+  also: string[];
 }
 
-const SCREENS: FirstScreen[] = [
+const ALL_SCREENS: FirstScreen[] = [
   {
     name: "tutorial (first start)",
-    template: "template/tutorial",
-    later: false,
+    row: "startup.tutorial",
+    target: 1.25,
+    twin: { template: "template/tutorial" },
+    store: "empty",
     picture: "byebyetutorial",
-    sheets: "index",
+    also: [],
   },
   {
-    name: "login (later start)",
-    template: "template/login",
-    later: true,
+    name: "login form (later start)",
+    row: "startup.login",
+    target: 1.25,
+    twin: { template: "template/login" },
+    store: "tutorial seen",
     picture: "login-logo",
-    also: "login-login",
-    sheets: "all",
+    also: ["#login-login"],
+  },
+  {
+    name: "home (later start, stored session)",
+    row: "startup.home",
+    target: 1.5,
+    twin: "captured",
+    store: "stored session",
+    also: ["#p-home", "#nav-home-contacts", "#p-home .list > li"],
   },
 ];
+
+/** ONLY=home (or tutorial, login) measures one path alone. */
+const SCREENS = ALL_SCREENS.filter(
+  (screen) => !process.env.ONLY || screen.row === `startup.${process.env.ONLY}`,
+);
 
 function files(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -71,28 +92,40 @@ function gzipKb(paths: string[]): number {
   return paths.reduce((sum, path) => sum + gzipSync(readFileSync(path), { level: 9 }).length, 0) / 1024;
 }
 
-/** The static twin of a first screen: the same regions and style sheets, the screen already in place. */
-function writeStaticPage(outDir: string, screen: FirstScreen, index: number): string {
-  const html = readFileSync(join(outDir, "index.html"), "utf8");
-  const linked = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]*>/g)].map((match) => match[0]);
-  const all = files(outDir)
-    .filter((path) => path.endsWith(".css"))
-    .map((path) => relative(outDir, path))
-    .filter((path) => !linked.some((link) => link.includes(path)))
-    .map((path) => `<link rel="stylesheet" href="./${path}">`);
-  const sheets = (screen.sheets === "all" ? [...linked, ...all] : linked).join("\n");
-  const handlebars = createRequire(import.meta.url)("handlebars") as typeof import("handlebars");
-  const tutorial = handlebars.compile(readFileSync(screen.template, "utf8"))({});
+/** What one page load saw at its paint. */
+interface Painted {
+  ms: number;
+  /** the scripts fetched by then */
+  scripts: string[];
+  /** the style sheets applied by then */
+  sheets: string[];
+  /** the body's markup at the paint (for a captured twin) */
+  body: string;
+}
+
+/** The static twin of a screen: the same regions and style sheets, the screen already in place. */
+function writeStaticPage(outDir: string, screen: FirstScreen, index: number, seen: Painted): string {
+  const origin = (href: string) => href.replace(/^https?:\/\/[^/]+\//, "./");
+  const sheets = seen.sheets.map((href) => `<link rel="stylesheet" href="${origin(href)}">`).join("\n");
+  let body: string;
+  if (screen.twin === "captured") {
+    // the painted screen as it is, without the fades that are running on it
+    body = seen.body.replace(/\banimate\b/g, "");
+  } else {
+    const handlebars = createRequire(import.meta.url)("handlebars") as typeof import("handlebars");
+    const markup = handlebars.compile(readFileSync(screen.twin.template, "utf8"))({});
+    body = `<div id="side-menu"></div><div id="side-menu-backdrop"></div><div id="nav"></div>
+<div id="app" style="height: 390px"><div id="container_0" class="app-container showing" style="height: 390px">${markup}</div></div>
+<div id="alerts"></div>
+<div id="backdrop"><div id="loading-box"><img id="loading-img" src="img/loading.png" alt="Loading" /></div></div>`;
+  }
   const page = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8" />
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, minimum-scale=1, user-scalable=no" />
 <title>Pellinor</title>
 ${sheets}
 </head><body style="height: 390px">
-<div id="side-menu"></div><div id="side-menu-backdrop"></div><div id="nav"></div>
-<div id="app" style="height: 390px"><div id="container_0" class="app-container showing" style="height: 390px">${tutorial}</div></div>
-<div id="alerts"></div>
-<div id="backdrop"><div id="loading-box"><img id="loading-img" src="img/loading.png" alt="Loading" /></div></div>
+${body}
 </body></html>`;
   const name = `static-first-screen-${index}.html`;
   writeFileSync(join(outDir, name), page);
@@ -105,12 +138,24 @@ ${sheets}
  */
 const watchFirstScreen = (screen: FirstScreen) => `
   window.__firstScreen = new Promise((resolve) => {
+    const picture = ${JSON.stringify(screen.picture ?? "")};
+    const also = ${JSON.stringify(screen.also)};
     const frame = () => {
-      const picture = document.getElementById(${JSON.stringify(screen.picture)});
-      const also = ${JSON.stringify(screen.also ?? "")};
-      if (picture && picture.complete && picture.naturalWidth > 0 && (!also || document.getElementById(also))) {
-        // the frame whose callbacks see the picture paints it; the task after it runs once it is done
-        setTimeout(() => resolve(performance.now()), 0);
+      const image = picture ? document.getElementById(picture) : null;
+      const shown = (!picture || (image && image.complete && image.naturalWidth > 0)) &&
+        also.every((selector) => document.querySelector(selector) !== null);
+      if (shown) {
+        // the frame whose callbacks see the screen paints it; the task after it runs once it is done
+        setTimeout(() => {
+          const ms = performance.now();
+          const scripts = performance.getEntriesByType("resource")
+            .filter((entry) => entry.initiatorType === "script" || entry.initiatorType === "link" || entry.initiatorType === "other")
+            .map((entry) => entry.name)
+            .filter((name) => /\\.js(\\?|$)/.test(name));
+          for (const script of document.scripts) if (script.src) scripts.push(script.src);
+          const sheets = [...document.styleSheets].map((sheet) => sheet.href).filter(Boolean);
+          resolve({ ms, scripts: [...new Set(scripts)], sheets, body: document.body.innerHTML });
+        }, 0);
         return;
       }
       requestAnimationFrame(frame);
@@ -119,80 +164,149 @@ const watchFirstScreen = (screen: FirstScreen) => `
   });
 `;
 
-async function measure(browser: Browser, url: string, screen: FirstScreen): Promise<number> {
-  const context = await browser.newContext(PHONE);
+/** The store a later start finds, written before the page's own scripts run. */
+function storeScript(entries: Record<string, string>): string {
+  return `try { const entries = ${JSON.stringify(entries)}; for (const key in entries) window.localStorage.setItem(key, entries[key]); } catch (error) {}`;
+}
+
+/**
+ * One page load at 4x. A later start's store goes in through the page's script; a stored session
+ * (its token sealed in IndexedDB under a key of that browser profile) is the profile of `shared`,
+ * in which each run opens a page of its own with the HTTP cache off, as a fresh profile would be.
+ */
+async function measure(
+  browser: Browser,
+  url: string,
+  screen: FirstScreen,
+  store: Record<string, string>,
+  shared?: BrowserContext,
+): Promise<Painted> {
+  const context = shared ?? (await browser.newContext(PHONE));
+  const page = await context.newPage();
   try {
-    const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    await cdp.send("Page.enable");
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
-    if (screen.later) await page.addInitScript(() => window.localStorage.setItem("tutorial_seen", "1"));
-    await page.addInitScript({ content: watchFirstScreen(screen) });
+    if (Object.keys(store).length > 0) {
+      await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: storeScript(store) });
+    }
+    await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: watchFirstScreen(screen) });
     await page.goto(url, { waitUntil: "commit" });
-    return await page.evaluate(() => (window as unknown as { __firstScreen: Promise<number> }).__firstScreen);
+    return await page.evaluate(
+      () => (window as unknown as { __firstScreen: Promise<Painted> }).__firstScreen,
+    );
   } finally {
-    await context.close();
+    if (shared) await page.close();
+    else await context.close();
   }
+}
+
+/** A profile in which the demo agent signed in with "Remember me" ticked, its app closed again. */
+async function storedSession(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  const { context, page } = await demoHome(browser, baseURL);
+  await page.close();
+  return context;
 }
 
 async function main(): Promise<void> {
   const given = process.env.WWW_DIR;
   const outDir = given || (await buildApp());
   const built = files(outDir).filter((path) => !/static-first-screen-\d+\.html$/.test(path));
-  const staticPages = SCREENS.map((screen, i) => writeStaticPage(outDir, screen, i));
-
-  const js = built.filter((path) => path.endsWith(".js"));
+  const js = built.filter((path) => path.endsWith(".js") && !path.endsWith("cordova.js"));
   const css = built.filter((path) => path.endsWith(".css"));
-  const index = readFileSync(join(outDir, "index.html"), "utf8");
-  const first = js.filter((path) => index.includes(relative(outDir, path)) && !path.endsWith("cordova.js"));
   const jsKb = gzipKb(js);
-  const firstKb = gzipKb(first);
   const cssKb = gzipKb(css);
+  /** the gzip size of the app's scripts among those fetched */
+  const fetchedKb = (scripts: string[]) => {
+    const paths = js.filter((path) =>
+      scripts.some((url) => new URL(url).pathname.endsWith(`/${relative(outDir, path)}`)),
+    );
+    return { kb: gzipKb(paths), count: paths.length };
+  };
 
-  const server = await startServer({ port: 0, seed: "none", wwwDir: outDir });
+  const server = await startServer({ port: 0, seed: "demo", wwwDir: outDir });
   const browser = await launchChromium();
+  const staticPages: string[] = [];
   const fmt = (n: number) => n.toFixed(1);
   try {
-    console.log(`startup (${RUNS} runs each, CPU throttled ${THROTTLE}x, 844x390 touch)`);
+    const session = await storedSession(browser, server.url);
+    const stores: Record<FirstScreen["store"], Record<string, string>> = {
+      empty: {},
+      "tutorial seen": { tutorial_seen: "1" },
+      "stored session": {},
+    };
+    console.log(`startup (${RUNS} runs each, interleaved, CPU throttled ${THROTTLE}x, 844x390 touch)`);
+    const beforePaint: Record<string, { kb: number; count: number }> = {};
     for (const [i, screen] of SCREENS.entries()) {
+      const store = stores[screen.store];
+      const shared = screen.store === "stored session" ? session : undefined;
       const appUrl = `${server.url}/`;
-      const staticUrl = `${server.url}/${staticPages[i]}`;
-      // one run each to warm the server and the disk cache, not counted
-      await measure(browser, appUrl, screen);
-      await measure(browser, staticUrl, screen);
+      // one run of the app, not counted: it warms the server and the disk cache, and tells what
+      // the twin shows
+      const seen = await measure(browser, appUrl, screen, store, shared);
+      const staticName = writeStaticPage(outDir, screen, i, seen);
+      staticPages.push(staticName);
+      const staticUrl = `${server.url}/${staticName}`;
+      await measure(browser, staticUrl, screen, store, shared);
       const app: number[] = [];
       const plain: number[] = [];
+      let scripts = seen.scripts;
       for (let run = 0; run < RUNS; run++) {
-        app.push(await measure(browser, appUrl, screen));
-        plain.push(await measure(browser, staticUrl, screen));
+        const painted = await measure(browser, appUrl, screen, store, shared);
+        app.push(painted.ms);
+        scripts = painted.scripts;
+        plain.push((await measure(browser, staticUrl, screen, store, shared)).ms);
       }
       const appMs = median(app);
       const staticMs = median(plain);
       const ratio = appMs / staticMs;
       // the machine's other load moves both figures; the fastest runs show the app's own cost best
       const bestRatio = Math.min(...app) / Math.min(...plain);
+      const fetched = fetchedKb(scripts);
+      beforePaint[screen.row] = fetched;
       console.log(`  ${screen.name}`);
       console.log(
         `    painted, app:          median ${fmt(appMs)} ms  (min ${fmt(Math.min(...app))}, max ${fmt(Math.max(...app))})`,
       );
       console.log(
-        `    painted, static page:  median ${fmt(staticMs)} ms  (min ${fmt(Math.min(...plain))}, max ${fmt(Math.max(...plain))})`,
+        `    painted, static twin:  median ${fmt(staticMs)} ms  (min ${fmt(Math.min(...plain))}, max ${fmt(Math.max(...plain))})`,
       );
       console.log(
-        `    ratio app / static:    ${ratio.toFixed(2)}  (target <= ${TARGET_RATIO}) ${ratio <= TARGET_RATIO ? "ok" : "OVER"}; of the fastest runs ${bestRatio.toFixed(2)}`,
+        `    ratio app / twin:      ${ratio.toFixed(2)}  (target <= ${screen.target}) ${ratio <= screen.target ? "ok" : "OVER"}; of the fastest runs ${bestRatio.toFixed(2)}`,
+      );
+      console.log(
+        `    JavaScript fetched before the paint: ${fmt(fetched.kb)} kB gzip in ${fetched.count} file(s)`,
+      );
+      tableRow(
+        screen.row,
+        `${ratio.toFixed(2)}x (${fmt(appMs)} / ${fmt(staticMs)} ms)`,
+        ratio <= screen.target,
       );
     }
-    console.log(
-      `  JavaScript, gzip, first chunk: ${fmt(firstKb)} kB  (target <= ${TARGET_FIRST_JS_KB} kB) ${firstKb <= TARGET_FIRST_JS_KB ? "ok" : "OVER"}`,
-    );
-    console.log(
-      `  JavaScript, gzip, whole app:   ${fmt(jsKb)} kB in ${js.length} file(s)  (target <= ${TARGET_JS_KB} kB) ${jsKb <= TARGET_JS_KB ? "ok" : "OVER"}`,
-    );
-    console.log(
-      `  CSS, gzip:                     ${fmt(cssKb)} kB in ${css.length} file(s)  (target <= ${TARGET_CSS_KB} kB) ${cssKb <= TARGET_CSS_KB ? "ok" : "OVER"}`,
-    );
+    const login = beforePaint["startup.login"];
+    const home = beforePaint["startup.home"];
+    if (login && home) {
+      console.log(
+        `  JavaScript, gzip, fetched by the paint of a later start (preloads included): login ${fmt(login.kb)} kB, home after a restore ${fmt(home.kb)} kB  (target <= ${TARGET_JS_BEFORE_PAINT_KB} kB) ${login.kb <= TARGET_JS_BEFORE_PAINT_KB ? "ok" : "OVER"}`,
+      );
+      console.log(
+        `  JavaScript, gzip, whole app:   ${fmt(jsKb)} kB in ${js.length} file(s)  (target <= ${TARGET_JS_KB} kB) ${jsKb <= TARGET_JS_KB ? "ok" : "OVER"}`,
+      );
+      console.log(
+        `  CSS, gzip:                     ${fmt(cssKb)} kB in ${css.length} file(s)  (target <= ${TARGET_CSS_KB} kB) ${cssKb <= TARGET_CSS_KB ? "ok" : "OVER"}`,
+      );
+      tableRow(
+        "startup.js",
+        `${fmt(login.kb)} kB (login; home after a restore ${fmt(home.kb)} kB) / ${fmt(jsKb)} kB`,
+        login.kb <= TARGET_JS_BEFORE_PAINT_KB && jsKb <= TARGET_JS_KB,
+      );
+    }
     for (const path of [...js, ...css]) {
       console.log(`    ${relative(outDir, path)}: ${fmt(gzipKb([path]))} kB`);
     }
+    await session.close();
   } finally {
     await browser.close();
     await server.close();

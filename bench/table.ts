@@ -1,0 +1,74 @@
+/**
+ * The table `npm run bench` ends with: one row per figure that the app's speed is held to, each with
+ * its target. A benchmark contributes a row's figure with `tableRow(id, figure, met)`: it prints the
+ * row at once, and under `npm run bench` (bench/run-all.ts) also hands it to the table, which prints
+ * every row below, in this order, whether its benchmark ran or not.
+ *
+ * A new row: add it to TABLE (its id, what it measures, its target), then call `tableRow` with that
+ * id from the benchmark that measures it.
+ */
+import { appendFileSync } from "node:fs";
+
+export interface TableRow {
+  id: string;
+  path: string;
+  target: string;
+}
+
+export const TABLE: readonly TableRow[] = [
+  { id: "startup.tutorial", path: "First start: tutorial painted / its static twin", target: "<= 1.25x" },
+  { id: "startup.login", path: "Later start: login form painted / its twin", target: "<= 1.25x" },
+  {
+    id: "startup.home",
+    path: "Later start with a stored session: home painted / its twin",
+    target: "<= 1.5x",
+  },
+  {
+    id: "startup.js",
+    path: "JavaScript gzip: what a later start runs before its first paint / the whole app",
+    target: "<= 25 kB / <= 90 kB",
+  },
+];
+
+/** Where run-all.ts collects the rows: a file named by this variable, one JSON row a line. */
+export const ROWS_FILE_VARIABLE = "PELLINOR_BENCH_ROWS";
+
+export interface RowFigure {
+  id: string;
+  figure: string;
+  /** whether the target is met; undefined when the figure has no verdict of its own */
+  met: boolean | undefined;
+}
+
+export function verdict(met: boolean | undefined): string {
+  if (met === undefined) return "";
+  return met ? "ok" : "OVER";
+}
+
+/** Prints one row of the table and, under run-all.ts, hands it to the table. */
+export function tableRow(id: string, figure: string, met: boolean | undefined): void {
+  const row = TABLE.find((entry) => entry.id === id);
+  if (!row) throw new Error(`bench/table.ts has no row "${id}"`);
+  console.log(`  [table] ${row.path}: ${figure}  (target ${row.target}) ${verdict(met)}`);
+  const file = process.env[ROWS_FILE_VARIABLE];
+  if (file) appendFileSync(file, `${JSON.stringify({ id, figure, met } satisfies RowFigure)}\n`);
+}
+
+/** The table's text: every row of TABLE with the figures given (the last one given for an id counts). */
+export function formatTable(figures: readonly RowFigure[]): string {
+  const byId = new Map(figures.map((figure) => [figure.id, figure]));
+  const cells = TABLE.map((row) => {
+    const figure = byId.get(row.id);
+    return [row.path, figure?.figure ?? "not measured", row.target, figure ? verdict(figure.met) : ""];
+  });
+  const header = ["Path", "Figure", "Target", ""];
+  const widths = header.map((title, i) =>
+    Math.max(title.length, ...cells.map((cell) => (cell[i] ?? "").length)),
+  );
+  const line = (cell: string[]) => `| ${cell.map((text, i) => text.padEnd(widths[i] ?? 0)).join(" | ")} |`;
+  return [
+    line(header),
+    `|${widths.map((width) => "-".repeat(width + 2)).join("|")}|`,
+    ...cells.map(line),
+  ].join("\n");
+}
