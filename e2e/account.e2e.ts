@@ -7,12 +7,18 @@ const AGENT = { email: "agent@example.com", password: "pellinor-demo", name: "Av
 const SECOND = { email: "second@example.com", password: "pellinor-demo", name: "Sam Second" };
 
 /** Records whether the login form was ever put into the window, across reloads of the page. */
+/**
+ * Notes whether a frame ever shows the login form (the page holds it from the start, hidden unless
+ * it is shown): each frame's callbacks see what that frame paints.
+ */
 async function watchForLoginForm(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const seen = () => {
-      if (document.getElementById("login-email")) sessionStorage.setItem("saw-login-form", "1");
+    const frame = () => {
+      if (document.getElementById("login-email")?.checkVisibility())
+        sessionStorage.setItem("saw-login-form", "1");
+      requestAnimationFrame(frame);
     };
-    new MutationObserver(seen).observe(document, { childList: true, subtree: true });
+    requestAnimationFrame(frame);
   });
 }
 const sawLoginForm = (page: Page) => page.evaluate(() => sessionStorage.getItem("saw-login-form") === "1");

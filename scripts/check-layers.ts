@@ -21,7 +21,16 @@ export const LAYERS: readonly (readonly string[])[] = [
   ["connectors"],
   ["account", "home", "contacts", "leads", "jobs", "messages", "styles"],
   // the composition: start-up, the registry, the chunk loader; and the unit tests' harness above it
-  ["main.ts", "start.ts", "screens.ts", "registry.ts", "screens-chunk.ts", "testing"],
+  [
+    "main.ts",
+    "start.ts",
+    "screens.ts",
+    "registry.ts",
+    "login-chunk.ts",
+    "home-chunk.ts",
+    "screens-chunk.ts",
+    "testing",
+  ],
 ];
 
 /** The screen areas: none of them imports another at run time. */

@@ -3,7 +3,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Handlebars from "handlebars/runtime";
 import { describe, expect, it } from "vitest";
-import { FIRST_SCREEN_SCRIPT, templatesModule, withFirstScreen } from "./vite-templates.ts";
+import {
+  FIRST_SCREEN_SCRIPT,
+  FIRST_SCREEN_SCRIPT_TEXT,
+  templatesModule,
+  withFirstScreen,
+} from "./vite-templates.ts";
 
 function projectWith(files: Record<string, string>): string {
   const root = mkdtempSync(join(tmpdir(), "templates-"));
@@ -52,17 +57,63 @@ describe("template precompiler", () => {
 });
 
 describe("the page written with the first screen", () => {
-  it("holds the tutorial's markup in a container for the page stack, and the script that hides it on a later start", () => {
+  it("holds the tutorial's and the login form's markup in containers for the page stack, and the script that tells which shows", () => {
     const root = projectWith({
       "template/tutorial": '<img id="byebyetutorial" alt="{{missing}}Hi & bye" />',
+      "template/login": '<form id="p-login"><img id="login-logo" alt="" /></form>',
     });
     const page = withFirstScreen('<head><title>T</title></head><body><div id="app"></div></body>', root);
     expect(page).toContain(
-      '<div id="app"><div class="app-container animate showing" data-first-screen="tutorial"><img id="byebyetutorial" alt="Hi & bye" /></div></div>',
+      '<div id="app"><div class="app-container animate showing" data-first-screen="tutorial"><img id="byebyetutorial" alt="Hi & bye" /></div>' +
+        '<div class="app-container animate showing" data-first-screen="login"><form id="p-login"><img id="login-logo" alt="" /></form></div></div>',
     );
     expect(page).toContain(`<title>T</title>\n    <script src="${FIRST_SCREEN_SCRIPT}"></script>`);
     // no inline script: the page's policy allows none
     expect(page).not.toMatch(/<script>(?!<\/script>)/);
+  });
+
+  /** Runs the page's script against this document's root; what it listens to on the document is handed back. */
+  function runScript(): Map<string, (event: unknown) => void> {
+    const listeners = new Map<string, (event: unknown) => void>();
+    const page = {
+      documentElement: document.documentElement,
+      addEventListener: (type: string, listener: (event: unknown) => void) => listeners.set(type, listener),
+    };
+    new Function("document", FIRST_SCREEN_SCRIPT_TEXT)(page);
+    return listeners;
+  }
+
+  it.each([
+    ["a first start", {}, []],
+    ["a later start", { tutorial_seen: "1" }, ["later-start"]],
+    [
+      "a later start with a stored session",
+      { tutorial_seen: "1", stored_session: "1" },
+      ["later-start", "stored-session"],
+    ],
+    ["a stored session without the tutorial seen", { stored_session: "1" }, []],
+  ])(
+    "its script marks %s before the page is drawn",
+    (_case, stored: Record<string, string>, classes: string[]) => {
+      localStorage.clear();
+      document.documentElement.className = "";
+      for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+      runScript();
+      expect([...document.documentElement.classList]).toEqual(classes);
+      localStorage.clear();
+      document.documentElement.className = "";
+    },
+  );
+
+  it("its script keeps a login form sent before the app has taken it over from loading the page", () => {
+    const submit = runScript().get("submit");
+    const send = (id: string) => {
+      let prevented = false;
+      submit?.({ target: { id }, preventDefault: () => (prevented = true) });
+      return prevented;
+    };
+    expect(send("p-login")).toBe(true);
+    expect(send("other")).toBe(false);
   });
 
   it("leaves a page without an empty screen area as it is", () => {

@@ -1,8 +1,9 @@
 /**
  * Precompiles the files under template/ at build time into virtual modules whose default export
  * maps a template path ("template/login") to the precompiled template: "virtual:templates" holds
- * every template, "virtual:templates/first" only those of the first screen of a first start
- * (`FIRST_SCREEN`), so that the first chunk carries no other. The app then ships only the
+ * every template, "virtual:templates/<group>" only those of one group of TEMPLATE_GROUPS (the
+ * tutorial of a first start, the login, the home screen), so that each chunk carries its own, and
+ * "virtual:templates/rest" every template of no group. The app then ships only the
  * Handlebars runtime: no compiler, no eval, and the Content-Security-Policy needs no 'unsafe-eval'.
  */
 import { readdirSync, readFileSync, statSync } from "node:fs";
@@ -15,11 +16,43 @@ const Handlebars = createRequire(import.meta.url)("handlebars") as typeof import
 
 const VIRTUAL_ID = "virtual:templates";
 const RESOLVED_ID = `\0${VIRTUAL_ID}`;
-const FIRST_ID = "virtual:templates/first";
-const RESOLVED_FIRST_ID = `\0${FIRST_ID}`;
+const GROUP_PREFIX = `${VIRTUAL_ID}/`;
+
+/** The templates of each chunk that carries its own: the start's, the login's, the home screen's. */
+export const TEMPLATE_GROUPS: Readonly<Record<string, readonly string[]>> = {
+  first: ["template/tutorial"],
+  login: ["template/login"],
+  home: [
+    "template/home",
+    "template/job-pane",
+    "template/contact-pane",
+    "template/lead-pane",
+    "template/each-job",
+    "template/each-contact",
+    "template/each-lead",
+    "template/nav-home",
+    "template/nav-default",
+    "template/side-menu",
+    "template/divswirly",
+    "template/pull-to-refresh",
+    "template/note",
+    "template/my-jobs-list",
+  ],
+};
 
 /** The templates the first chunk needs: the tutorial of a first start. */
-export const FIRST_SCREEN: readonly string[] = ["template/tutorial"];
+export const FIRST_SCREEN: readonly string[] = TEMPLATE_GROUPS.first ?? [];
+
+/** The templates of a virtual module's group: undefined for all of them. */
+function groupOf(id: string): ((key: string) => boolean) | undefined {
+  const name = id.slice(1 + GROUP_PREFIX.length);
+  if (name === "rest") {
+    const grouped = new Set(Object.values(TEMPLATE_GROUPS).flat());
+    return (key) => !grouped.has(key);
+  }
+  const only = TEMPLATE_GROUPS[name] ?? [];
+  return (key) => only.includes(key);
+}
 
 function listFiles(dir: string): string[] {
   const files: string[] = [];
@@ -33,11 +66,12 @@ function listFiles(dir: string): string[] {
 }
 
 /** The module text: one entry per template file, keyed by its path relative to the project root. */
-export function templatesModule(root: string, only?: readonly string[]): string {
+export function templatesModule(root: string, only?: readonly string[] | ((key: string) => boolean)): string {
   const dir = join(root, "template");
+  const wanted = typeof only === "function" ? only : only ? (key: string) => only.includes(key) : () => true;
   const entries = listFiles(dir).flatMap((file) => {
     const key = relative(root, file).split(sep).join("/");
-    if (only && !only.includes(key)) return [];
+    if (!wanted(key)) return [];
     const spec = Handlebars.precompile(readFileSync(file, "utf8"), { strict: false });
     // a folder's "index" is also the folder's own template (template/messages beside template/messages/*)
     const keys = key.endsWith("/index") ? [key, key.slice(0, -"/index".length)] : [key];
@@ -54,20 +88,22 @@ export function templatesPlugin(): Plugin {
       root = config.root;
     },
     resolveId(id) {
-      if (id === VIRTUAL_ID) return RESOLVED_ID;
-      return id === FIRST_ID ? RESOLVED_FIRST_ID : undefined;
+      return id === VIRTUAL_ID || id.startsWith(GROUP_PREFIX) ? `\0${id}` : undefined;
     },
     load(id) {
-      if (id !== RESOLVED_ID && id !== RESOLVED_FIRST_ID) return undefined;
+      if (id !== RESOLVED_ID && !id.startsWith(`\0${GROUP_PREFIX}`)) return undefined;
       for (const file of listFiles(join(root, "template"))) this.addWatchFile(file);
-      return templatesModule(root, id === RESOLVED_FIRST_ID ? FIRST_SCREEN : undefined);
+      return templatesModule(root, id === RESOLVED_ID ? undefined : groupOf(id));
     },
     configureServer(server) {
       const dir = join(root, "template");
       server.watcher.add(dir);
       const reload = (file: string) => {
         if (!file.startsWith(dir)) return;
-        for (const resolved of [RESOLVED_ID, RESOLVED_FIRST_ID]) {
+        for (const resolved of [
+          RESOLVED_ID,
+          ...[...Object.keys(TEMPLATE_GROUPS), "rest"].map((name) => `\0${GROUP_PREFIX}${name}`),
+        ]) {
           const mod = server.moduleGraph.getModuleById(resolved);
           if (mod) server.moduleGraph.invalidateModule(mod);
         }
@@ -83,29 +119,46 @@ export function templatesPlugin(): Plugin {
 /** The script that tells a later start before the page is drawn; a file of its own (no inline script). */
 export const FIRST_SCREEN_SCRIPT = "first-screen.js";
 
-const FIRST_SCREEN_SCRIPT_TEXT = `// Runs before the page is drawn. The tutorial of a first start is written into the page; a later
-// start (the tutorial seen) hides it, and the app then opens the login instead.
+export const FIRST_SCREEN_SCRIPT_TEXT = `// Runs before the page is drawn. Both first screens are written into the page: the tutorial of a
+// first start, and the login form of a later start (the tutorial seen), which the style sheet shows
+// instead; while a stored session is restored neither shows.
 try {
-  if (window.localStorage.getItem("tutorial_seen") !== null) document.documentElement.classList.add("later-start");
+  var store = window.localStorage;
+  if (store.getItem("tutorial_seen") !== null) document.documentElement.classList.add("later-start");
+  if (store.getItem("tutorial_seen") !== null && store.getItem("stored_session") !== null)
+    document.documentElement.classList.add("stored-session");
 } catch (error) {
   // no readable store: the app decides once it runs
 }
+// A form sent before the app has taken it over would load the page again with what was typed.
+document.addEventListener("submit", function (event) {
+  var form = event.target;
+  if (form && form.id === "p-login") event.preventDefault();
+}, true);
 `;
 
+/** The screens written into the page, in this order: the tutorial, then the login form. */
+const WRITTEN_SCREENS = ["tutorial", "login"] as const;
+
 /**
- * The page as a first start shows it, written at build time: the tutorial's markup in the screen
- * area, in a page container that the page stack takes over for the first screen, and the script
- * that hides it on a later start. Without a screen area in the page, the page is left as it is.
+ * The page as a first or later start shows it, written at build time: the tutorial's and the login
+ * form's markup in the screen area, each in a page container that the page stack takes over for
+ * the first screen, and the script that tells which one shows. Without a screen area in the page,
+ * the page is left as it is.
  */
 export function withFirstScreen(html: string, root: string): string {
   const area = '<div id="app"></div>';
   if (!html.includes(area)) return html;
-  const template = Handlebars.compile(readFileSync(join(root, "template/tutorial"), "utf8"), {
-    strict: false,
+  const screens = WRITTEN_SCREENS.map((name) => {
+    const template = Handlebars.compile(readFileSync(join(root, `template/${name}`), "utf8"), {
+      strict: false,
+    });
+    return `<div class="app-container animate showing" data-first-screen="${name}">${template({})}</div>`;
   });
-  const screen = `<div id="app"><div class="app-container animate showing" data-first-screen="tutorial">${template({})}</div></div>`;
   const script = `<script src="${FIRST_SCREEN_SCRIPT}"></script>`;
-  return html.replace(area, screen).replace("</title>", `</title>\n    ${script}`);
+  return html
+    .replace(area, `<div id="app">${screens.join("")}</div>`)
+    .replace("</title>", `</title>\n    ${script}`);
 }
 
 /** Writes the first screen into index.html of a build and ships its script. */

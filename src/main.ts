@@ -1,7 +1,9 @@
 /**
- * The page's script. On a first start the page already shows the tutorial's picture (written into
- * it at build time): the app starts (start.ts) once that picture is painted, so that the first frame
- * waits for no script. A later start, or a page without the picture, starts at once.
+ * The page's script. The page already shows its first screen's picture, written into it at build
+ * time: the tutorial on a first start, the login form on a later one (first-screen.js, before the
+ * page is drawn, tells which). The app starts (start.ts) once that picture is painted, so that the
+ * first frame waits for no script. A later start that restores a stored session shows nothing
+ * meanwhile, and a page without the picture, starts at once.
  */
 import "./styles/index.css";
 
@@ -9,10 +11,17 @@ function start(): void {
   void import("./start");
 }
 
-const picture = document.querySelector<HTMLImageElement>("#app > [data-first-screen] img");
-const later = document.documentElement.classList.contains("later-start");
+const classes = document.documentElement.classList;
+const shown = classes.contains("stored-session")
+  ? ""
+  : classes.contains("later-start")
+    ? "login"
+    : "tutorial";
+const picture = shown
+  ? document.querySelector<HTMLImageElement>(`#app > [data-first-screen="${shown}"] img`)
+  : null;
 
-if (!picture || later) {
+if (!picture) {
   start();
 } else {
   // the frame after the one that shows the picture; a picture that fails to load starts it too

@@ -1,21 +1,23 @@
 /**
  * Composition and start-up, run by the page's script (main.ts): page load (the modules below load and the analytics session starts),
  * then document ready, then device ready (`app.onDeviceReady`, after the platform has hydrated its
- * stores). The lower layers get what they need of the higher ones here.
+ * stores). The lower layers get what they need of the higher ones here. The screens come in chunks
+ * (registry.ts): a first start paints the tutorial and then loads them all; a later start loads
+ * the login's chunk first, and the home screen's beside it when a session is stored.
  */
 import { tutorial } from "./account/tutorial";
 import { onTap } from "./controls/tap";
 import { happy } from "./controls/validator";
 import { platform } from "./platform/index";
-import { loadRegistry } from "./registry";
+import { loadHome, loadLogin, loadRegistry, loadScreensNamed } from "./registry";
 import { settings } from "./settings";
 import { afterPaint, app, reportUncaught } from "./shell/app";
 import { setScreenLoader } from "./shell/lookup";
-import { ls } from "./shell/store";
+import { ls, STORED_SESSION_KEY } from "./shell/store";
 
 platform.analytics.startSession(settings.analyticsKey);
 
-setScreenLoader(() => loadRegistry().then(() => undefined));
+setScreenLoader(loadScreensNamed);
 happy.errorHandler = (message: string) => app.onValidationError(message);
 
 app.wire({
@@ -26,10 +28,10 @@ app.wire({
     return onTap(area, ".icon-cross", (_event, icon) => icon.closest(".pl-alert")?.remove());
   },
   firstScreen(finish) {
-    if (ls.get("tutorial_seen") !== null) {
-      loadRegistry().then(
+    if (later) {
+      loadLogin().then(
         (chunk) => {
-          app.switchPage(chunk.p.login);
+          app.switchPage(chunk.login);
           finish();
         },
         (error: unknown) => {
@@ -49,11 +51,21 @@ app.wire({
   },
 });
 
-// A later start opens the login, which lives in the screens' chunk: fetch it while the page loads.
-// The tutorial that the page holds for a first start goes.
-if (ls.get("tutorial_seen") !== null) {
-  document.querySelector("#app > [data-first-screen]")?.remove();
-  loadRegistry().catch(() => {});
+// A later start opens the login, whose chunk is fetched while the page loads, and keeps the one
+// screen of the page that it shows: the login form, or, while a stored session is restored, none
+// (the home screen's chunk is fetched meanwhile). The login fetches the rest of the app once its
+// form or the home screen is painted.
+const later = ls.get("tutorial_seen") !== null;
+if (later) {
+  const restoring = ls.get(STORED_SESSION_KEY) !== null;
+  const written = document.querySelectorAll<HTMLElement>("#app > [data-first-screen]");
+  for (const screen of Array.from(written)) {
+    if (restoring || screen.dataset.firstScreen !== "login") screen.remove();
+  }
+  loadLogin().catch(() => {});
+  if (restoring) loadHome().catch(() => {});
+} else {
+  document.querySelector('#app > [data-first-screen="login"]')?.remove();
 }
 
 if (document.readyState === "loading") {

@@ -6,7 +6,8 @@ declare module "virtual:templates" {
   export default templates;
 }
 
-declare module "virtual:templates/first" {
+// one group of templates each: the first start's, the login's, the home screen's, and all others
+declare module "virtual:templates/*" {
   const templates: Record<string, TemplateSpecification>;
   export default templates;
 }

@@ -59,15 +59,40 @@ const h = vi.hoisted(() => {
   };
   const analytics = { setUserId: vi.fn(), logEvent: vi.fn() };
   const screens: Record<string, unknown> = {};
-  return { memory, ls, app, api, analytics, screens };
+  // the chunk loader of the lookup, and the frame callbacks of afterPaint, as the tests run them
+  const loads: (readonly string[] | undefined)[] = [];
+  let arriving: () => void = () => undefined;
+  const loadScreens = vi.fn((names?: readonly string[]) => {
+    loads.push(names);
+    arriving();
+    return Promise.resolve();
+  });
+  const painted: (() => void)[] = [];
+  const afterPaint = (fn: () => void) => void painted.push(fn);
+  return {
+    memory,
+    ls,
+    app,
+    api,
+    analytics,
+    screens,
+    loads,
+    loadScreens,
+    painted,
+    afterPaint,
+    setArriving: (fn: () => void) => {
+      arriving = fn;
+    },
+  };
 });
 
 vi.mock("../shell/store", () => ({ ls: h.ls }));
-vi.mock("../shell/app", () => ({ app: h.app }));
+vi.mock("../shell/app", () => ({ app: h.app, afterPaint: h.afterPaint }));
 vi.mock("../api/catalogue", () => ({ api: h.api }));
 vi.mock("../platform/index", () => ({ platform: { analytics: h.analytics } }));
 vi.mock("../shell/lookup", () => ({
   screenNamed: (name: string) => (h.screens as Record<string, unknown>)[name],
+  loadScreens: h.loadScreens,
 }));
 
 import { UNREADABLE_ANSWER } from "../api/answers";
@@ -75,7 +100,7 @@ import { SERVER_ERROR_MESSAGE } from "../api/call";
 import { crypt } from "../api/crypt";
 import { happy } from "../controls/validator";
 import { loadTemplate } from "../shell/templates";
-import { load } from "../testing/opening";
+import { load, unload } from "../testing/opening";
 import { CONNECTION_DOWN, DIFFERENT_DEVICE, login } from "./login";
 
 const user = {
@@ -135,6 +160,10 @@ beforeEach(() => {
   }
   happy.errorHandler = (message) => h.app.alertError(message);
   for (const key of Object.keys(h.screens)) delete h.screens[key];
+  h.loads.length = 0;
+  h.painted.length = 0;
+  h.loadScreens.mockClear();
+  h.setArriving(() => undefined);
 });
 
 describe("session restore", () => {
@@ -417,5 +446,83 @@ describe("load", () => {
     expect(h.app.startParse).toHaveBeenCalled();
     expect(refreshMyJobs).toHaveBeenCalledWith(true);
     expect(login.container.innerHTML).toBe("");
+  });
+
+  it("after a restore waits for the home screen's chunk, then runs the steps in order; the rest of the app follows home's paint", async () => {
+    const calls: string[] = [];
+    const home = { load() {}, unload() {}, pause() {}, resume() {} };
+    // the home screen's chunk has not arrived when the restore's answer comes
+    h.setArriving(() => {
+      h.screens.home = home;
+      h.screens.jobs_mine = { ...home, refreshMyJobs: () => calls.push("refreshMyJobs") };
+    });
+    h.analytics.setUserId.mockImplementation(() => calls.push("setUserId"));
+    h.app.startParse.mockImplementation(() => calls.push("startParse"));
+    h.app.switchPage.mockImplementation(() => calls.push("switchPage"));
+    storeSession("x".repeat(25));
+    h.api.mainpage_get.mockReturnValue(settled({ answer: { success: true } }));
+    login.container = document.createElement("div");
+    load(login);
+    await vi.waitFor(() => expect(h.app.switchPage).toHaveBeenCalledWith(home));
+    expect(calls).toEqual(["setUserId", "startParse", "refreshMyJobs", "switchPage"]);
+    expect(h.loads).toEqual([["home", "jobs_mine"]]);
+    // nothing was drawn meanwhile
+    expect(login.container.innerHTML).toBe("");
+    for (const fn of h.painted.splice(0)) fn();
+    expect(h.loads).toEqual([["home", "jobs_mine"], undefined]);
+  });
+
+  it("an opening closed while the home screen's chunk arrives opens nothing", async () => {
+    let arrive: () => void = () => undefined;
+    h.loadScreens.mockImplementationOnce(
+      () =>
+        new Promise<void>((resolve) => {
+          arrive = resolve;
+        }),
+    );
+    storeSession("x".repeat(25));
+    h.api.mainpage_get.mockReturnValue(settled({ answer: { success: true } }));
+    login.container = document.createElement("div");
+    load(login);
+    await vi.waitFor(() => expect(h.loadScreens).toHaveBeenCalled());
+    unload(login);
+    h.screens.home = { load() {} };
+    arrive();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(h.app.switchPage).not.toHaveBeenCalled();
+    expect(h.app.alertError).not.toHaveBeenCalled();
+  });
+
+  it("takes over the form the page already holds: what was typed stays, a remembered address fills only an empty field, the rest of the app follows its paint", async () => {
+    h.memory.set("login", crypt.encrypt(JSON.stringify({ username: "remembered@example.com" })));
+    const render = loadTemplate(h.app.templates, "template/login");
+    const container = document.createElement("div");
+    container.innerHTML = render?.() ?? "";
+    document.body.replaceChildren(container);
+    const written = find<HTMLFormElement>(container, "#p-login");
+    find<HTMLInputElement>(container, "#login-email").value = "typed@example.com";
+    find<HTMLInputElement>(container, "#login-password").value = "typed";
+    login.container = container;
+    load(login);
+    expect(find(container, "#p-login")).toBe(written);
+    expect(find<HTMLInputElement>(container, "#login-email").value).toBe("typed@example.com");
+    expect(find<HTMLInputElement>(container, "#login-password").value).toBe("typed");
+    expect(h.loads).toEqual([]);
+    for (const fn of h.painted.splice(0)) fn();
+    expect(h.loads).toEqual([undefined]);
+
+    // the validator is bound to the form taken over
+    h.api.login.mockReturnValue(fakeRequest());
+    find(container, "#login-login").click();
+    vi.advanceTimersByTime(200);
+    expect(h.api.login).toHaveBeenCalledTimes(1);
+
+    // an empty written form gets the remembered address
+    const again = document.createElement("div");
+    again.innerHTML = render?.() ?? "";
+    login.container = again;
+    void login.manual();
+    expect(find<HTMLInputElement>(again, "#login-email").value).toBe("remembered@example.com");
   });
 });

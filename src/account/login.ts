@@ -13,13 +13,12 @@ import { happy, isHappy } from "../controls/validator";
 import type { HomeScreen } from "../home/home";
 import type { JobsMineScreen } from "../jobs/jobs-mine";
 import { platform } from "../platform/index";
-import { app } from "../shell/app";
-import { screenNamed } from "../shell/lookup";
+import { afterPaint, app } from "../shell/app";
+import { loadScreens, screenNamed } from "../shell/lookup";
 import type { Opening, Screen } from "../shell/screen";
 import { openScreen, renderInto } from "../shell/screen-kit";
 import { leadSourceRows, type OptionRow, type UniversalOptions, type UserRecord } from "../shell/session";
 import { ls } from "../shell/store";
-import "../styles/screens/account.css";
 
 export interface LoginScreen extends Screen {
   /** The session restore: true when the stored session was accepted. Shows no message. */
@@ -123,6 +122,37 @@ function restoreAttempt(): Promise<boolean> | false {
   });
 }
 
+/** The screens that a login leads to at once. */
+const NEXT_SCREENS = ["home", "jobs_mine"] as const;
+
+/** Once the first screen that shows something is painted, the rest of the app is fetched. */
+function fetchTheRest(): void {
+  afterPaint(() => {
+    loadScreens().catch(() => undefined);
+  });
+}
+
+/**
+ * The agent is known: runs the steps below once the home screen's chunk is there (at once when it
+ * is: a restore fetches it while its request runs), unless this opening has closed meanwhile.
+ */
+function whenNextScreens(live: () => boolean, run: () => void): void {
+  if (NEXT_SCREENS.every((name) => screenNamed(name) !== undefined)) {
+    run();
+    return;
+  }
+  loadScreens(NEXT_SCREENS).then(
+    () => {
+      if (live()) run();
+    },
+    () => {
+      if (!live()) return;
+      app.swirlyBeGone();
+      app.alertError("The app could not load. Please check the connection and start it again.");
+    },
+  );
+}
+
 function loggedIn(): void {
   const user = app.data.user;
   platform.analytics.setUserId(user ? String(user.id) : "");
@@ -133,15 +163,19 @@ function loggedIn(): void {
   home?.prefetch?.();
   if (home) app.switchPage(home);
   app.swirlyBeGone();
+  fetchTheRest();
 }
 
 export const login: LoginScreen = {
   load({ live }: Opening) {
     app.alertDebug(api.api_url);
-    const manually = () =>
-      login.manual().then(() => {
-        if (live()) loggedIn();
+    const manually = () => {
+      const done = login.manual().then(() => {
+        if (live()) whenNextScreens(live, loggedIn);
       });
+      fetchTheRest();
+      return done;
+    };
     // Without a usable stored session the restore fails at once, and the form is drawn in this same
     // turn: the screen is complete when the page stack reports it.
     let attempt: Promise<boolean> | false;
@@ -159,7 +193,7 @@ export const login: LoginScreen = {
       .catch(() => false)
       .then((restored) => {
         if (!live()) return;
-        if (restored) loggedIn();
+        if (restored) whenNextScreens(live, loggedIn);
         else void manually();
       });
   },
@@ -172,13 +206,16 @@ export const login: LoginScreen = {
   manual() {
     const container = login.container;
     if (!container) return new Promise<void>(() => undefined);
-    renderInto(container, "template/login");
+    // a later start's page already shows the form (written at build time): it is taken over as it
+    // is, with anything typed into it so far
+    const written = container.querySelector("#p-login") !== null;
+    if (!written) renderInto(container, "template/login");
     for (const key of FORM_REMOVES) ls.unset(key);
 
     const email = field(container, "login-email");
     const password = field(container, "login-password");
     const remembered = ls.get("login");
-    if (remembered !== null && email) {
+    if (remembered !== null && email && email.value === "") {
       try {
         const plain: unknown = JSON.parse(crypt.decrypt(JSON.parse(remembered)));
         if (isRecord(plain) && typeof plain.username === "string") email.value = plain.username;

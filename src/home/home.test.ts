@@ -26,6 +26,7 @@ const fake = vi.hoisted(() => {
       switchPage: vi.fn(),
       openChild: vi.fn(),
       nav: vi.fn(),
+      pageStack: [] as unknown[],
       getCurrentPageId: () => "p-home",
     },
     screens: {
@@ -45,6 +46,7 @@ vi.mock("../shell/app", async () => {
 vi.mock("../api/catalogue", () => ({ api: fake.api }));
 vi.mock("../shell/lookup", () => ({
   screenNamed: (name: string) => (fake.screens as Record<string, unknown>)[name],
+  loadScreens: () => Promise.resolve(),
 }));
 vi.mock("../navigation/sidemenu", () => ({ sidemenu: { init: vi.fn() } }));
 vi.mock("../navigation/nav", () => ({ nav: { home: { container: undefined, init() {} } } }));

@@ -2,8 +2,8 @@
  * The two navigation bars. `app.nav(bar, options)` gives a bar a fresh container in the bar area
  * and runs its `init`; taps are bound on that container, so they go with it at the next navigation.
  */
-import DOMPurify from "dompurify";
 import { onTap } from "../controls/tap";
+import { safeMarkup } from "../shell/alerts";
 import { app, type Bar } from "../shell/app";
 import { screenNamed } from "../shell/lookup";
 import type { Screen } from "../shell/screen";
@@ -14,7 +14,7 @@ export const CONTACTSPANE = 1;
 export const LEADSPANE = 2;
 
 export interface DefaultBarOptions {
-  /** Shown as markup (our own titles may carry it); sanitised first, since some come from records. */
+  /** Shown as markup (our own titles may carry it); sanitised first, since some come from records (escaped before the sanitiser has arrived). */
   title?: string;
 }
 
@@ -56,7 +56,7 @@ const home: HomeBar = {
 const defaultBar: DefaultBar = {
   container: undefined,
   init(options) {
-    const title = DOMPurify.sanitize(String(options?.title ?? ""));
+    const title = safeMarkup(String(options?.title ?? ""));
     const container = fill(this, "template/nav-default", { title });
     if (!container) return;
     onTap(container, "#nav-back", () => app.closeChild());

@@ -14,6 +14,15 @@ export function installSanitizer(fn: Sanitize | undefined): void {
   sanitize = fn;
 }
 
+/**
+ * Markup from our own code or a record, safe to insert: sanitised, or, before the sanitiser has
+ * arrived, escaped so that it shows as its text.
+ */
+export function safeMarkup(dirty: string): string {
+  if (sanitize) return sanitize(dirty);
+  return dirty.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
 /** Tags whose content is not text that a reader sees. */
 const UNSEEN = new Set(["SCRIPT", "STYLE", "NOSCRIPT", "TEMPLATE", "TITLE"]);
 

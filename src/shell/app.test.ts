@@ -1,8 +1,10 @@
 // The registry first: its modules install their parts onto `app` as they load.
 import "../screens";
+import DOMPurify from "dompurify";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nav } from "../navigation/nav";
 import { platform } from "../platform/index";
+import { installSanitizer } from "./alerts";
 import { app, type Bar, backButtonCases } from "./app";
 
 beforeEach(() => {
@@ -65,10 +67,23 @@ describe("bars", () => {
   });
 
   it("the default bar shows its title as markup, and none without options", () => {
-    app.nav(nav.default, { title: 'Job <i>title</i><img src="x" onerror="alert(1)">' });
-    expect(document.querySelector("#nav-title i")?.textContent).toBe("title");
-    app.nav(nav.default);
-    expect(document.getElementById("nav-title")?.innerHTML).toBe("");
+    installSanitizer((dirty) => DOMPurify.sanitize(dirty));
+    try {
+      app.nav(nav.default, { title: 'Job <i>title</i><img src="x" onerror="alert(1)">' });
+      expect(document.querySelector("#nav-title i")?.textContent).toBe("title");
+      app.nav(nav.default);
+      expect(document.getElementById("nav-title")?.innerHTML).toBe("");
+    } finally {
+      installSanitizer(undefined);
+    }
+  });
+
+  it("before the sanitiser has arrived, the default bar shows a title's markup as its text", () => {
+    app.nav(nav.default, { title: 'Job <img src="x" onerror="alert(1)"> & co' });
+    expect(document.querySelector("#nav-title img")).toBeNull();
+    expect(document.getElementById("nav-title")?.textContent).toBe(
+      'Job <img src="x" onerror="alert(1)"> & co',
+    );
   });
 
   it("the default bar's back button closes the top screen with a fade", () => {

@@ -22,14 +22,21 @@ export function clearScreens(): void {
   screens.clear();
 }
 
-let loader: () => Promise<void> = () => Promise.resolve();
+/** Loads the chunks that hold the screens named, or every screen without names. */
+export type ScreenLoader = (names?: readonly string[]) => Promise<void>;
 
-/** Sets how the screens arrive (the composition loads them as a chunk of their own). */
-export function setScreenLoader(load: () => Promise<void>): void {
+let loader: ScreenLoader = () => Promise.resolve();
+
+/** Sets how the screens arrive (the composition loads them in chunks of their own). */
+export function setScreenLoader(load: ScreenLoader): void {
   loader = load;
 }
 
-/** Resolves once the screens are in the lookup; a failed load may be tried again. */
-export function loadScreens(): Promise<void> {
-  return loader();
+/**
+ * Resolves once the screens named (without names: every screen) are in the lookup, or are known
+ * not to be in this app; a failed load may be tried again.
+ */
+export function loadScreens(names?: readonly string[]): Promise<void> {
+  if (names?.every((name) => screens.has(name))) return Promise.resolve();
+  return loader(names);
 }

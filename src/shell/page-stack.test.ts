@@ -134,6 +134,22 @@ describe("switchPage", () => {
     expect(stack.pending).toBe(false);
   });
 
+  it.each([
+    ["nothing", "", true],
+    ["only white space", "  \n ", true],
+    ["text", "Loading", false],
+    ["an element", "<span></span>", false],
+  ])("a switch from a container that shows %s goes at once: %s", (_case, markup, atOnce) => {
+    const stack = createPageStack(host(true));
+    // the login while a session is restored shows nothing
+    stack.switchPage(screen("login", markup));
+    log = [];
+    stack.switchPage(screen("home"));
+    expect(stack.pending).toBe(!atOnce);
+    expect(log.includes("load home")).toBe(atOnce);
+    if (atOnce) expect(containers().map((el) => el.className)).toEqual(["app-container animate showing"]);
+  });
+
   it("runs at once when the container has no transition to wait for", () => {
     // no style sheet in this document: the computed transition is zero
     const stack = createPageStack(host(undefined));

@@ -6,7 +6,9 @@
  * arrives meanwhile, or while another navigation is still running, waits in a queue and runs when
  * the one before it has finished. A container whose fade-out does not run (no transition declared
  * on it, not in the window, already transparent, or closed before its fade-in had started) finishes
- * at once, so neither a missing style sheet nor a quick open-and-close hangs the stack.
+ * at once, so neither a missing style sheet nor a quick open-and-close hangs the stack. So does the
+ * fade of a container that shows nothing (the login's while a session is restored): it would be
+ * invisible, and the next screen would only wait for it.
  */
 import { guarded as runGuarded } from "../base/guard";
 import { disposables } from "../base/lifecycle";
@@ -172,7 +174,12 @@ export function createPageStack(host: PageStackHost): PageStack {
     container.addEventListener("transitioncancel", onCancel);
     container.classList.add("animate");
     container.classList.remove("showing");
-    if (!wasShowing || !fades(container)) finish();
+    if (!wasShowing || showsNothing(container) || !fades(container)) finish();
+  }
+
+  /** A container without any element or text: its fade would show nothing. */
+  function showsNothing(container: HTMLElement): boolean {
+    return container.firstElementChild === null && (container.textContent ?? "").trim() === "";
   }
 
   function createContainer(screen: Screen): HTMLElement {

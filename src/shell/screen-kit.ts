@@ -3,7 +3,7 @@
  * screen by name with its inputs, and ask whether a screen is the one on top.
  */
 import { app } from "./app";
-import { screenNamed } from "./lookup";
+import { loadScreens, screenNamed } from "./lookup";
 import type { Screen } from "./screen";
 
 /** The markup of a template; a template missing from the build is a fault of the build, so it throws. */
@@ -27,19 +27,34 @@ export function need<T extends Element = HTMLElement>(root: ParentNode, selector
 
 /**
  * Opens the screen of that name with its inputs set as members: as a child (default) or in place of
- * the top screen. A screen the app does not have is skipped; the return tells whether it opened.
+ * the top screen. A screen the app does not have is skipped; the return tells whether it opened at
+ * once. A screen whose chunk has not arrived yet (a tap in the moment after the first screen is
+ * painted) opens when it has, unless the agent has moved to another screen meanwhile.
  */
 export function openScreen(
   name: string,
   inputs: Readonly<Record<string, unknown>> = {},
   how: "child" | "switch" = "child",
 ): boolean {
+  const open = (screen: Screen) => {
+    Object.assign(screen, inputs);
+    if (how === "switch") app.switchPage(screen);
+    else app.openChild(screen);
+  };
   const screen = screenNamed(name);
-  if (!screen) return false;
-  Object.assign(screen, inputs);
-  if (how === "switch") app.switchPage(screen);
-  else app.openChild(screen);
-  return true;
+  if (screen) {
+    open(screen);
+    return true;
+  }
+  const asking = app.pageStack[app.pageStack.length - 1];
+  loadScreens([name]).then(
+    () => {
+      const arrived = screenNamed(name);
+      if (arrived && app.pageStack[app.pageStack.length - 1] === asking) open(arrived);
+    },
+    () => app.alertError("The app could not load. Please check the connection and tap again."),
+  );
+  return false;
 }
 
 /** Whether the screen is the one on top of the page stack. */

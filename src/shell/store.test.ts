@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { KeyValueStore } from "../platform/index";
-import { createStore } from "./store";
+import { createStore, STORED_SESSION_KEY } from "./store";
 
 function memory(): KeyValueStore & { map: Map<string, string> } {
   const map = new Map<string, string>();
@@ -37,6 +37,25 @@ describe("ls", () => {
     expect(ls.get(key)).toBe("v");
     ls.unset(key);
     expect(ls.get(key)).toBeNull();
+  });
+
+  it("flags a stored session in the ordinary store while a token is stored, never the token itself", () => {
+    const { ordinary, secure, ls } = setup();
+    ls.set("token", "a-token-of-the-server");
+    expect(ordinary.map.get(STORED_SESSION_KEY)).toBe("1");
+    expect([...ordinary.map.values()]).not.toContain("a-token-of-the-server");
+    expect(secure.map.get("token")).toBe("a-token-of-the-server");
+    ls.unset("token");
+    expect(ordinary.map.has(STORED_SESSION_KEY)).toBe(false);
+    ls.setJSON("token", "t2");
+    expect(ordinary.map.get(STORED_SESSION_KEY)).toBe("1");
+    ls.set("token", "");
+    expect(ordinary.map.has(STORED_SESSION_KEY)).toBe(false);
+    // other keys leave it alone
+    ls.set("token", "t3");
+    ls.unset("login");
+    ls.unset("app.data.user");
+    expect(ordinary.map.get(STORED_SESSION_KEY)).toBe("1");
   });
 
   it("reads the empty text as a missing value", () => {

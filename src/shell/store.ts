@@ -13,6 +13,13 @@ export const PROTECTED_KEYS: ReadonlySet<string> = new Set([
   "linkedin",
 ]);
 
+/**
+ * Set in the ordinary store while a token is stored: the page reads it before any script runs
+ * (first-screen.js), when the protected store is not readable yet, to know whether a later start
+ * restores a session (and shows nothing meanwhile) or shows the login form. It is not the token.
+ */
+export const STORED_SESSION_KEY = "stored_session";
+
 export interface Store {
   /** The stored text; null when the key is missing or holds the empty text. */
   get(key: string): string | null;
@@ -30,10 +37,17 @@ export function createStore(ordinary: KeyValueStore, protectedStore: KeyValueSto
     const value = storeFor(key).get(key);
     return value === null || value === undefined || value === "" ? null : value;
   };
+  // the flag follows the token: whichever way the token is written or removed
+  const flag = (key: string, stored: boolean) => {
+    if (key !== "token") return;
+    if (stored) ordinary.set(STORED_SESSION_KEY, "1");
+    else ordinary.remove(STORED_SESSION_KEY);
+  };
   return {
     get,
     set(key, value) {
       storeFor(key).set(key, String(value));
+      flag(key, String(value) !== "");
     },
     getJSON<T>(key: string): T | null {
       const text = get(key);
@@ -45,9 +59,11 @@ export function createStore(ordinary: KeyValueStore, protectedStore: KeyValueSto
       // rather than the text "undefined" that no later read could parse
       if (text === undefined) storeFor(key).remove(key);
       else storeFor(key).set(key, text);
+      flag(key, text !== undefined && text !== "");
     },
     unset(key) {
       storeFor(key).remove(key);
+      flag(key, false);
     },
   };
 }
