@@ -78,7 +78,7 @@ interface Call {
   alerts?: Partial<Record<Kind, string | RegExp | null>>;
 }
 
-const NEWEST_JOB = "#jobs-list .row-run:first-of-type .job-row:first-of-type";
+const NEWEST_JOB = '#jobs-list .job-row[aria-posinset="1"]';
 
 async function fillLogin(page: Page): Promise<void> {
   await openApp(page, { tutorialSeen: true });

@@ -10,7 +10,7 @@ import { openHome } from "./support/session";
 import { tap } from "./support/tap";
 
 /** The first row of the home jobs list: the newest open job of the demo seed (public, five files). */
-const NEWEST = "#jobs-list .row-run:first-of-type .job-row:first-of-type";
+const NEWEST = '#jobs-list .job-row[aria-posinset="1"]';
 
 const alerts = (page: Page) => page.locator("#alerts");
 const frame = (page: Page) => page.frameLocator(".inapp-browser-frame");

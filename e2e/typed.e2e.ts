@@ -156,7 +156,7 @@ test("the application form keeps a letter that failed", async ({ page }) => {
     action: "client/apply_job_post",
     reach: async (page) => {
       await openHomeWithJobs(page);
-      await tap(page, "#jobs-list .row-run:first-of-type .job-row:first-of-type");
+      await tap(page, '#jobs-list .job-row[aria-posinset="1"]');
       await tap(page, "#p-job-view #apply-to-job");
     },
     typed: { "#job-apply-letter": "I know many café owners\nin Zürich." },

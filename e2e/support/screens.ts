@@ -91,7 +91,7 @@ export const MESSAGE_LISTS = [
 ] as const;
 
 /** The first row of the home jobs list (rows come in runs of list items). */
-const NEWEST_JOB = "#jobs-list .row-run:first-of-type .job-row:first-of-type";
+const NEWEST_JOB = '#jobs-list .job-row[aria-posinset="1"]';
 
 export const SCREENS: ScreenOpening[] = [
   {

@@ -41,7 +41,7 @@ vi.mock("../shell/app", async () => {
   const templates = await import("../shell/templates");
   templates.registerHelpers(() => fake.app.data as never);
   fake.app.template = (path: string) => templates.loadTemplate(fake.app.templates, path);
-  return { app: fake.app };
+  return { app: fake.app, afterPaint: (fn: () => void) => setTimeout(fn, 0) };
 });
 vi.mock("../api/catalogue", () => ({ api: fake.api }));
 vi.mock("../shell/lookup", () => ({
@@ -53,6 +53,7 @@ vi.mock("../navigation/nav", () => ({ nav: { home: { container: undefined, init(
 vi.mock("../controls/pull-to-refresh/pull-to-refresh", () => ({ pullToRefresh: vi.fn(() => () => {}) }));
 vi.mock("../controls/carousel/carousel", () => ({
   Carousel: class {
+    current = 0;
     showPane = vi.fn();
     init = vi.fn();
     dispose = vi.fn();
@@ -62,9 +63,11 @@ vi.mock("../platform", () => ({ platform: { analytics: { logEvent() {} } } }));
 
 const { home } = await import("./home");
 
+/** Answers the pending calls of the operation; the panes out of view draw after the next paint. */
 function answer(name: string, value: unknown): void {
   const waiting = fake.pending[name]?.splice(0) ?? [];
   for (const request of waiting) request.answer(value as Answer);
+  vi.advanceTimersByTime(1);
 }
 
 const rows = (list: string) =>
@@ -156,6 +159,7 @@ describe("home screen", () => {
     // the answer may come before the load (during the login screen's fade-out)
     answer("contacts_all", { data: [{ id: 1, nick_name: "Early" }] });
     load(home);
+    vi.advanceTimersByTime(1);
     expect(fake.api.jobs_get).toHaveBeenCalledTimes(1);
     expect(fake.api.contacts_all).toHaveBeenCalledTimes(1);
     expect(fake.api.my_leads_get).toHaveBeenCalledTimes(1);
@@ -229,6 +233,7 @@ describe("home screen", () => {
     third?.answer({ data: [{ id: 3, nick_name: "third" }] });
     first?.answer({ data: [{ id: 1, nick_name: "first" }] });
     second?.answer({ data: [{ id: 2, nick_name: "second" }] });
+    vi.advanceTimersByTime(1);
     // the last answer to arrive wins
     expect(rows("contact-list")).toEqual(["second"]);
     expect((fake.app.data.contacts as { id: number }[]).map((c) => c.id)).toEqual([2]);
@@ -370,46 +375,51 @@ describe("home screen", () => {
     expect(rows("jobs-list")).toEqual(["dear", "cheap"]);
   });
 
-  it("a re-sort moves the contact rows that are there; a changed record or a search gets a new row", () => {
+  it("the pane in view draws its rows at once, the panes out of view after the next paint", () => {
+    load(home);
+    for (const [name, value] of [
+      ["jobs_get", { success: true, jobs: [{ id: 5, subject: "job", created: 1 }] }],
+      ["contacts_all", { data: [{ id: 1, nick_name: "contact" }] }],
+      ["my_leads_get", { leads: [{ id: 2, alt_name: "lead" }] }],
+    ] as const) {
+      for (const request of fake.pending[name]?.splice(0) ?? []) request.answer(value as Answer);
+    }
+    expect(rows("jobs-list")).toEqual(["job"]);
+    expect(rows("contact-list")).toEqual([]);
+    expect(rows("lead-list")).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(rows("contact-list")).toEqual(["contact"]);
+    expect(rows("lead-list")).toEqual(["lead"]);
+  });
+
+  it("a long list draws the rows at its top with their place in the whole list; a re-sort and a search reach the others", () => {
     load(home);
     answer("contacts_all", {
-      data: Array.from({ length: 70 }, (_, i) => ({
+      data: Array.from({ length: 5000 }, (_, i) => ({
         id: i + 1,
-        nick_name: `c${String(i).padStart(2, "0")}`,
+        nick_name: `c${String(i).padStart(4, "0")}`,
       })),
     });
-    const rowOf = (id: number) => document.querySelector(`#contact-list .contact-row[data-id="${id}"]`);
-    const first = rowOf(1);
-    const last = rowOf(70);
+    const drawn = () => Array.from(document.querySelectorAll<HTMLElement>("#contact-list .contact-row"));
+    const count = drawn().length;
+    expect(count).toBeGreaterThan(10);
+    expect(count).toBeLessThan(100);
+    expect(drawn()[0]?.getAttribute("aria-posinset")).toBe("1");
+    expect(drawn()[0]?.getAttribute("aria-setsize")).toBe("5000");
+    // the rows not drawn still take their room below
+    const below = Number.parseFloat(
+      document.getElementById("contact-list")?.style.getPropertyValue("--long-list-below") ?? "",
+    );
+    expect(below).toBeGreaterThan((5000 - count) * 40);
+
     home.contactsorter = home.contactsorters.desc["sort-name"];
     home.refreshContacts();
-    expect(rows("contact-list")[0]).toBe("c69");
-    expect(rows("contact-list")).toHaveLength(70);
-    expect(rowOf(1)).toBe(first);
-    expect(rowOf(70)).toBe(last);
-    // the runs follow the new order: 64 rows in the first, the rest in the second
-    expect(
-      Array.from(document.querySelectorAll("#contact-list > .row-run")).map(
-        (r) => r.querySelectorAll(".contact-row").length,
-      ),
-    ).toEqual([64, 6]);
+    expect(rows("contact-list")[0]).toBe("c4999");
 
-    const contacts = fake.app.data.contacts as { id: number; nick_name: string }[];
-    const changed = contacts.find((c) => c.id === 70);
-    if (changed) changed.nick_name = "renamed <b>";
+    home.contactfilter = "c2345";
     home.refreshContacts();
-    expect(rowOf(70)).not.toBe(last);
-    expect(rowOf(70)?.querySelector(".row-name")?.textContent).toBe("renamed <b>");
-
-    home.contactfilter = "c0";
-    home.refreshContacts();
-    expect(rows("contact-list")).toHaveLength(10);
-    expect(rowOf(1)).not.toBe(first);
-    expect(rowOf(1)?.querySelector(".row-name b")?.textContent).toBe("c0");
-    home.contactfilter = "";
-    home.refreshContacts();
-    expect(rows("contact-list")).toHaveLength(70);
-    expect(document.querySelector("#contact-list .list-empty")).toBeNull();
+    expect(rows("contact-list")).toEqual(["c2345"]);
+    expect(drawn()[0]?.getAttribute("aria-setsize")).toBe("1");
   });
 
   it("the search action filters; typing alone does not; the industry filter applies with it", () => {

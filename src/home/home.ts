@@ -1,32 +1,34 @@
 /**
  * The home screen: the agent's dashboard with three panes in a carousel (jobs open to the agent,
- * the agent's contacts, the agent's leads), each with a sort bar, a search box under it, a list that
- * reloads on a downward pull and the buttons that open the other screens.
+ * the agent's contacts, the agent's leads), each a pane of `pane.ts`, and the buttons that open
+ * the other screens.
  *
  * It owns the session lists `contacts`, `leads` and `jobs` and the refreshes that reload them from
- * the server or re-render them from memory; other screens call those after changing a contact or a
- * lead. A refresh renders the whole list as one string into the list element, and rows are styled so
- * that the browser lays out only the rows in view: five thousand contacts re-render in one frame.
+ * the server or draw them again from memory; other screens call those after changing a contact or a
+ * lead. A refresh sorts and filters the whole list and hands it to the pane's long list, which
+ * draws only the rows in view.
+ *
+ * The pane in view is drawn first; a pane out of view that gets its rows at load is drawn after
+ * the frame that shows the first one has been painted.
  */
 import "../styles/screens/home.css";
-import Handlebars from "handlebars/runtime";
-import type { PendingRequest } from "../api/call";
 import { api } from "../api/catalogue";
 import type { Id } from "../base/records";
 import type { ContactRecord } from "../contacts/types";
 import { Carousel } from "../controls/carousel/carousel";
-import { divswirly, divswirlyend } from "../controls/effects/effects";
-import { pullToRefresh } from "../controls/pull-to-refresh/pull-to-refresh";
 import { onTap } from "../controls/tap";
 import type { JobRecord } from "../jobs/types";
 import type { LeadRecord } from "../leads/types";
 import { nav } from "../navigation/nav";
 import { sidemenu } from "../navigation/sidemenu";
-import { app } from "../shell/app";
-import { findById, helperTable, highlight } from "../shell/helpers";
+import { afterPaint, app } from "../shell/app";
+import { findById } from "../shell/helpers";
 import type { Opening, Screen } from "../shell/screen";
 import { openScreen, render } from "../shell/screen-kit";
 import { contactsFromAnswer, jobsFromAnswer, leadsFromAnswer, markLeadable } from "./lists";
+import { homePane, markTab, type Pane, pickDirection } from "./pane";
+import { type ListName, startAhead, takeAhead } from "./prefetch";
+import { contactRows, emptyLine, jobRows, leadRows, rowHeight } from "./rows";
 import {
   ALL_INDUSTRIES,
   type Comparator,
@@ -39,6 +41,7 @@ import {
   leadsorters,
   matchesIndustry,
   matchesSearch,
+  prepareCollator,
   type SortDirection,
 } from "./sorting";
 
@@ -82,17 +85,6 @@ function openChild(name: string, member?: string, id?: Id): void {
   openScreen(name, member ? { [member]: id } : {});
 }
 
-function listElement(id: string): HTMLElement | null {
-  return home.container?.querySelector<HTMLElement>(`#${id}`) ?? null;
-}
-
-/** Puts rendered rows into a list: after a server answer through the fading indicator, else at once. */
-function show(list: HTMLElement | null, markup: string, fromapi: boolean): void {
-  if (!list) return;
-  if (fromapi) divswirlyend(list, markup);
-  else list.innerHTML = markup;
-}
-
 /** The id of a tapped row as its record holds it (number or text), found in the session list. */
 function rowId(row: Element, records: readonly { id?: unknown }[] | undefined): Id {
   const text = row.getAttribute("data-id") ?? "";
@@ -101,216 +93,31 @@ function rowId(row: Element, records: readonly { id?: unknown }[] | undefined): 
   return typeof id === "number" || typeof id === "string" ? id : text;
 }
 
-// Rendering from the lists in memory
+/** The panes of the current load. */
+let panes: { jobs: Pane<JobRecord>; contacts: Pane<ContactRecord>; leads: Pane<LeadRecord> } | undefined;
 
-/**
- * Rows are rendered in runs of this many, each run one list item that the browser skips (style,
- * layout, paint) while it is off screen. Skipping whole runs instead of single rows keeps the cost
- * of the skipping itself small: with one skipped box per row, inserting and removing thousands of
- * them costs more than laying them out.
- */
-const RUN = 64;
-
-/**
- * Row heights in em of the list's font, plus one pixel of border per row (see home.css): a row of
- * one line is held at its 44 px tap target's height, each further line adds to the line's height.
- */
-const ONE_LINE_EM = 2.75;
-const ROW_EM = 2.25;
-const LINE_EM = 1.215;
-
-/** The height in em of a row with that many lines after its first. */
-function rowEm(extraLines: number): number {
-  return extraLines > 0 ? ROW_EM + extraLines * LINE_EM : ONE_LINE_EM;
-}
-
-/** A value that a template's `if` block takes as present. */
-function present(value: unknown): boolean {
-  return Array.isArray(value) ? value.length > 0 : !!value;
-}
-
-/**
- * The markup of a whole list as one string: the rows in runs, each run sized in advance from its
- * rows' line counts so that the scroll height is right before a run has ever been laid out.
- */
-function renderRows<T>(
-  path: string,
-  member: string,
-  rows: T[],
-  search: string,
-  extraLines: (row: T) => number,
-): string {
-  if (rows.length === 0) return render(path, { [member]: rows, search });
-  let markup = "";
-  for (let at = 0; at < rows.length; at += RUN) {
-    const run = rows.slice(at, at + RUN);
-    let em = 0;
-    for (const row of run) em += rowEm(extraLines(row));
-    const height = `calc(${em.toFixed(3)}em + ${run.length}px)`;
-    markup += `<li class="row-run" style="contain-intrinsic-size: auto ${height}"><ul class="row-run-list">`;
-    markup += render(path, { [member]: run, search });
-    markup += "</ul></li>";
-  }
-  return markup;
-}
-
-/** What a contact row shows: the name and industry titles (escaped by the template), the icons' markup. */
-interface ContactRowView {
-  id: unknown;
-  /** the nick name as escaped text, its first match of the search text in bold */
-  name: string;
-  /** markup of the phone, mail and network icons; class names from a fixed table only */
-  icons: string;
-  /** markup of the industry line (titles escaped), or empty */
-  sub: string;
-  lines: number;
-}
-
-let viewHelpers: ReturnType<typeof helperTable> | undefined;
-
-/**
- * The contact rows' views. Thousands of rows make nested template blocks and helper calls the
- * larger part of a refresh, so the row's pieces are put together here with the templates' own
- * helpers: the name through `highlight` (which escapes every piece of it), the industry titles
- * through the template engine's escaping, and icon classes from the helpers' fixed table only.
- * Nothing from the server reaches the page unescaped.
- */
-function contactViews(contacts: ContactRecord[], search: string): ContactRowView[] {
-  viewHelpers ??= helperTable(() => app.data);
-  const smIcon = viewHelpers.sm_icon as (key: unknown) => string;
-  const industryTitle = viewHelpers.industry_attr as (id: unknown) => string;
-  return contacts.map((c) => {
-    let icons = "";
-    if (Array.isArray(c.phone_numbers) && present(c.phone_numbers[0])) icons += '<i class="icon-phone"></i>';
-    if (Array.isArray(c.emails) && present(c.emails[0])) icons += '<i class="icon-mail"></i>';
-    if (Array.isArray(c.social_media_accounts)) {
-      for (const account of c.social_media_accounts) {
-        const icon = account && typeof account === "object" ? smIcon(account.social_source) : "";
-        if (icon) icons += `<i class="${icon}"></i>`;
-      }
-    }
-    let sub = "";
-    if (Array.isArray(c.industry)) {
-      for (const entry of c.industry) {
-        if (!entry || typeof entry !== "object") continue;
-        sub += `<i class="icon-briefcase"></i>${Handlebars.escapeExpression(industryTitle(entry.industries_id))} `;
-      }
-    }
-    return {
-      id: c.id,
-      name: highlight(c.nick_name, search),
-      icons,
-      sub: sub && `<div class="row-sub">${sub}</div>`,
-      lines: sub ? 1 : 0,
-    };
-  });
-}
-
-/** What a contact row's markup is made of: rows with the same key have the same markup. */
-function rowKey(view: ContactRowView): string {
-  return `${String(view.id)}\u0000${view.name}\u0000${view.icons}\u0000${view.sub}`;
-}
-
-/**
- * The contact rows now in the list, by their key: a refresh that shows a row again with the same
- * markup moves the row that is there instead of writing it anew, so that a re-sort or a search
- * parses only the rows that changed. Held for one list element (a new load starts afresh).
- */
-let contactRows: { list: HTMLElement; rows: Map<string, HTMLElement[]> } | undefined;
-
-/**
- * Puts the contact rows into the list in the views' order, in runs as `renderRows` writes them:
- * existing rows whose markup is unchanged are moved, the others are rendered and parsed together.
- */
-function placeContacts(list: HTMLElement, views: ContactRowView[], fromapi: boolean): void {
-  const old = contactRows?.list === list ? contactRows.rows : new Map<string, HTMLElement[]>();
-  const keys = views.map(rowKey);
-  const rows: (HTMLElement | undefined)[] = keys.map((key) => old.get(key)?.pop());
-  const missing = views.filter((_view, i) => !rows[i]);
-  if (missing.length) {
-    const parsed = document.createElement("template");
-    parsed.innerHTML = render("template/each-contact", { contacts: missing, search: home.contactfilter });
-    const made = Array.from(parsed.content.children) as HTMLElement[];
-    let next = 0;
-    for (let i = 0; i < rows.length; i++) if (!rows[i]) rows[i] = made[next++];
-  }
-  // the old rows leave the document first: moving rows out of a detached run is cheap, out of one
-  // in the document it is not
-  if (fromapi) divswirlyend(list, "");
-  else list.replaceChildren();
-  const runs: HTMLElement[] = [];
-  const kept = new Map<string, HTMLElement[]>();
-  for (let at = 0; at < views.length; at += RUN) {
-    const end = Math.min(at + RUN, views.length);
-    let em = 0;
-    for (let i = at; i < end; i++) em += rowEm(views[i]?.lines ?? 0);
-    const count = end - at;
-    const run = document.createElement("li");
-    run.className = "row-run";
-    run.style.setProperty("contain-intrinsic-size", `auto calc(${em.toFixed(3)}em + ${count}px)`);
-    const inner = document.createElement("ul");
-    inner.className = "row-run-list";
-    for (let i = at; i < end; i++) {
-      const row = rows[i];
-      if (!row) continue;
-      inner.append(row);
-      const key = keys[i] as string;
-      const same = kept.get(key);
-      if (same) same.push(row);
-      else kept.set(key, [row]);
-    }
-    run.append(inner);
-    runs.push(run);
-  }
-  list.append(...runs);
-  contactRows = { list, rows: kept };
-}
+/** The carousel index of each list's pane. */
+const PANE_INDEX: Record<ListName, number> = { jobs: 0, contacts: 1, leads: 2 };
 
 function renderContacts(fromapi: boolean): void {
   const contacts = app.data.contacts ?? [];
   contacts.sort(home.contactsorter);
   markLeadable(contacts);
   const needle = home.contactfilter.toLowerCase();
-  const shown = contactViews(
+  panes?.contacts.list.show(
     contacts.filter((c) => matchesSearch(c.nick_name, needle)),
-    home.contactfilter,
+    { fade: fromapi },
   );
-  const list = listElement("contact-list");
-  if (list && shown.length > 0 && contactRows?.list === list) {
-    placeContacts(list, shown, fromapi);
-    return;
-  }
-  // nothing to reuse (a new load): the list is written as one string, and its rows are then
-  // taken up for the next refresh
-  const markup = renderRows("template/each-contact", "contacts", shown, home.contactfilter, (c) => c.lines);
-  show(list, markup, fromapi);
-  contactRows = list && shown.length > 0 ? { list, rows: rowsByKey(list, shown) } : undefined;
-}
-
-/** The rows of a list just written from `views`, by their key. */
-function rowsByKey(list: HTMLElement, views: ContactRowView[]): Map<string, HTMLElement[]> {
-  const rows = new Map<string, HTMLElement[]>();
-  const elements = list.querySelectorAll<HTMLElement>(".row-run .contact-row");
-  if (elements.length !== views.length) return rows;
-  views.forEach((view, i) => {
-    const row = elements[i] as HTMLElement;
-    const key = rowKey(view);
-    const same = rows.get(key);
-    if (same) same.push(row);
-    else rows.set(key, [row]);
-  });
-  return rows;
 }
 
 function renderLeads(fromapi: boolean): void {
   const leads = app.data.leads ?? [];
   leads.sort(home.leadsorter);
   const needle = home.leadfilter.toLowerCase();
-  const shown = leads.filter((l) => matchesSearch(l.name, needle));
-  const markup = renderRows("template/each-lead", "leads", shown, home.leadfilter, (l) =>
-    present(l.profile) ? 1 : 0,
+  panes?.leads.list.show(
+    leads.filter((l) => matchesSearch(l.name, needle)),
+    { fade: fromapi },
   );
-  show(listElement("lead-list"), markup, fromapi);
 }
 
 function renderJobs(fromapi: boolean): void {
@@ -318,26 +125,31 @@ function renderJobs(fromapi: boolean): void {
   jobs.sort(home.jobsorter);
   const needle = home.jobfilter.toLowerCase();
   const industry = home.job_industry_filter;
-  const shown = jobs.filter((j) => matchesSearch(j.subject, needle) && matchesIndustry(j, industry));
-  const markup = renderRows("template/each-job", "jobs", shown, home.jobfilter, (j) =>
-    present(j.company_industry) ? 2 : 1,
+  panes?.jobs.list.show(
+    jobs.filter((j) => matchesSearch(j.subject, needle) && matchesIndustry(j, industry)),
+    { fade: fromapi },
   );
-  show(listElement("jobs-list"), markup, fromapi);
 }
 
-/** List calls started by `prefetch`, each taken once by a reload of the same session. */
-let ahead: { session: unknown; calls: Map<string, PendingRequest> } | undefined;
+const RENDER: Record<ListName, (fromapi: boolean) => void> = {
+  jobs: renderJobs,
+  contacts: renderContacts,
+  leads: renderLeads,
+};
 
-function takeAhead(listId: string): PendingRequest | undefined {
-  if (!ahead) return undefined;
-  if (ahead.session !== app.data) {
-    ahead = undefined;
-    return undefined;
+/**
+ * Draws a list that has just arrived: at once when its pane is in view, else after the next
+ * paint (the pane in view is drawn and painted first), unless the load has ended by then.
+ */
+function drawArrived(name: ListName): void {
+  const shown = panes;
+  if (!shown || !home.carousel || home.carousel.current === PANE_INDEX[name]) {
+    RENDER[name](true);
+    return;
   }
-  const call = ahead.calls.get(listId);
-  ahead.calls.delete(listId);
-  if (ahead.calls.size === 0) ahead = undefined;
-  return call;
+  afterPaint(() => {
+    if (panes === shown) RENDER[name](true);
+  });
 }
 
 /**
@@ -345,46 +157,39 @@ function takeAhead(listId: string): PendingRequest | undefined {
  * is dropped when the session ended in the meantime (logout replaces the session data): a late
  * answer of one agent never lands in the next one's panes.
  */
-function reload(listId: string, request: () => PendingRequest, take: (answer: unknown) => void): void {
-  const list = listElement(listId);
-  if (list) divswirly(list);
+function reload(name: ListName, take: (answer: unknown) => void): void {
+  panes?.[name].list.loading();
   const session = app.data;
   // a failure is the call layer's to tell; the pane keeps its indicator until the next refresh
-  (takeAhead(listId) ?? request()).done((answer) => {
+  (takeAhead(name) ?? request(name)).done((answer) => {
     if (app.data !== session) return;
     take(answer);
+    drawArrived(name);
   });
 }
 
-// Sort bars, search boxes and the industry filter
-
-interface PaneControls {
-  bar: string;
-  holder: string;
-  box: string;
-  tap(tab: HTMLElement, key: string): void;
+function request(name: ListName) {
+  if (name === "jobs") return api.jobs_get({ applied_to: false });
+  if (name === "contacts") return api.contacts_all();
+  return api.my_leads_get({});
 }
 
-/** Reverses on the selected tab, else keeps the direction; returns the direction now in force. */
-function pickDirection(tab: HTMLElement, current: SortDirection): SortDirection {
-  if (!tab.classList.contains("selected")) return current;
-  return current === "asc" ? "desc" : "asc";
+function idKey(row: { id?: unknown }): string {
+  return String(row.id);
 }
 
-function markTab(tab: HTMLElement, direction: SortDirection): void {
-  const bar = tab.closest(".sort-bar");
-  for (const other of Array.from(bar?.querySelectorAll(".sort-tab") ?? [])) {
-    other.classList.remove("selected", "asc", "desc");
-  }
-  tab.classList.add("selected", direction);
-}
-
-const panes: PaneControls[] = [
-  {
+function bindPanes(container: HTMLElement, owner: Opening["owner"]): NonNullable<typeof panes> {
+  const jobs = homePane<JobRecord>(container, owner, {
     bar: "jobs-list-sort",
     holder: "jobs-list-holder",
     box: "job-search-box",
-    tap(tab, key) {
+    field: "job-search",
+    list: "jobs-list",
+    markup: (rows) => jobRows(rows, home.jobfilter),
+    empty: emptyLine.jobs,
+    estimate: rowHeight.jobs,
+    key: idKey,
+    sort(tab, key) {
       if (!isJobSortKey(key)) return;
       home.jobsortdir = pickDirection(tab, home.jobsortdir);
       home.jobsorter = home.jobsorters[home.jobsortdir][key];
@@ -392,87 +197,56 @@ const panes: PaneControls[] = [
       if (key === "sort-age") tab.textContent = home.jobsortdir === "asc" ? "newest first" : "oldest first";
       home.refreshJobs();
     },
-  },
-  {
+    search: () => home.jobSearch(),
+    reload: () => home.refreshJobs(true),
+  });
+  const contacts = homePane<ContactRecord>(container, owner, {
     bar: "contact-list-sort",
     holder: "contact-list-holder",
     box: "contact-search-box",
-    tap(tab, key) {
+    field: "contact-search",
+    list: "contact-list",
+    markup: (rows) => contactRows(rows, home.contactfilter),
+    empty: emptyLine.contacts,
+    estimate: rowHeight.contacts,
+    key: idKey,
+    sort(tab, key) {
       if (!isContactSortKey(key)) return;
       home.contactsortdir = pickDirection(tab, home.contactsortdir);
       home.contactsorter = home.contactsorters[home.contactsortdir][key];
       markTab(tab, home.contactsortdir);
       home.refreshContacts();
     },
-  },
-  {
+    search: () => home.contactSearch(),
+    reload: () => home.refreshContacts(true),
+  });
+  const leads = homePane<LeadRecord>(container, owner, {
     bar: "lead-list-sort",
     holder: "lead-list-holder",
     box: "lead-search-box",
-    tap(tab, key) {
+    field: "lead-search",
+    list: "lead-list",
+    markup: (rows) => leadRows(rows, home.leadfilter),
+    empty: emptyLine.leads,
+    estimate: rowHeight.leads,
+    key: idKey,
+    sort(tab, key) {
       if (!isLeadSortKey(key)) return;
       home.leadsortdir = pickDirection(tab, home.leadsortdir);
       home.leadsorter = home.leadsorters[home.leadsortdir][key];
       markTab(tab, home.leadsortdir);
       home.refreshLeads();
     },
-  },
-];
-
-/** Two search actions on the same text this close together come from one key press. */
-const SEARCH_TWIN_MS = 100;
-
-function fieldValue(id: string): string {
-  const field = home.container?.querySelector<HTMLInputElement>(`#${id}`);
-  return field?.value ?? "";
-}
-
-function bindPaneControls(container: HTMLElement): void {
-  for (const pane of panes) {
-    onTap(container, `#${pane.bar} .sort-tab`, (_event, tab) => {
-      pane.tap(tab as HTMLElement, tab.getAttribute("data-sort") ?? "");
-    });
-    onTap(container, `#${pane.bar} .search-toggle`, (_event, toggle) => {
-      const open = toggle.classList.toggle("open");
-      container.querySelector(`#${pane.holder}`)?.classList.toggle("dropped", open);
-      container.querySelector(`#${pane.box}`)?.classList.toggle("dropped", open);
-    });
-  }
-
-  // The search action is the field's own: submitting it, or clearing it with its clear control (both
-  // raise "search"); typing alone does not filter. Submitting the form is the same action where
-  // the field raises no "search" of its own; the form itself never navigates.
-  const searches: [string, string, () => void][] = [
-    ["job-search", "job-search-box", () => home.jobSearch()],
-    ["contact-search", "contact-search-box", () => home.contactSearch()],
-    ["lead-search", "lead-search-box", () => home.leadSearch()],
-  ];
-  for (const [fieldId, formId, search] of searches) {
-    const field = container.querySelector<HTMLInputElement>(`#${fieldId}`);
-    const form = container.querySelector<HTMLFormElement>(`#${formId}`);
-    if (!field) continue;
-    // One Enter raises both the form's submission and the field's "search" (in either order, or
-    // only the first): the same text searched again at once runs one refresh, not two.
-    let last = { value: "", at: Number.NEGATIVE_INFINITY };
-    const run = () => {
-      const now = performance.now();
-      if (field.value === last.value && now - last.at < SEARCH_TWIN_MS) return;
-      last = { value: field.value, at: now };
-      search();
-    };
-    field.addEventListener("search", run);
-    form?.addEventListener("submit", (event) => {
-      event.preventDefault();
-      run();
-      field.blur();
-    });
-  }
+    search: () => home.leadSearch(),
+    reload: () => home.refreshLeads(true),
+  });
 
   const industry = container.querySelector<HTMLSelectElement>("#job-industry-filter");
   industry?.addEventListener("change", () => {
     home.job_industry_filter = industry.value === String(ALL_INDUSTRIES) ? ALL_INDUSTRIES : industry.value;
     home.refreshJobs();
   });
+  return { jobs, contacts, leads };
 }
 
 function bindRowTaps(container: HTMLElement): void {
@@ -517,6 +291,11 @@ function resetState(): void {
   home.leadsorter = leadsorters.asc["sort-age"];
   home.jobsorter = jobsorters.asc["sort-age"];
   home.job_industry_filter = ALL_INDUSTRIES;
+}
+
+function fieldValue(id: string): string {
+  const field = home.container?.querySelector<HTMLInputElement>(`#${id}`);
+  return field?.value ?? "";
 }
 
 export const home: HomeScreen = {
@@ -564,34 +343,27 @@ export const home: HomeScreen = {
     home.carousel = carousel;
     owner.add(() => carousel.dispose());
 
+    const bound = bindPanes(container, owner);
+    panes = bound;
+    owner.add(() => {
+      if (panes === bound) panes = undefined;
+    });
+    bindRowTaps(container);
+
     home.refreshJobs(true);
     home.refreshContacts(true);
     home.refreshLeads(true);
-
-    const pulls: [string, () => void][] = [
-      ["jobs-list-holder", () => home.refreshJobs(true)],
-      ["contact-list-holder", () => home.refreshContacts(true)],
-      ["lead-list-holder", () => home.refreshLeads(true)],
-    ];
-    for (const [id, refresh] of pulls) {
-      const holder = container.querySelector<HTMLElement>(`#${id}`);
-      if (holder) owner.add(pullToRefresh(holder, { onRefresh: refresh }));
-    }
-
-    bindRowTaps(container);
-    bindPaneControls(container);
+    // the first sort needs the collator: made after this frame, before any answer can need it
+    afterPaint(prepareCollator);
   },
 
   prefetch() {
     if (!app.isLoggedIn()) return;
-    ahead = {
-      session: app.data,
-      calls: new Map([
-        ["jobs-list", api.jobs_get({ applied_to: false })],
-        ["contact-list", api.contacts_all()],
-        ["lead-list", api.my_leads_get({})],
-      ]),
-    };
+    startAhead([
+      ["jobs", api.jobs_get({ applied_to: false })],
+      ["contacts", api.contacts_all()],
+      ["leads", api.my_leads_get({})],
+    ]);
   },
 
   resume() {
@@ -600,48 +372,27 @@ export const home: HomeScreen = {
   },
 
   refreshContacts(fromapi) {
-    if (fromapi !== true) {
-      renderContacts(false);
-      return;
-    }
-    reload(
-      "contact-list",
-      () => api.contacts_all(),
-      (answer) => {
+    if (fromapi !== true) renderContacts(false);
+    else
+      reload("contacts", (answer) => {
         app.data.contacts = contactsFromAnswer(answer);
-        renderContacts(true);
-      },
-    );
+      });
   },
 
   refreshLeads(fromapi) {
-    if (fromapi !== true) {
-      renderLeads(false);
-      return;
-    }
-    reload(
-      "lead-list",
-      () => api.my_leads_get({}),
-      (answer) => {
+    if (fromapi !== true) renderLeads(false);
+    else
+      reload("leads", (answer) => {
         app.data.leads = leadsFromAnswer(answer);
-        renderLeads(true);
-      },
-    );
+      });
   },
 
   refreshJobs(fromapi) {
-    if (fromapi !== true) {
-      renderJobs(false);
-      return;
-    }
-    reload(
-      "jobs-list",
-      () => api.jobs_get({ applied_to: false }),
-      (answer) => {
+    if (fromapi !== true) renderJobs(false);
+    else
+      reload("jobs", (answer) => {
         app.data.jobs = jobsFromAnswer(answer);
-        renderJobs(true);
-      },
-    );
+      });
   },
 
   contactSearch() {

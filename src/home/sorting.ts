@@ -22,13 +22,19 @@ export type JobSortKey = "sort-age" | "sort-lead";
 
 /**
  * Text is compared in the collation of the phone's language. One collator serves every comparison:
- * building one per call (as `localeCompare` does) costs more than the comparison itself. It is made
- * at the first comparison, not while the app starts: loading the collation data is slow on a phone.
+ * building one per call (as `localeCompare` does) costs more than the comparison itself. Making it
+ * loads the collation data, which is slow on a phone: the home screen makes it after its first
+ * frame (`prepareCollator`), before a list arrives to be sorted; a comparison before that makes it.
  */
 let collate: Comparator<string> | undefined;
-export const compareText: Comparator<string> = (a, b) => {
+
+export function prepareCollator(): void {
   collate ??= new Intl.Collator(undefined).compare;
-  return collate(a, b);
+}
+
+export const compareText: Comparator<string> = (a, b) => {
+  if (!collate) prepareCollator();
+  return (collate as Comparator<string>)(a, b);
 };
 
 /** Decimal notation only: no hexadecimal, octal or binary forms, no "Infinity". */

@@ -47,29 +47,23 @@ afterEach(() => {
 });
 
 describe("Carousel sizing", () => {
-  it("sizes every pane to the carousel's width and the strip to their sum", () => {
-    make();
-    expect(carousel?.paneCount).toBe(3);
-    for (const pane of Array.from(strip().children) as HTMLElement[]) expect(pane.style.width).toBe("800px");
-    expect(strip().style.width).toBe("2400px");
+  it("sizes every pane to the carousel's width and the strip to their sum, without measuring", () => {
+    const c = make();
+    expect(c.paneCount).toBe(3);
+    for (const pane of Array.from(strip().children) as HTMLElement[]) {
+      expect(pane.style.width).toBe(`${100 / 3}%`);
+    }
+    expect(strip().style.width).toBe("300%");
+    expect(c.element.getBoundingClientRect).not.toHaveBeenCalled();
   });
 
-  it.each(["resize", "orientationchange", "load"])("sizes again on a window %s, keeping the pane", (type) => {
+  it("a swipe counts against the width the carousel has at the touch start", () => {
     const c = make();
-    c.showPane(2);
     width = 390;
-    window.dispatchEvent(new Event(type));
-    expect(strip().style.width).toBe("1170px");
+    // a fifth of 390 px is 78 px
+    drag(strip(), [400, 150], [321, 150]);
     expect(c.paneWidth).toBe(390);
-    expect(offset()).toBe("-66.66666666666667");
-  });
-
-  it("dispose releases the window listeners", () => {
-    const c = make();
-    c.dispose();
-    width = 390;
-    window.dispatchEvent(new Event("resize"));
-    expect(strip().style.width).toBe("2400px");
+    expect(c.current).toBe(1);
   });
 });
 

@@ -26,14 +26,13 @@ export interface CarouselOptions {
  *
  * The carousel element clips its content; its list child (`ul`/`ol`) is the strip and the strip's
  * items are the panes. Making the object binds the touch handling on the strip (capture phase, so
- * it sees every touch of every pane first); `init()` sizes the panes and sizes them again on every
- * window load, resize and orientation change. `dispose()` releases the window listeners and the
+ * it sees every touch of every pane first); `init()` sizes the panes. `dispose()` releases the
  * strip's touch handling.
  */
 export class Carousel {
   readonly element: HTMLElement;
   readonly strip: HTMLElement;
-  /** The pane width in pixels, 0 until `init`. */
+  /** The pane width in pixels, as the last touch start found it (0 before any touch). */
   paneWidth = 0;
   /** The number of panes when the object was made. */
   readonly paneCount: number;
@@ -49,7 +48,6 @@ export class Carousel {
   private readonly marks: readonly string[];
   private readonly unmark: string | undefined;
   private readonly bound: Disposables = disposables();
-  private sized: Disposables | undefined;
 
   constructor(target: string | HTMLElement, options: CarouselOptions = {}) {
     const element = typeof target === "string" ? document.querySelector<HTMLElement>(target) : target;
@@ -75,26 +73,21 @@ export class Carousel {
     return Array.from(this.strip.children).filter((c): c is HTMLElement => c.tagName === "LI");
   }
 
-  /** Sizes the panes to the carousel's width now and on every window load, resize and turn. */
+  /** Sizes the panes to the carousel's width. */
   init(): void {
     this.size();
-    if (this.sized) return;
-    this.sized = disposables();
-    const resize = () => this.size();
-    this.sized.add(addListener(window, "load", resize));
-    this.sized.add(addListener(window, "resize", resize));
-    this.sized.add(addListener(window, "orientationchange", resize));
-    this.bound.add(() => this.sized?.dispose());
   }
 
   /**
-   * Every pane gets the carousel's width and the strip their sum. The strip's position is a
-   * percentage of its own width, so the current pane stays in view when the sizes change.
+   * Every pane gets the carousel's width and the strip their sum, as shares of the carousel's own
+   * width: they follow a resize or a turn of the phone by themselves, and nothing is measured (a
+   * measurement here would lay out every list of every pane before they are drawn). The strip's
+   * position is a percentage of its own width, so the current pane stays in view.
    */
   size(): void {
-    this.paneWidth = this.element.getBoundingClientRect().width;
-    for (const pane of this.panes()) pane.style.width = `${this.paneWidth}px`;
-    this.strip.style.width = `${this.paneWidth * this.paneCount}px`;
+    const count = Math.max(1, this.paneCount);
+    for (const pane of this.panes()) pane.style.width = `${100 / count}%`;
+    this.strip.style.width = `${count * 100}%`;
   }
 
   /**
@@ -140,6 +133,8 @@ export class Carousel {
     this.strip.classList.remove("animate");
     for (const running of this.strip.getAnimations?.() ?? []) running.finish();
     layout(this.strip);
+    // laid out just above: the width costs nothing to read now
+    this.paneWidth = this.element.getBoundingClientRect().width;
   }
 
   private onMove(event: TouchEvent): void {
@@ -174,6 +169,5 @@ export class Carousel {
 
   dispose(): void {
     this.bound.dispose();
-    this.sized = undefined;
   }
 }

@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+vi.mock("../../shell/screen-kit", () => ({
+  render: () => '<div class="divswirly-container"><div class="divswirly"></div></div>',
+}));
+
+import { type LongList, longList } from "./long-list";
+
+/** 40 px a row (2.5em of 16 px), a view of 400 px: ten rows in view, ten more on each side. */
+const VIEW = 400;
+const ROW = 40;
+
+let list: HTMLElement;
+let control: LongList<number> | undefined;
+let scrollTop = 0;
+const drawnHook = vi.fn();
+
+function make(): LongList<number> {
+  control = longList<number>({
+    list,
+    markup: (rows, from) =>
+      rows.map((n, i) => `<li class="row" data-id="${n}" data-at="${from + i}">row ${n}</li>`).join(""),
+    empty: () => '<li class="list-empty">Nothing</li>',
+    estimate: () => 2.5,
+    key: (n) => String(n),
+    drawn: drawnHook,
+  });
+  return control;
+}
+
+const rows = (n: number) => Array.from({ length: n }, (_, i) => i);
+const drawn = () => Array.from(list.querySelectorAll<HTMLElement>(".row")).map((el) => Number(el.dataset.id));
+const spacer = (which: "above" | "below") =>
+  Number.parseFloat(list.style.getPropertyValue(`--long-list-${which}`));
+
+function scrollTo(top: number): void {
+  scrollTop = top;
+  list.dispatchEvent(new Event("scroll"));
+}
+
+beforeEach(() => {
+  document.body.innerHTML = '<ul id="list" style="font-size: 16px"></ul>';
+  list = document.getElementById("list") as HTMLElement;
+  scrollTop = 0;
+  drawnHook.mockClear();
+  Object.defineProperty(list, "clientHeight", { configurable: true, get: () => VIEW });
+  Object.defineProperty(list, "scrollTop", {
+    configurable: true,
+    get: () => scrollTop,
+    set: (value: number) => {
+      scrollTop = value;
+    },
+  });
+});
+
+afterEach(() => {
+  control?.dispose();
+  control = undefined;
+});
+
+describe("longList", () => {
+  it("draws the rows in view and a view's height beyond, and stands in for the rest by its height", () => {
+    const c = make();
+    scrollTo(0);
+    c.show(rows(5000));
+    // the view and one view below: 800 px of 40 px rows
+    expect(drawn()).toEqual(rows(20));
+    expect(spacer("above")).toBe(0);
+    expect(spacer("below")).toBe((5000 - 20) * ROW);
+    const first = list.querySelector(".row");
+    expect(first?.getAttribute("aria-posinset")).toBe("1");
+    expect(first?.getAttribute("aria-setsize")).toBe("5000");
+    expect(drawnHook).toHaveBeenCalledTimes(20);
+    expect(drawnHook).toHaveBeenCalledWith(first, 0, 0);
+  });
+
+  it("draws the rows scrolled to, keeping those still in the window, and never more than the window", () => {
+    const c = make();
+    c.show(rows(5000));
+    const kept = list.querySelector('[data-id="15"]');
+    scrollTo(400);
+    // rows 0 to 29: from a view above the top to a view below the bottom
+    expect(drawn()).toEqual(rows(30));
+    expect(list.querySelector('[data-id="15"]')).toBe(kept);
+    scrollTo(100_000);
+    // row 2500 is at the top of the view: rows 2490 to 2519
+    expect(drawn()).toEqual(rows(30).map((i) => i + 2490));
+    expect(spacer("above")).toBe(2490 * ROW);
+    expect(spacer("above") + drawn().length * ROW + spacer("below")).toBe(5000 * ROW);
+    expect(list.querySelector('[data-id="2500"]')?.getAttribute("aria-posinset")).toBe("2501");
+  });
+
+  it("reveal scrolls to a row not drawn and draws it", () => {
+    const c = make();
+    c.show(rows(5000));
+    c.reveal(4999);
+    expect(scrollTop).toBe(4999 * ROW);
+    expect(c.element(4999)?.textContent).toBe("row 4999");
+    expect(drawn().at(-1)).toBe(4999);
+  });
+
+  it("a new set of rows keeps the scroll position and draws the rows now there", () => {
+    const c = make();
+    c.show(rows(5000));
+    scrollTo(100_000);
+    c.show(rows(5000).reverse());
+    expect(drawn()[10]).toBe(4999 - 2500);
+    expect(scrollTop).toBe(100_000);
+  });
+
+  it("after loading, the rows that arrive come back at the position from before the loading", () => {
+    const c = make();
+    c.show(rows(5000));
+    scrollTo(8000);
+    c.loading();
+    expect(drawn()).toEqual([]);
+    expect(list.querySelector(".divswirly-container")).not.toBeNull();
+    // emptied, the list cannot be scrolled: the browser puts it at the top
+    scrollTo(0);
+    c.show(rows(5000), { fade: true });
+    expect(scrollTop).toBe(8000);
+    expect(drawn()).toContain(200);
+  });
+
+  it("shows the empty line without rows; a list let go of draws nothing when scrolled", () => {
+    const c = make();
+    c.show([]);
+    expect(list.querySelector(".list-empty")?.textContent).toBe("Nothing");
+    c.show(rows(3));
+    expect(list.querySelector(".list-empty")).toBeNull();
+    expect(drawn()).toEqual([0, 1, 2]);
+    c.clear();
+    list.innerHTML = "<li>Something else</li>";
+    scrollTo(40);
+    expect(list.textContent).toBe("Something else");
+    expect(spacer("below")).toBe(0);
+  });
+
+  it("rows put back by their markup after a redraw carry the marks of the drawn hook", () => {
+    const c = make();
+    drawnHook.mockImplementation((el: HTMLElement, row: number) => {
+      if (row === 3) el.classList.add("selected");
+    });
+    c.show(rows(100));
+    scrollTo(20_000);
+    expect(list.querySelector(".selected")).toBeNull();
+    scrollTo(0);
+    expect(list.querySelector('[data-id="3"]')?.classList.contains("selected")).toBe(true);
+  });
+});
