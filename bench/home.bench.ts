@@ -2,10 +2,11 @@
  * Home screen benchmark: the app in Chromium against the local server seeded with the large data
  * set (5,000 contacts, 2,000 leads and 500 open jobs for the demo agent).
  *
- * Prints, per pane, the median time of a from-memory refresh (sort, filter, render and the style
- * and layout work it forces, read back synchronously) and of a sort-tab tap, without throttling and
- * at 4x CPU throttling; then the JavaScript heap after 20 refreshes of every pane beside the heap
- * after one, both measured after a full garbage collection.
+ * Prints, per pane, the median time of a from-memory refresh (sort, filter, draw) and of a sort-tab
+ * tap, each up to the frame that shows it painted (the next animation frame, then a task after it),
+ * without throttling and at 4x CPU throttling; the nodes in the document with the contacts pane in
+ * view; then the JavaScript heap after 20 refreshes of every pane beside the heap after one, both
+ * measured after a full garbage collection. Ends with the rows of the home lists' targets.
  *
  *   node --import tsx bench/home.bench.ts            (builds the app into a temporary folder)
  *   WWW_DIR=/tmp/www-x node --import tsx bench/home.bench.ts
@@ -106,43 +107,66 @@ async function measured(fn: () => Promise<number>): Promise<[number, number]> {
 const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
-/** One from-memory refresh through the pane's search action, timed with the layout it forces. */
+/**
+ * Resolves once the frame that shows the work done so far has been painted: the next animation
+ * frame comes before that frame's style, layout and paint, and a task queued from it runs after.
+ */
+const UNTIL_PAINTED = `new Promise(function (resolve) {
+  requestAnimationFrame(function () { setTimeout(function () { resolve(performance.now()); }, 0); });
+})`;
+
+/** One from-memory refresh through the pane's search action, timed to its paint. */
 async function timeRefresh(page: Page, pane: PaneSpec): Promise<number> {
   return page.evaluate(
-    ([field, list]) => {
-      const input = document.getElementById(field);
-      const target = document.getElementById(list);
-      if (!input || !target) throw new Error(`missing #${field} or #${list}`);
-      const before = target.firstElementChild;
-      const start = performance.now();
+    `(function (field, list) {
+      var input = document.getElementById(field);
+      var target = document.getElementById(list);
+      if (!input || !target) throw new Error("missing #" + field + " or #" + list);
+      var before = target.querySelector(".list-row");
+      var start = performance.now();
       input.dispatchEvent(new Event("search"));
-      // reading layout makes the browser finish the style and layout work the new rows need
-      void target.scrollHeight;
-      void target.getBoundingClientRect();
-      const time = performance.now() - start;
       // a search repeated too soon after the last one is taken for the same key press and ignored
-      if (target.firstElementChild === before) throw new Error(`#${list} was not rendered again`);
-      return time;
-    },
-    [pane.search, pane.list] as const,
+      if (target.querySelector(".list-row") === before) throw new Error("#" + list + " was not drawn again");
+      return ${UNTIL_PAINTED}.then(function (end) { return end - start; });
+    })(${JSON.stringify(pane.search)}, ${JSON.stringify(pane.list)})`,
   );
 }
 
 /** One tap on a sort tab (cycling through the bar's tabs), timed the same way. */
 async function timeTap(page: Page, pane: PaneSpec, index: number): Promise<number> {
   return page.evaluate(
-    ([bar, list, index]) => {
-      const tabs = document.querySelectorAll<HTMLElement>(`#${bar} .sort-tab`);
-      const tab = tabs[index % tabs.length];
-      const target = document.getElementById(list);
-      if (!tab || !target) throw new Error(`missing a tab of #${bar} or #${list}`);
-      const start = performance.now();
+    `(function (bar, list, index) {
+      var tabs = document.querySelectorAll("#" + bar + " .sort-tab");
+      var tab = tabs[index % tabs.length];
+      var target = document.getElementById(list);
+      if (!tab || !target) throw new Error("missing a tab of #" + bar + " or #" + list);
+      var start = performance.now();
       tab.click();
-      void target.scrollHeight;
-      void target.getBoundingClientRect();
-      return performance.now() - start;
+      return ${UNTIL_PAINTED}.then(function (end) { return end - start; });
+    })(${JSON.stringify(pane.bar)}, ${JSON.stringify(pane.list)}, ${index})`,
+  );
+}
+
+/** Every node in the document (elements, text, comments), and the rows of a list within its view. */
+async function documentNodes(
+  page: Page,
+  list: string,
+  rows: string,
+): Promise<{ nodes: number; visible: number }> {
+  return page.evaluate(
+    ([list, rows]) => {
+      const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
+      let nodes = 1;
+      while (walker.nextNode()) nodes++;
+      const view = document.getElementById(list)?.getBoundingClientRect();
+      let visible = 0;
+      for (const row of Array.from(document.querySelectorAll(`#${list} ${rows}`))) {
+        const box = row.getBoundingClientRect();
+        if (view && box.bottom > view.top && box.top < view.bottom && box.height > 0) visible++;
+      }
+      return { nodes, visible };
     },
-    [pane.bar, pane.list, index] as const,
+    [list, rows] as const,
   );
 }
 
@@ -181,6 +205,15 @@ async function measurePane(page: Page, pane: PaneSpec): Promise<PaneFigures> {
   };
 }
 
+/** The rows of the targets' table this benchmark measures: what, the figure, the target. */
+function printTargets(rows: [string, string, string][]): void {
+  const width = Math.max(...rows.map((r) => r[0].length));
+  console.log("");
+  console.log(`${"target".padEnd(width)}  ${"now".padStart(14)}  target`);
+  for (const [what, now, target] of rows)
+    console.log(`${what.padEnd(width)}  ${now.padStart(14)}  ${target}`);
+}
+
 async function heapUsed(cdp: CDPSession): Promise<number> {
   await cdp.send("HeapProfiler.collectGarbage");
   await cdp.send("HeapProfiler.collectGarbage");
@@ -212,10 +245,12 @@ async function main(): Promise<void> {
       );
     }
     const loaded = Date.now() - loginStart;
+    // a long list draws only some of its rows; each drawn row knows the size of the whole list
     const counts = await page.evaluate(() =>
-      ["jobs-list", "contact-list", "lead-list"].map(
-        (id) => document.querySelectorAll(`#${id} .list-row`).length,
-      ),
+      ["jobs-list", "contact-list", "lead-list"].map((id) => {
+        const rows = document.querySelectorAll(`#${id} .list-row`);
+        return Number(rows[0]?.getAttribute("aria-setsize") ?? rows.length);
+      }),
     );
     console.log(`Home screen, large seed: rows jobs ${counts[0]}, contacts ${counts[1]}, leads ${counts[2]}`);
     console.log(`login to three lists rendered from the server: ${loaded} ms`);
@@ -223,14 +258,16 @@ async function main(): Promise<void> {
     cpu = await rendererMainThread(browser, page);
     const load = readFileSync("/proc/loadavg", "utf8").split(" ").slice(0, 3).join(" ");
     console.log(`machine: ${process.env.BENCH_NOTE ?? ""} load average ${load}`);
-    console.log(`median of ${RUNS} runs (sort + filter + render + forced style and layout);`);
+    console.log(`median of ${RUNS} runs (sort + filter + draw, to the frame painted);`);
     console.log("wall = in-page clock; cpu = the renderer main thread's on-CPU time over the same call");
     console.log("pane       throttle   refresh wall    refresh cpu    tab tap wall    tab tap cpu");
 
+    const contacts: Record<number, PaneFigures> = {};
     for (const rate of [1, 4]) {
       await cdp.send("Emulation.setCPUThrottlingRate", { rate });
       for (const pane of PANES) {
         const f = await measurePane(page, pane);
+        if (pane.name === "contacts") contacts[rate] = f;
         const cpuText = (value: number) => (cpu ? ms(value) : "      n/a");
         console.log(
           `${pane.name.padEnd(10)} ${`${rate}x`.padEnd(10)} ${ms(f.refresh)}  ${cpuText(f.refreshCpu)}   ${ms(f.tap)}  ${cpuText(f.tapCpu)}`,
@@ -238,9 +275,11 @@ async function main(): Promise<void> {
       }
     }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-    console.log(
-      "targets: a from-memory refresh or a sort tap of the 5,000 contacts within 50 ms at 1x and 200 ms at 4x",
-    );
+
+    const contactPane = PANES[1] as PaneSpec;
+    await page.locator(`#${contactPane.button}`).click();
+    await page.waitForTimeout(400);
+    const counted = await documentNodes(page, contactPane.list, contactPane.rows);
 
     // heap after one refresh of every pane, then after twenty
     const refreshAll = async () => {
@@ -260,6 +299,23 @@ async function main(): Promise<void> {
     console.log(`heap after 1 refresh of each pane:   ${mb(heapOne)} (${nodesOne} DOM nodes)`);
     console.log(`heap after 20 refreshes of each pane: ${mb(heapTwenty)} (${nodesTwenty} DOM nodes)`);
     console.log(`growth: ${growth >= 0 ? "+" : ""}${growth.toFixed(1)} % (target: within 10 %)`);
+
+    const pair = (rate1: number, rate4: number) => `${rate1.toFixed(0)} / ${rate4.toFixed(0)} ms`;
+    const one = contacts[1] as PaneFigures;
+    const four = contacts[4] as PaneFigures;
+    printTargets([
+      [
+        "5,000 contacts: refresh from memory, to paint (1x / 4x)",
+        pair(one.refresh, four.refresh),
+        "<= 50 / 200 ms",
+      ],
+      ["5,000 contacts: sort tap, to paint (1x / 4x)", pair(one.tap, four.tap), "<= 50 / 200 ms"],
+      [
+        `Nodes in the document with 5,000 contacts (${counted.visible} rows visible)`,
+        counted.nodes.toLocaleString("en-US"),
+        "<= 3,000",
+      ],
+    ]);
     await context.close();
   } finally {
     await browser.close();

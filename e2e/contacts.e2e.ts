@@ -7,6 +7,7 @@ import type { Page } from "@playwright/test";
 import type { RunningServer } from "../server/index.ts";
 import { expect, pressBack, test } from "./fixtures";
 import { sentOf } from "./support/requests";
+import { findRow, scrollToRow, tapRow } from "./support/rows";
 import { showPane } from "./support/screens";
 import { DEMO, openHome } from "./support/session";
 import { tap } from "./support/tap";
@@ -49,6 +50,12 @@ function acceptDialogs(page: Page, questions: string[] = []): void {
   });
 }
 
+/** The notes the contact view's list holds (it draws only those near the view; each knows the total). */
+async function noteTotal(page: Page): Promise<number> {
+  const first = page.locator("#p-contact-view .contact-note").first();
+  return (await first.count()) > 0 ? Number(await first.getAttribute("aria-setsize")) : 0;
+}
+
 test.describe("contacts", () => {
   test("create, view, edit without a new fetch, empty its lists, delete from the editor", async ({
     page,
@@ -81,10 +88,10 @@ test.describe("contacts", () => {
     await overlayGone(page);
     const created = contactNamed(server, "Quinn <b>Test</b>");
     expect(created).toBeDefined();
-    await expect(row(page, "Quinn <b>Test</b>")).toHaveCount(1);
+    await expect.poll(() => findRow(page, "#contact-list", ".contact-row", "Quinn <b>Test</b>")).toBe(true);
     await expect(row(page, "Quinn <b>Test</b>").locator(".icon-phone")).toHaveCount(1);
 
-    await tap(page, `#contact-list .contact-row[data-id="${created?.id}"]`);
+    await tapRow(page, "#contact-list", `#contact-list .contact-row[data-id="${created?.id}"]`);
     await expect(page.locator("#nav-title")).toHaveText("View Contact");
     const view = page.locator("#p-contact-view");
     await expect(view.locator(".contact-nick-name")).toHaveText("Quinn <b>Test</b>");
@@ -130,10 +137,12 @@ test.describe("contacts", () => {
     await expect(view.locator(".contact-detail.contact-phone, .contact-detail.contact-email")).toHaveCount(0);
     await pressBack(page);
     await expect(page.locator("#p-contact-view")).toHaveCount(0);
+    // the list kept its place: the row is in view
+    await expect(row(page, "Quinn <b>Test</b>")).toHaveCount(1);
     await expect(row(page, "Quinn <b>Test</b>").locator(".icon-phone, .icon-mail")).toHaveCount(0);
 
     // delete from the editor: the editor and the view close, the contact is gone
-    await tap(page, `#contact-list .contact-row[data-id="${created?.id}"]`);
+    await tapRow(page, "#contact-list", `#contact-list .contact-row[data-id="${created?.id}"]`);
     await expect(view.locator(".contact-note-text")).toHaveCount(1);
     await tap(page, "#edit-contact");
     await tap(page, "#p-contact-edit #delete-contact");
@@ -141,7 +150,7 @@ test.describe("contacts", () => {
     await expect(page.locator("#p-contact-view")).toHaveCount(0);
     await expect(page.locator("#p-home")).toBeVisible();
     await expect.poll(() => alertTexts(page)).toContain("Contact Deleted");
-    await expect(row(page, "Quinn <b>Test</b>")).toHaveCount(0);
+    await expect.poll(() => findRow(page, "#contact-list", ".contact-row", "Quinn <b>Test</b>")).toBe(false);
     expect(contactNamed(server, "Quinn <b>Test</b>")).toBeUndefined();
     expect(questions.slice(-1)).toEqual(["Delete Contact?"]);
   });
@@ -156,11 +165,12 @@ test.describe("contacts", () => {
           JOIN users u ON u.id = c.user_id WHERE u.email = ? GROUP BY c.id ORDER BY COUNT(n.id) DESC LIMIT 1`,
       )
       .get(DEMO.email) as { id: number; nick_name: string };
-    await tap(page, `#contact-list .contact-row[data-id="${contact.id}"]`);
+    await tapRow(page, "#contact-list", `#contact-list .contact-row[data-id="${contact.id}"]`);
     const view = page.locator("#p-contact-view");
-    await expect(view.locator(".contact-note")).toHaveCount(100);
+    await expect(view.locator(".contact-note").first()).toHaveAttribute("aria-setsize", "100");
     // markup in a note is shown as text
     await expect(view.locator(".contact-note-text script, .contact-note-text b")).toHaveCount(0);
+    await scrollToRow(page, "#app > .app-container:last-child", ".contact-note", "<script>x</script>");
     await expect(view.locator(".contact-note-text", { hasText: "<script>x</script>" }).first()).toBeVisible();
     await overlayGone(page);
     await page.screenshot({ path: "/tmp/contacts-view.png" });
@@ -172,7 +182,10 @@ test.describe("contacts", () => {
     await tap(page, "#delete-contact");
     await expect(page.locator("#p-contact-view")).toHaveCount(0);
     await expect.poll(() => alertTexts(page)).toContain("Contact Deleted");
-    await expect(page.locator(`#contact-list .contact-row[data-id="${contact.id}"]`)).toHaveCount(0);
+    await expect(page.locator("#contact-list .contact-row").first()).toBeVisible();
+    expect(await findRow(page, "#contact-list", `#contact-list .contact-row[data-id="${contact.id}"]`)).toBe(
+      false,
+    );
     expect(db(server).prepare("SELECT id FROM contacts WHERE id = ?").get(contact.id)).toBeUndefined();
   });
 
@@ -254,7 +267,7 @@ test.describe("contacts", () => {
     const view = page.locator("#p-contact-view");
     await expect(view.locator(".contact-nick-name")).toBeVisible();
     await overlayGone(page);
-    const notes = await view.locator(".contact-note").count();
+    const notes = await noteTotal(page);
     await page.route("**/v2/apiserver**", (route) => route.abort("internetdisconnected"));
     await view.locator(".note-text").fill("Call back on Monday");
     await tap(page, "#p-contact-view .note-button");
@@ -263,7 +276,7 @@ test.describe("contacts", () => {
     ]);
     await expect(view.locator(".note-text")).toHaveValue("Call back on Monday");
     await expect(view.locator(".note-button")).toBeEnabled();
-    await expect(view.locator(".contact-note")).toHaveCount(notes);
+    await expect.poll(() => noteTotal(page)).toBe(notes);
     await overlayGone(page);
   });
 });

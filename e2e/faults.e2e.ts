@@ -11,6 +11,7 @@
 import type { Page, Route } from "@playwright/test";
 import { expect, openApp, test } from "./fixtures";
 import { sentOf } from "./support/requests";
+import { tapRow } from "./support/rows";
 import { showPane } from "./support/screens";
 import { DEMO, openHome, openSideMenu } from "./support/session";
 import { tap } from "./support/tap";
@@ -215,7 +216,7 @@ const CALLS: Call[] = [
       await openHome(page);
       await showPane(page, "contacts");
     },
-    trigger: (page) => tap(page, '#contact-list .contact-row[data-id="9"]'),
+    trigger: (page) => tapRow(page, "#contact-list", '#contact-list .contact-row[data-id="9"]'),
     alerts: { refusal: "Server Difficulties" },
     failed: async (page) => {
       await gone(page, "#p-contact-view");
@@ -230,7 +231,7 @@ const CALLS: Call[] = [
       await openHome(page);
       await showPane(page, "contacts");
     },
-    trigger: (page) => tap(page, '#contact-list .contact-row[data-id="9"]'),
+    trigger: (page) => tapRow(page, "#contact-list", '#contact-list .contact-row[data-id="9"]'),
     alerts: { refusal: "Server Difficulties" },
     failed: async (page) => {
       await gone(page, "#p-contact-view");
@@ -262,7 +263,7 @@ const CALLS: Call[] = [
     reach: async (page) => {
       await openHome(page);
       await showPane(page, "contacts");
-      await tap(page, '#contact-list .contact-row[data-id="9"]');
+      await tapRow(page, "#contact-list", '#contact-list .contact-row[data-id="9"]');
       await tap(page, "#p-contact-view #edit-contact");
       await tap(page, "#add-phone-number-toggle");
       await page.locator("#p-contact-edit #contact-phone").fill("555 987 6543");
@@ -304,7 +305,7 @@ const CALLS: Call[] = [
     reach: async (page) => {
       await openHomeWithJobs(page);
       await showPane(page, "contacts");
-      await tap(page, '#contact-list .contact-row[data-id="2"] .send-lead');
+      await tapRow(page, "#contact-list", '#contact-list .contact-row[data-id="2"]', ".send-lead");
       await page.locator("#text").fill("Knows the owner");
       await page.locator("#optin").check();
       await page.locator("#tos").check();
@@ -323,7 +324,7 @@ const CALLS: Call[] = [
       await openHome(page);
       await showPane(page, "leads");
     },
-    trigger: (page) => tap(page, '#lead-list .lead-row[data-id="1"]'),
+    trigger: (page) => tapRow(page, "#lead-list", '#lead-list .lead-row[data-id="1"]'),
     alerts: { refusal: "Server Difficulties" },
     failed: async (page) => {
       await gone(page, "#p-lead-view");

@@ -6,6 +6,7 @@
 import type { Page } from "@playwright/test";
 import type { RunningServer } from "../server/index.ts";
 import { expect, test } from "./fixtures";
+import { allRowNames, findRow, listSize, scrollToRow } from "./support/rows";
 import { DEMO, openHome } from "./support/session";
 import { tap } from "./support/tap";
 
@@ -48,6 +49,7 @@ async function openImport(page: Page): Promise<void> {
   await expect(page.locator("#nav-title")).toHaveText("Import Contacts");
 }
 
+const LIST = "#contact-import-list";
 const rows = (page: Page) => page.locator("#contact-import-list .import-row");
 const frame = (page: Page) => page.frameLocator(".inapp-browser-frame");
 const alerts = (page: Page) => page.locator("#alerts");
@@ -82,8 +84,9 @@ test.describe("contact import", () => {
     await expect(rows(page).first()).toBeVisible();
     expect(dialogs).toHaveLength(1);
     // entries without a display name are never listed; markup in a name is text
-    const names = await rows(page).locator(".row-name").allTextContents();
+    const names = await allRowNames(page, LIST);
     expect(names.length).toBeGreaterThan(25);
+    expect(await listSize(page, LIST)).toBe(names.length);
     expect(names).toContain("Tom <b>Bold</b> & Sons");
     expect(names).not.toContain("");
     expect(await page.locator("#contact-import-list .row-name b").count()).toBe(0);
@@ -93,17 +96,21 @@ test.describe("contact import", () => {
     await page.locator("#import-contact-search").fill("an");
     await page.locator("#import-contact-search").press("Enter");
     await expect(rows(page).first()).toBeVisible();
-    const filtered = await rows(page).locator(".row-name").allTextContents();
+    const filtered = await allRowNames(page, LIST);
     expect(filtered.every((name) => name.toLowerCase().includes("an"))).toBe(true);
     expect(filtered.length).toBeLessThan(names.length);
     await expect(rows(page).first().locator(".row-name b")).toHaveText(/an/i);
 
     const priya = rows(page).filter({ hasText: "Priya Raghunathan" });
     const anna = rows(page).filter({ hasText: "Anna Bergström" });
+    await scrollToRow(page, LIST, ".import-row", "Priya Raghunathan");
     await tap(page, "#contact-import-list .import-row:has-text('Priya Raghunathan')");
+    await scrollToRow(page, LIST, ".import-row", "Anna Bergström");
     await tap(page, "#contact-import-list .import-row:has-text('Anna Bergström')");
-    await expect(priya).toHaveClass(/selected/);
     await expect(anna).toHaveClass(/selected/);
+    // a selected row keeps its mark when it is drawn again
+    await scrollToRow(page, LIST, ".import-row", "Priya Raghunathan");
+    await expect(priya).toHaveClass(/selected/);
     await page.screenshot({ path: "/tmp/import-phone-selected.png" });
 
     const since = await importAndRead(page, server);
@@ -119,7 +126,7 @@ test.describe("contact import", () => {
       { name: "Priya Raghunathan", phones: "+91 98765 43210", emails: null, accounts: null },
     ]);
     await expect(alerts(page)).toContainText("Imported 2 contacts");
-    await expect(page.locator("#contact-list")).toContainText("Priya Raghunathan");
+    await expect.poll(() => findRow(page, "#contact-list", ".contact-row", "Priya Raghunathan")).toBe(true);
 
     // the next visit goes straight to the list, without asking again
     await tap(page, "#goto-import-contact");
@@ -158,11 +165,12 @@ test.describe("contact import", () => {
     await page.screenshot({ path: "/tmp/import-facebook-login.png" });
     await frame(page).locator("button[value=allow]").click();
     await expect(page.locator(".inapp-browser")).toHaveCount(0);
-    await expect(rows(page)).toHaveCount(57);
+    await expect.poll(() => listSize(page, LIST)).toBe(57);
     expect(friendPages).toHaveLength(3);
     await page.screenshot({ path: "/tmp/import-facebook.png" });
 
-    const names = await rows(page).locator(".row-name").allTextContents();
+    const names = await allRowNames(page, LIST);
+    expect(names).toHaveLength(57);
     const sorted = [...names].sort(new Intl.Collator().compare);
     expect(names).toEqual(sorted);
     await tap(page, "#contact-import-list .import-row >> nth=0");
@@ -177,12 +185,14 @@ test.describe("contact import", () => {
     expect(created).toEqual(
       chosen.map((name, i) => ({ name, phones: null, emails: null, accounts: `facebook:${ids[i]}` })),
     );
-    for (const name of chosen) await expect(page.locator("#contact-list")).toContainText(name);
+    for (const name of chosen) {
+      await expect.poll(() => findRow(page, "#contact-list", ".contact-row", name)).toBe(true);
+    }
 
     // within the token's lifetime the next login opens no window
     await tap(page, "#goto-import-contact");
     await tap(page, "#source-facebook");
-    await expect(rows(page)).toHaveCount(57);
+    await expect.poll(() => listSize(page, LIST)).toBe(57);
     await expect(page.locator(".inapp-browser")).toHaveCount(0);
   });
 
@@ -233,7 +243,7 @@ test.describe("contact import", () => {
     // and then a login that goes through shows the connections with their countries
     await tap(page, "#retry");
     await frame(page).locator("button[value=allow]").click();
-    await expect(rows(page)).toHaveCount(30);
+    await expect.poll(() => listSize(page, LIST)).toBe(30);
     expect(exchanges).toHaveLength(1);
     await expect(rows(page).first().locator(".country i")).toHaveCount(1);
     await expect(rows(page).first().locator(".row-country")).not.toBeEmpty();

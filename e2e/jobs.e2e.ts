@@ -6,6 +6,7 @@
 import type { Page } from "@playwright/test";
 import type { RunningServer } from "../server/index.ts";
 import { expect, pressBack, test } from "./fixtures";
+import { tapRow } from "./support/rows";
 import { openHome } from "./support/session";
 import { tap } from "./support/tap";
 
@@ -127,7 +128,7 @@ test.describe("job view", () => {
       });
     });
     await openHome(page);
-    await tap(page, `#jobs-list .job-row[data-id="${job.id}"]`);
+    await tapRow(page, "#jobs-list", `#jobs-list .job-row[data-id="${job.id}"]`);
     const share = page.locator("#p-job-view #share-job");
     await expect(share).toBeDisabled();
     await share.click({ force: true });

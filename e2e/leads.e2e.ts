@@ -9,6 +9,7 @@ import type { Page } from "@playwright/test";
 import type { RunningServer } from "../server/index.ts";
 import { expect, pressBack, test } from "./fixtures";
 import { recordRequests, sentOf } from "./support/requests";
+import { tapRow } from "./support/rows";
 import { showPane } from "./support/screens";
 import { DEMO, openHome } from "./support/session";
 import { screenDrawn } from "./support/settle";
@@ -43,6 +44,12 @@ async function shot(page: Page, name: string): Promise<void> {
 
 const containers = (page: Page) => page.locator("#app > .app-container");
 
+/** The comments the lead view's list holds (it draws only those near the view; each knows the total). */
+async function commentTotal(page: Page): Promise<number> {
+  const first = page.locator(".lead-comment").first();
+  return (await first.count()) > 0 ? Number(await first.getAttribute("aria-setsize")) : 0;
+}
+
 test.describe("a contact sent as a lead", () => {
   test("a contact with only a phone number goes with that entry, no e-mail and the source other", async ({
     page,
@@ -62,7 +69,7 @@ test.describe("a contact sent as a lead", () => {
     const sent = recordRequests(page);
     await openHomeWithJobs(page);
     await showPane(page, "contacts");
-    await tap(page, `#contact-list .contact-row[data-id="${contact.id}"] .send-lead`);
+    await tapRow(page, "#contact-list", `#contact-list .contact-row[data-id="${contact.id}"]`, ".send-lead");
 
     await expect(page.locator("#p-contact-to-lead .lead-name")).toHaveText(contact.nick_name);
     await expect(page.locator("#nav-title")).toHaveText("Convert To Lead");
@@ -137,7 +144,7 @@ test.describe("a contact sent as a lead", () => {
       .get(agentId(server)) as { id: number; nick_name: string };
     await openHomeWithJobs(page);
     await showPane(page, "contacts");
-    await tap(page, `#contact-list .contact-row[data-id="${contact.id}"] .send-lead`);
+    await tapRow(page, "#contact-list", `#contact-list .contact-row[data-id="${contact.id}"]`, ".send-lead");
     await expect(page.locator("#p-contact-to-lead .lead-message")).toHaveText(
       "This contact needs an Email or Phone Number before it can be converted to a lead",
     );
@@ -221,7 +228,7 @@ test.describe("the lead view", () => {
 
   async function openLead(page: Page, id: number): Promise<void> {
     await showPane(page, "leads");
-    await tap(page, `#lead-list .lead-row[data-id="${id}"]`);
+    await tapRow(page, "#lead-list", `#lead-list .lead-row[data-id="${id}"]`);
     await screenDrawn(page, { root: "#p-lead-view", lists: ["#comment-container"] });
   }
 
@@ -270,14 +277,14 @@ test.describe("the lead view", () => {
     await openHome(page);
     await openLead(page, heavy.id);
     await expect(page.locator(".lead-status .lead-header")).toHaveCount(10);
-    await expect(page.locator(".lead-comment")).toHaveCount(100);
+    await expect(page.locator(".lead-comment").first()).toHaveAttribute("aria-setsize", "100");
     await expect(page.locator(".lead-status-text", { hasText: "<b>interested</b>" })).toHaveCount(1);
     await expect(page.locator(".lead-view b:not([class]), .lead-view i:not([class])")).toHaveCount(0);
     await shot(page, "lead-view-history");
 
     await page.locator("#note-create-div .note-text").fill("Spoke to <b>them</b>\nthey are keen");
     await tap(page, "#note-create-div .note-button");
-    await expect(page.locator(".lead-comment")).toHaveCount(101);
+    await expect(page.locator(".lead-comment").first()).toHaveAttribute("aria-setsize", "101");
     await expect(page.locator(".lead-comment-text").first()).toHaveText(
       "Spoke to <b>them</b>\nthey are keen",
     );
@@ -289,7 +296,7 @@ test.describe("the lead view", () => {
     const lead = leadWhere(server, "1 = 1");
     await openHome(page);
     await openLead(page, lead.id);
-    const comments = await page.locator(".lead-comment").count();
+    const comments = await commentTotal(page);
     await page.route("**/v2/apiserver**", (route) =>
       sentOf(route.request())?.action === "leads/note_put"
         ? route.abort("internetdisconnected")
@@ -303,11 +310,11 @@ test.describe("the lead view", () => {
     await expect(page.locator("#note-create-div .note-text")).toHaveValue("Not lost");
     await expect(page.locator("#note-create-div .note-button")).toBeEnabled();
     await expect(page.locator("#backdrop")).not.toHaveClass(/animate/);
-    await expect(page.locator(".lead-comment")).toHaveCount(comments);
+    await expect.poll(() => commentTotal(page)).toBe(comments);
 
     await page.unrouteAll();
     await tap(page, "#note-create-div .note-button");
-    await expect(page.locator(".lead-comment")).toHaveCount(comments + 1);
+    await expect.poll(() => commentTotal(page)).toBe(comments + 1);
     await expect(page.locator(".lead-comment-text").first()).toHaveText("Not lost");
   });
 
@@ -376,7 +383,7 @@ test.describe("the lead view", () => {
     await openHome(page);
     await showPane(page, "leads");
     server.db.prepare("DELETE FROM leads WHERE id = ?").run(lead.id);
-    await tap(page, `#lead-list .lead-row[data-id="${lead.id}"]`);
+    await tapRow(page, "#lead-list", `#lead-list .lead-row[data-id="${lead.id}"]`);
     await expect(page.locator("#alerts .pl-alert.pl-error")).toHaveText(["Server Difficulties"]);
     await expect(containers(page)).toHaveCount(1);
     await expect(page.locator("#p-home")).toBeVisible();

@@ -9,6 +9,7 @@
 import type { Page, Route } from "@playwright/test";
 import { expect, openApp, test } from "./fixtures";
 import { onAction, sentOf } from "./support/requests";
+import { tapRow } from "./support/rows";
 import { showPane } from "./support/screens";
 import { DEMO, openHome, openSideMenu } from "./support/session";
 import { tap } from "./support/tap";
@@ -57,7 +58,7 @@ async function restart(page: Page): Promise<void> {
 async function openContact(page: Page): Promise<void> {
   await openHome(page);
   await showPane(page, "contacts");
-  await tap(page, '#contact-list .contact-row[data-id="9"]');
+  await tapRow(page, "#contact-list", '#contact-list .contact-row[data-id="9"]');
   await page.locator("#p-contact-view .contact-note").first().waitFor();
 }
 
@@ -108,7 +109,7 @@ test("the note control keeps a note or comment that failed", async ({ page }) =>
         await restart(page);
         await openHome(page);
         await showPane(page, "leads");
-        await tap(page, '#lead-list .lead-row[data-id="1"]');
+        await tapRow(page, "#lead-list", '#lead-list .lead-row[data-id="1"]');
         await page.locator("#p-lead-view .lead-comment").first().waitFor();
       },
       typed: { "#note-create-div .note-text": "Spoke to them, keen" },
@@ -223,7 +224,7 @@ test("every form keeps what was typed into it after a failed submission", async 
         await restart(page);
         await openHomeWithJobs(page);
         await showPane(page, "contacts");
-        await tap(page, '#contact-list .contact-row[data-id="2"] .send-lead');
+        await tapRow(page, "#contact-list", '#contact-list .contact-row[data-id="2"]', ".send-lead");
         await page.locator("#optin").check();
         await page.locator("#tos").check();
       },

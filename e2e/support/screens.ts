@@ -4,6 +4,7 @@
  * screen benchmark (bench/screens.bench.ts) run over this one table; a new screen adds its row.
  */
 import type { Page } from "@playwright/test";
+import { scrollToRow } from "./rows";
 import { openSideMenu } from "./session";
 import { type DrawnState, drawnExpression, listDrawn, screenDrawn, screenSettled } from "./settle";
 import { tap } from "./tap";
@@ -90,7 +91,7 @@ export const MESSAGE_LISTS = [
   "#lead-discussions-list",
 ] as const;
 
-/** The first row of the home jobs list (rows come in runs of list items). */
+/** The first row of the home jobs list. */
 const NEWEST_JOB = '#jobs-list .job-row[aria-posinset="1"]';
 
 export const SCREENS: ScreenOpening[] = [
@@ -202,7 +203,10 @@ export const SCREENS: ScreenOpening[] = [
   // a demo contact with one phone number
   {
     name: "contact_to_lead",
-    prepare: (page) => showPane(page, "contacts"),
+    prepare: async (page) => {
+      await showPane(page, "contacts");
+      await scrollToRow(page, "#contact-list", '#contact-list .contact-row[data-id="2"]');
+    },
     tap: '#contact-list .contact-row[data-id="2"] .send-lead',
     root: "#p-contact-to-lead",
     shows: ".lead-footer button",
@@ -210,7 +214,10 @@ export const SCREENS: ScreenOpening[] = [
   // the demo contact with a hundred notes
   {
     name: "contact_view",
-    prepare: (page) => showPane(page, "contacts"),
+    prepare: async (page) => {
+      await showPane(page, "contacts");
+      await scrollToRow(page, "#contact-list", '#contact-list .contact-row[data-id="9"]');
+    },
     tap: '#contact-list .contact-row[data-id="9"]',
     root: "#p-contact-view",
     lists: ["#note-container"],

@@ -17,6 +17,7 @@ import { oneAtATime } from "../api/requests";
 import type { Dispose } from "../base/lifecycle";
 import { type EventPayload, events, sm } from "../connectors/index";
 import { divswirly, divswirlyend } from "../controls/effects/effects";
+import { type LongList, longList } from "../controls/long-list/long-list";
 import { pullToRefresh } from "../controls/pull-to-refresh/pull-to-refresh";
 import { onTap } from "../controls/tap";
 import { platform } from "../platform/index";
@@ -73,8 +74,16 @@ const SEARCH_TWIN_MS = 100;
 
 /** The render that may still draw; each render of a source takes a new one. */
 let renders = 0;
-/** The list the rows on screen were drawn from, with its source: what "Import" reads. */
-let drawn: { source: ImportSource; entries: ImportEntry[] } | undefined;
+/**
+ * The list the rows were drawn from, with its source, and the entries the agent selected (by their
+ * index in that list): what "Import" reads. The selection is held here, not in the rows, because
+ * only the rows in view are in the document.
+ */
+let drawn:
+  | { source: ImportSource; entries: ImportEntry[]; rows: ImportRow[]; selected: Set<number> }
+  | undefined;
+/** The long list of the current opening. */
+let rowList: LongList<ImportRow> | undefined;
 
 interface RenderTicket {
   source: ImportSource;
@@ -93,6 +102,7 @@ function ticket(source: ImportSource): RenderTicket {
   const mine = ++renders;
   const opening = contact_import.opening;
   drawn = undefined;
+  rowList?.clear();
   // a list of choices only while it holds the rows (the messages in its place are plain text)
   contact_import.list?.removeAttribute("role");
   contact_import.list?.removeAttribute("aria-multiselectable");
@@ -113,10 +123,24 @@ function countryCode(entry: ImportEntry): string {
   return /^[A-Za-z]{2}$/.test(code) ? code.toUpperCase() : "";
 }
 
+interface ImportRow {
+  id: unknown;
+  index: unknown;
+  name: string;
+  email: string;
+  headline: string;
+  both: boolean;
+  second: boolean;
+  phone: string;
+  code: string;
+  place: string;
+  third: boolean;
+}
+
 /** The rows' view: the entries with a display name that holds the search text, in list order. */
-function rowsOf(entries: readonly ImportEntry[], filter: string) {
+function rowsOf(entries: readonly ImportEntry[], filter: string): ImportRow[] {
   const wanted = filter.toLowerCase();
-  const rows = [];
+  const rows: ImportRow[] = [];
   for (const entry of entries) {
     const name = entry.displayName;
     if (typeof name !== "string" || name === "") continue;
@@ -145,46 +169,48 @@ function rowsOf(entries: readonly ImportEntry[], filter: string) {
 }
 
 /**
- * Rows go into the list in runs of this many, each run one list item that the browser skips (style,
- * layout, paint) while it is off screen: an address book of thousands of entries draws at once.
- */
-const RUN = 64;
-/**
  * Row heights in em of the list's font, plus one pixel of border per row: a row of one line is held
  * at its 44 px tap target's height, each further line adds to the line's height.
  */
 const ONE_LINE_EM = 2.75;
 const ROW_EM = 2.25;
 const LINE_EM = 1.215;
+const BORDER_EM = 1 / 16;
 
-/** The markup of the rows: in runs, each sized in advance so that the scroll height is right at once. */
-function rowsMarkup(entries: readonly ImportEntry[], filter: string): string {
-  const rows = rowsOf(entries, filter);
-  if (rows.length === 0) return render("template/contact-import-rows", { rows, filter });
-  let markup = "";
-  for (let at = 0; at < rows.length; at += RUN) {
-    const run = rows.slice(at, at + RUN);
-    let em = 0;
-    for (const row of run) {
-      const extra = (row.second ? 1 : 0) + (row.third ? 1 : 0);
-      em += extra > 0 ? ROW_EM + extra * LINE_EM : ONE_LINE_EM;
-    }
-    const height = `calc(${em.toFixed(3)}em + ${run.length}px)`;
-    markup += `<li class="import-run" role="none" style="contain-intrinsic-size: auto ${height}"><ul class="import-run-list" role="none">`;
-    markup += render("template/contact-import-rows", { rows: run, filter });
-    markup += "</ul></li>";
-  }
-  return markup;
+function rowEm(row: ImportRow): number {
+  const extra = (row.second ? 1 : 0) + (row.third ? 1 : 0);
+  return (extra > 0 ? ROW_EM + extra * LINE_EM : ONE_LINE_EM) + BORDER_EM;
+}
+
+/** The entry index a row was drawn for. */
+function indexOf(row: ImportRow): number {
+  return Number(row.index);
+}
+
+function markSelected(element: Element, selected: boolean): void {
+  element.classList.toggle("selected", selected);
+  element.setAttribute("aria-selected", String(selected));
+}
+
+function bindRows(list: HTMLElement): LongList<ImportRow> {
+  return longList<ImportRow>({
+    list,
+    markup: (rows) => render("template/contact-import-rows", { rows, filter: contact_import.filter }),
+    empty: () => render("template/contact-import-rows", { rows: [], filter: contact_import.filter }),
+    estimate: rowEm,
+    drawn: (element, row) => markSelected(element, drawn?.selected.has(indexOf(row)) === true),
+  });
 }
 
 /** Draws the entries' rows in place of the loading indicator, when this render may still draw. */
 function draw(render_: RenderTicket, entries: ImportEntry[]): void {
   const list = contact_import.list;
   if (!render_.current() || !list) return;
-  drawn = { source: render_.source, entries };
+  const rows = rowsOf(entries, contact_import.filter);
+  drawn = { source: render_.source, entries, rows, selected: new Set() };
   list.setAttribute("role", "listbox");
   list.setAttribute("aria-multiselectable", "true");
-  divswirlyend(list, () => rowsMarkup(entries, contact_import.filter));
+  rowList?.show(rows, { fade: true });
 }
 
 /** Sorts by display name with a locale-aware comparison; a name that is no text sorts as "ZZZ". */
@@ -233,15 +259,14 @@ export function bulkRecord(entry: ImportEntry, source: ImportSource): BulkContac
   return record;
 }
 
-/** The records of the selected rows, in list order, each found in the drawn list by its index. */
+/** The records of the selected rows, in list order (drawn or not), each found in the drawn list by its index. */
 function chosenRecords(): BulkContact[] {
-  const list = contact_import.list;
   const source = contact_import.selected;
-  if (!list || source === "outlook" || drawn?.source !== source) return [];
-  const entries = drawn.entries;
+  if (source === "outlook" || drawn?.source !== source) return [];
+  const { entries, rows, selected } = drawn;
   const records: BulkContact[] = [];
-  for (const row of Array.from(list.querySelectorAll<HTMLElement>(".import-row.selected"))) {
-    const entry = entries[Number(row.dataset.index)];
+  for (const row of rows) {
+    const entry = selected.has(indexOf(row)) ? entries[indexOf(row)] : undefined;
     if (entry) records.push(bulkRecord(entry, source));
   }
   return records;
@@ -319,6 +344,12 @@ export const contact_import: ContactImportScreen = {
     contact_import.filter = "";
     contact_import.selected = "mobile";
     drawn = undefined;
+    const rows = bindRows(contact_import.list);
+    rowList = rows;
+    opening.owner.add(() => {
+      rows.dispose();
+      if (rowList === rows) rowList = undefined;
+    });
     pullToRefresh(need(container, "#contact-import-list-holder"), { onRefresh: renderSelected });
     contact_import.render_mobile();
 
@@ -334,8 +365,12 @@ export const contact_import: ContactImportScreen = {
     });
     const list = contact_import.list;
     onTap(list, ".import-row", (_event, row) => {
-      row.classList.toggle("selected");
-      row.setAttribute("aria-selected", String(row.classList.contains("selected")));
+      const index = Number((row as HTMLElement).dataset.index);
+      if (!drawn || !Number.isInteger(index)) return;
+      const selected = !drawn.selected.has(index);
+      if (selected) drawn.selected.add(index);
+      else drawn.selected.delete(index);
+      markSelected(row, selected);
     });
     onTap(list, "#try", () => contact_import.render_mobile_contacts());
     onTap(list, "#retry", () => RETRY[contact_import.selected]?.render());
@@ -438,6 +473,7 @@ export const contact_import: ContactImportScreen = {
     const list = contact_import.list;
     if (!retry || !list) return;
     app.alertError(retry.message);
+    rowList?.clear();
     renderInto(list, "template/contact-import-retry");
   },
 

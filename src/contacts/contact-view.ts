@@ -7,7 +7,8 @@ import { ApiException, refusalOf } from "../api/call";
 import { api } from "../api/catalogue";
 import { failureMessage, isAbort, loadOrClose, oneAtATime } from "../api/requests";
 import type { Id } from "../base/records";
-import { divswirly, divswirlyend, type NoteControl, note } from "../controls/effects/effects";
+import { type NoteControl, note } from "../controls/effects/effects";
+import { type LongList, longList } from "../controls/long-list/long-list";
 import { onTap } from "../controls/tap";
 import { app } from "../shell/app";
 import { looselyEqual } from "../shell/helpers";
@@ -32,10 +33,14 @@ export interface ContactViewScreen extends Screen {
   deleteContact(): void;
 }
 
-const INDICATOR = "divswirly-container";
+interface NoteView {
+  user: string;
+  note: string;
+  date_added: Date | undefined;
+}
 
 /** The notes as the list shows them, in the server's order; a date that does not read shows no age. */
-function notesOf(data: unknown) {
+function notesOf(data: unknown): NoteView[] {
   const notes = isRecord(data) ? recordsOf(data.notes) : [];
   return notes.map((entry) => {
     const stamp = entry.date_added;
@@ -48,13 +53,34 @@ function notesOf(data: unknown) {
   });
 }
 
-/** The list's markup without the loading indicator: what a failed reload puts back. */
-function shownNotes(list: HTMLElement): string {
-  let markup = "";
-  for (const child of Array.from(list.children)) {
-    if (!child.classList.contains(INDICATOR)) markup += child.outerHTML;
-  }
-  return markup;
+/** A note before it has been drawn, in em: two lines of text under its head, with its margin. */
+const NOTE_EM = 4.9;
+
+/**
+ * The notes of the drawn contact: a long list in the screen's container, which scrolls. A render
+ * writes the screen anew, and with it the notes' element: the list follows it.
+ */
+let notesList: { element: HTMLElement; list: LongList<NoteView> } | undefined;
+
+function notesListOf(element: HTMLElement, scroller: HTMLElement): LongList<NoteView> {
+  if (notesList?.element === element) return notesList.list;
+  notesList?.list.dispose();
+  const list = longList<NoteView>({
+    list: element,
+    scroller,
+    markup: (notes) => render("template/contact-new-each-note", { notes }),
+    empty: () => "",
+    estimate: () => NOTE_EM,
+  });
+  notesList = { element, list };
+  return list;
+}
+
+/** Shows the notes; the element is a list for assistive technology only while it holds some. */
+function showNotes(list: LongList<NoteView>, element: HTMLElement, notes: readonly NoteView[]): void {
+  if (notes.length > 0) element.setAttribute("role", "list");
+  else element.removeAttribute("role");
+  list.show(notes, { fade: true });
 }
 
 /** Reloads the notes after a change; a failure keeps the notes shown and says why. */
@@ -122,6 +148,8 @@ export const contact_view: ContactViewScreen = {
   },
 
   unload() {
+    notesList?.list.dispose();
+    notesList = undefined;
     // Shown once this screen has gone: this close may wait for the editor's fade to end, and the
     // closing (with the screen below coming back, which may clear them too) clears the alerts;
     // both happen in the same turn as this call.
@@ -172,16 +200,16 @@ export const contact_view: ContactViewScreen = {
   },
 
   bb_renderComments() {
-    const list = contact_view.container?.querySelector<HTMLElement>("#note-container");
-    if (!list) return Promise.resolve();
-    const before = shownNotes(list);
-    divswirly(list);
+    const container = contact_view.container;
+    const element = container?.querySelector<HTMLElement>("#note-container");
+    if (!container || !element) return Promise.resolve();
+    const list = notesListOf(element, container);
+    const before = list.rows;
+    list.loading();
     return api.contact_all_notes_get(contact_view.contact_id).then(
-      (answer) => {
-        divswirlyend(list, render("template/contact-new-each-note", { notes: notesOf(answer.data) }));
-      },
+      (answer) => showNotes(list, element, notesOf(answer.data)),
       (error: unknown) => {
-        divswirlyend(list, before);
+        showNotes(list, element, before);
         throw error;
       },
     );

@@ -11,7 +11,8 @@ import { type Answer, type PendingRequest, refusalOf } from "../api/call";
 import { api } from "../api/catalogue";
 import { loadOrClose } from "../api/requests";
 import type { Id } from "../base/records";
-import { divswirly, divswirlyend, imageHolder, type NoteControl, note } from "../controls/effects/effects";
+import { imageHolder, type NoteControl, note } from "../controls/effects/effects";
+import { type LongList, longList } from "../controls/long-list/long-list";
 import { app } from "../shell/app";
 import { findById, helperTable, photoUrl150 } from "../shell/helpers";
 import type { Opening, Screen } from "../shell/screen";
@@ -131,14 +132,41 @@ function viewOf(detail: LeadDetail) {
   };
 }
 
-function commentsMarkup(notes: LeadNoteRecord[]): string {
-  return render("template/lead-each-comment", {
-    notes: notes.map((n) => ({
-      author: `${n.first_name ?? ""} ${n.last_name ?? ""}`.trim(),
-      date: dateOf(n.date_added),
-      note: n.note,
-    })),
+interface CommentView {
+  author: string;
+  date: Date | undefined;
+  note: unknown;
+}
+
+function commentViews(notes: LeadNoteRecord[]): CommentView[] {
+  return notes.map((n) => ({
+    author: `${n.first_name ?? ""} ${n.last_name ?? ""}`.trim(),
+    date: dateOf(n.date_added),
+    note: n.note,
+  }));
+}
+
+/** A comment before it has been drawn, in em: two lines of text under its head, with its margin. */
+const COMMENT_EM = 5.1;
+
+/**
+ * The comments of the drawn lead: a long list in the screen's container, which scrolls. A render
+ * writes the screen anew, and with it the comments' element: the list follows it.
+ */
+let comments: { element: HTMLElement; list: LongList<CommentView> } | undefined;
+
+function commentsListOf(element: HTMLElement, scroller: HTMLElement): LongList<CommentView> {
+  if (comments?.element === element) return comments.list;
+  comments?.list.dispose();
+  const list = longList<CommentView>({
+    list: element,
+    scroller,
+    markup: (notes) => render("template/lead-each-comment", { notes }),
+    empty: () => render("template/lead-each-comment", { notes: [] }),
+    estimate: () => COMMENT_EM,
   });
+  comments = { element, list };
+  return list;
 }
 
 /**
@@ -182,6 +210,8 @@ export const lead_view: LeadViewScreen = {
   },
 
   unload() {
+    comments?.list.dispose();
+    comments = undefined;
     // The back button aborts only the latest request; when the other one of a load still runs,
     // its overlay must not stay over the screen below until that request ends.
     if (loading > 0) app.swirlyBeGone();
@@ -229,13 +259,18 @@ export const lead_view: LeadViewScreen = {
 
   bb_renderComments(started) {
     const opening = lead_view.opening;
-    const list = lead_view.container?.querySelector<HTMLElement>("#comment-container");
-    if (list) divswirly(list);
+    const container = lead_view.container;
+    const element = container?.querySelector<HTMLElement>("#comment-container");
+    const list = container && element ? commentsListOf(element, container) : undefined;
+    list?.loading();
     return (started ?? api.lead_all_notes_get(lead_view.lead_id)).then((answer) => {
       const notes = notesOf(answer);
       if (lead_view.lead_data) lead_view.lead_data.notes = notes;
-      if (opening?.live() !== true || !list) return;
-      divswirlyend(list, commentsMarkup(notes));
+      if (opening?.live() !== true || !list || !element) return;
+      // a list for assistive technology only while it holds comments
+      if (notes.length > 0) element.setAttribute("role", "list");
+      else element.removeAttribute("role");
+      list.show(commentViews(notes), { fade: true });
     });
   },
 };

@@ -13,6 +13,7 @@ import { api } from "../api/catalogue";
 import { loadOrClose, oneAtATime } from "../api/requests";
 import type { Id } from "../base/records";
 import { divswirly, divswirlyend } from "../controls/effects/effects";
+import { type LongList, longList } from "../controls/long-list/long-list";
 import { onTap } from "../controls/tap";
 import { app } from "../shell/app";
 import { findById, looselyEqual } from "../shell/helpers";
@@ -81,14 +82,22 @@ function fullName(first: unknown, last: unknown): string {
   return `${textOf(first)} ${textOf(last)}`;
 }
 
-/** Thread messages are drawn in runs of this many, each run skipped by the browser while off screen. */
-const RUN = 8;
-/** The height of a message box before it has been laid out, in em of the thread's font. */
-const ITEM_EM = 8.5;
+/** A message box before it has been drawn, in em of the thread's font, with its margin. */
+const ITEM_EM = 9.1;
 
-/** The thread's rows as the template shows them, in runs. */
-function threadView(shown: DisplayedMessage, items: ThreadItem[]) {
-  const rows = items.map((item, index) => ({
+interface ThreadRow {
+  index: number;
+  unread: boolean;
+  created_at: unknown;
+  from: string;
+  to: string;
+  message: unknown;
+  reply: boolean;
+}
+
+/** The thread's rows as the template shows them. */
+function threadRows(shown: DisplayedMessage, items: ThreadItem[]): ThreadRow[] {
+  return items.map((item, index) => ({
     index,
     unread: isUnreadMark(item.read),
     created_at: item.created_at,
@@ -100,13 +109,10 @@ function threadView(shown: DisplayedMessage, items: ThreadItem[]) {
     // the agent's own messages, and messages without a sender's code, get no reply button
     reply: idOf(item.from_code) !== undefined && !looselyEqual(item.from_code, shown.my_code),
   }));
-  const runs = [];
-  for (let at = 0; at < rows.length; at += RUN) {
-    const run = rows.slice(at, at + RUN);
-    runs.push({ items: run, height: run.length * ITEM_EM });
-  }
-  return { subject: shown.subject, lead_id: shown.lead_id, runs };
 }
+
+/** The thread's long list, in the screen's container, which scrolls; one per drawing of the thread. */
+let threadList: LongList<ThreadRow> | undefined;
 
 function showThread(opening: Opening, answer: Answer): void {
   const shown = message.message;
@@ -127,8 +133,22 @@ function showThread(opening: Opening, answer: Answer): void {
   if (lead) shown.lead_id = lead.id;
   else delete shown.lead_id;
   const view = viewOf(opening);
-  const markup = render("template/messages/lead-thread", threadView(shown, thread.items));
-  divswirlyend(view, markup);
+  divswirlyend(
+    view,
+    render("template/messages/lead-thread", { subject: shown.subject, lead_id: shown.lead_id }),
+  );
+  const list = view.querySelector<HTMLElement>(".thread");
+  threadList?.dispose();
+  threadList = undefined;
+  if (!list) return;
+  threadList = longList<ThreadRow>({
+    list,
+    scroller: opening.container,
+    markup: (items) => render("template/messages/thread-each", { items }),
+    empty: () => "",
+    estimate: () => ITEM_EM,
+  });
+  threadList.show(threadRows(shown, thread.items));
 }
 
 function openReply(button: Element): void {
@@ -219,6 +239,11 @@ export const message: MessageScreen = {
     onTap(container, ".reply-button", (_event, button) => openReply(button));
     viewOf(opening);
     message.loader();
+  },
+
+  unload() {
+    threadList?.dispose();
+    threadList = undefined;
   },
 
   resume() {

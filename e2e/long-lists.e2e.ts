@@ -1,0 +1,186 @@
+/**
+ * Long lists draw only the rows near the view: every row must still be reachable. The home panes
+ * on the large seed (5,000 contacts for the demo agent), and the import on a big address book.
+ */
+import type { Locator, Page } from "@playwright/test";
+import { bigAddressBook } from "../bench/import-address-book.ts";
+import { type RunningServer, startServer } from "../server/index.ts";
+import { test as demo, expect } from "./fixtures";
+import { DEMO, openHome } from "./support/session";
+import { tap } from "./support/tap";
+
+const test = demo.extend<{ server: RunningServer }>({
+  server: async ({ wwwDir }, use) => {
+    const server = await startServer({ port: 0, seed: "large", wwwDir });
+    try {
+      await use(server);
+    } finally {
+      await server.close();
+    }
+  },
+});
+
+const CONTACTS = "#contact-list";
+const contactRow = (page: Page, place: number): Locator =>
+  page.locator(`${CONTACTS} .contact-row[aria-posinset="${place}"]`);
+
+/** Signs in as the demo agent and shows the contacts pane with its first row drawn. */
+async function contactPane(page: Page): Promise<void> {
+  await openHome(page, DEMO);
+  await tap(page, "#nav-home-contacts");
+  await expect(page.locator("#nav-home-contacts")).toHaveClass(/selected/);
+  await expect(contactRow(page, 1)).toBeVisible({ timeout: 20_000 });
+}
+
+/** Scrolls the list as a finger would end up: by setting its scroll position, then waits for the frame. */
+async function scrollListTo(page: Page, list: string, top: number | "end"): Promise<void> {
+  await page.evaluate(
+    ([selector, to]) => {
+      const el = document.querySelector(selector) as HTMLElement;
+      el.scrollTop = to === "end" ? el.scrollHeight : Number(to);
+    },
+    [list, top] as const,
+  );
+}
+
+const name = (row: Locator) => row.locator(".row-name").textContent();
+
+test.describe("the home lists on 5,000 contacts", () => {
+  test("a list draws a few dozen rows; the last row is reached by scrolling and opens its contact", async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await contactPane(page);
+    await expect(contactRow(page, 1)).toHaveAttribute("aria-setsize", "5000");
+    const drawn = await page.locator(`${CONTACTS} .contact-row`).count();
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThan(60);
+    await expect(contactRow(page, 5000)).toHaveCount(0);
+
+    await scrollListTo(page, CONTACTS, "end");
+    const last = contactRow(page, 5000);
+    await expect(last).toBeInViewport();
+    // the scroll height is the whole list's: the last row ends at the list's end
+    const gap = await page.evaluate((selector) => {
+      const list = document.querySelector(selector) as HTMLElement;
+      const row = list.querySelector('[aria-posinset="5000"]') as HTMLElement;
+      return list.getBoundingClientRect().bottom - row.getBoundingClientRect().bottom;
+    }, CONTACTS);
+    expect(Math.abs(gap)).toBeLessThan(2);
+    const lastName = await name(last);
+    await tap(page, `${CONTACTS} .contact-row[aria-posinset="5000"] .row-name`);
+    await expect(page.locator("#p-contact-view .contact-nick-name")).toHaveText(lastName ?? "");
+  });
+
+  test("a search finds a row that was not drawn, and a sort brings an undrawn row to the top", async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await contactPane(page);
+    await scrollListTo(page, CONTACTS, "end");
+    await expect(contactRow(page, 5000)).toBeInViewport();
+    const lastName = (await name(contactRow(page, 5000))) ?? "";
+    await scrollListTo(page, CONTACTS, 0);
+    await expect(contactRow(page, 1)).toBeInViewport();
+    await expect(page.locator(`${CONTACTS} .contact-row`, { hasText: lastName })).toHaveCount(0);
+
+    // descending by name: the last row comes first
+    await page.waitForTimeout(150);
+    await page.locator("#contact-list-sort .sort-tab", { hasText: /^Name$/i }).click();
+    await expect(contactRow(page, 1).locator(".row-name")).toHaveText(lastName);
+    await expect(contactRow(page, 1)).toBeInViewport();
+
+    await page.waitForTimeout(150);
+    await page.locator("#contact-list-sort .sort-tab", { hasText: /^Name$/i }).click();
+    await expect(contactRow(page, 1).locator(".row-name")).not.toHaveText(lastName);
+    await tap(page, "#contact-list-sort .search-toggle");
+    await page.locator("#contact-search").fill(lastName);
+    await page.locator("#contact-search").press("Enter");
+    await expect(contactRow(page, 1).locator(".row-name")).toHaveText(lastName);
+  });
+
+  test("a refresh keeps the scroll position and the rows in view", async ({ page }) => {
+    test.setTimeout(90_000);
+    await contactPane(page);
+    await scrollListTo(page, CONTACTS, 60_000);
+    const inView = async () =>
+      page.evaluate((selector) => {
+        const list = document.querySelector(selector) as HTMLElement;
+        const top = list.getBoundingClientRect().top;
+        const row = Array.from(list.querySelectorAll<HTMLElement>(".contact-row")).find(
+          (el) => el.getBoundingClientRect().bottom > top + 1,
+        );
+        return {
+          scrollTop: list.scrollTop,
+          first: row?.getAttribute("aria-posinset"),
+          // the row's place in the list, not on the page: the search box moves the whole list down
+          at: row ? row.getBoundingClientRect().top - top : undefined,
+        };
+      }, CONTACTS);
+    await expect.poll(async () => (await inView()).first).toBeTruthy();
+    const before = await inView();
+    expect(Number(before.first)).toBeGreaterThan(1000);
+
+    // the search action with the same empty text: a refresh from memory
+    await tap(page, "#contact-list-sort .search-toggle");
+    const first = page.locator(`${CONTACTS} .contact-row`).first();
+    const drawnBefore = await first.elementHandle();
+    await page.locator("#contact-search").press("Enter");
+    await expect.poll(async () => first.evaluate((el, old) => el !== old, drawnBefore)).toBe(true);
+    const after = await inView();
+    expect(after).toEqual(before);
+  });
+});
+
+test.describe("the import on a big address book", () => {
+  test("a row selected after scrolling far down is imported", async ({ page, server }) => {
+    test.setTimeout(90_000);
+    const book = bigAddressBook(2000);
+    await page.route("**/dev/address-book", (route) =>
+      route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(book) }),
+    );
+    // the agent allowed the address book before: the phone tab reads it at once
+    await page.addInitScript(() => {
+      localStorage.setItem("has-contact-permission", "true");
+      localStorage.setItem("pellinor.contacts-access", "granted");
+    });
+    await openHome(page, DEMO);
+    await tap(page, "#nav-home-contacts");
+    await tap(page, "#goto-import-contact");
+    const list = "#contact-import-list";
+    const first = page.locator(`${list} .import-row[aria-posinset="1"]`);
+    await expect(first).toHaveAttribute("aria-setsize", "2000", { timeout: 20_000 });
+    await tap(page, `${list} .import-row[aria-posinset="1"]`);
+    await expect(first).toHaveAttribute("aria-selected", "true");
+
+    await scrollListTo(page, list, "end");
+    const last = page.locator(`${list} .import-row[aria-posinset="2000"]`);
+    await expect(last).toBeInViewport();
+    await tap(page, `${list} .import-row[aria-posinset="2000"]`);
+    await expect(last).toHaveAttribute("aria-selected", "true");
+    const lastName = (await last.locator(".row-name").textContent()) ?? "";
+
+    // the first row, out of the document now, is still selected when it comes back
+    await scrollListTo(page, list, 0);
+    await expect(first).toHaveAttribute("aria-selected", "true");
+    const firstText = (await first.locator(".row-name").textContent()) ?? "";
+
+    const db = server.db as unknown as {
+      prepare(sql: string): { all(...args: unknown[]): unknown[] };
+    };
+    const answered = page.waitForResponse(
+      (response) => response.url().endsWith("/v2/apiserver") && response.request().method() === "POST",
+    );
+    await tap(page, "#import-contacts-action");
+    await answered;
+    await expect(page.locator("#p-contact-import")).toHaveCount(0);
+    const names = (
+      db
+        .prepare("SELECT nick_name AS name FROM contacts WHERE nick_name IN (?, ?)")
+        .all(firstText, lastName) as {
+        name: string;
+      }[]
+    ).map((row) => row.name);
+    expect(names.sort()).toEqual([firstText, lastName].sort());
+  });
+});
