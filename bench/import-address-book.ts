@@ -64,7 +64,7 @@ interface Timing {
 
 /**
  * Runs `start` ("tap" the selector, or "search" the field) and resolves once the list holds `rows`
- * rows, after the next paint, with the app time beside the whole time.
+ * rows (drawn or not), after the next paint, with the app time beside the whole time.
  */
 const PROBE = `function (how, selector, rows) {
   return new Promise(function (resolve, reject) {
@@ -72,9 +72,10 @@ const PROBE = `function (how, selector, rows) {
     if (!target) { reject(new Error("nothing at " + selector)); return; }
     var start = performance.now();
     var finished = false;
+    // the list draws the rows near its view; each drawn row knows how many the list holds
     function drawn() {
-      var list = document.querySelector("#contact-import-list");
-      return !!list && list.querySelectorAll(".import-row").length === rows;
+      var row = document.querySelector("#contact-import-list .import-row");
+      return !!row && row.getAttribute("aria-setsize") === String(rows);
     }
     function finish() {
       if (finished) return;
@@ -101,6 +102,13 @@ const PROBE = `function (how, selector, rows) {
 
 function probe(page: Page, how: "tap" | "search", selector: string, rows: number): Promise<Timing> {
   return page.evaluate(`(${PROBE})(${JSON.stringify(how)}, ${JSON.stringify(selector)}, ${rows})`);
+}
+
+/** The rows the import list holds, drawn or not. */
+function listSize(page: Page): Promise<number> {
+  return page.evaluate(() =>
+    Number(document.querySelector("#contact-import-list .import-row")?.getAttribute("aria-setsize") ?? 0),
+  );
 }
 
 async function back(page: Page): Promise<void> {
@@ -145,14 +153,14 @@ export async function measureAddressBook(
       await cdp.send("Emulation.setCPUThrottlingRate", { rate });
       const open = await probe(page, "tap", "#goto-import-contact", book.length);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-      rows.open = await page.locator("#contact-import-list .import-row").count();
+      rows.open = await listSize(page);
       await page.locator("#contact-import-list .divswirly-container").waitFor({ state: "detached" });
       await page.locator("#import-contact-search").fill(SEARCH);
       await page.waitForTimeout(130);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate });
       const search = await probe(page, "search", "#import-contact-search", matching);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-      rows.search = await page.locator("#contact-import-list .import-row").count();
+      rows.search = await listSize(page);
       if (i > 0) {
         // the first opening fills the template cache
         opens.push(open);

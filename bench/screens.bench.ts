@@ -194,6 +194,23 @@ function fadeNote(rate: number, timing: Timing): string {
 
 const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
 
+/** The long screens' target: a tap to the screen painted with its hundred rows, at 4x, in app time. */
+const LONG_SCREENS: [string, string][] = [
+  ["contact_view", "contact view with 100 notes"],
+  ["lead_view", "lead view with 100 comments"],
+];
+const LONG_SCREEN_TARGET_MS = 200;
+
+function printTargets(atFour: Map<string, Timing>): void {
+  const rows = LONG_SCREENS.filter(([name]) => atFour.has(name));
+  if (rows.length === 0) return;
+  const figures = rows.map(([name]) => (atFour.get(name) as Timing).app.toFixed(0)).join(" / ");
+  const what = `${rows.map(([, what]) => what).join(", ")}, tap to paint at 4x`;
+  console.log("");
+  console.log(`${"target".padEnd(what.length)}  ${"now".padStart(12)}  target`);
+  console.log(`${what}  ${`${figures} ms`.padStart(12)}  <= ${LONG_SCREEN_TARGET_MS} ms`);
+}
+
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const screens = only.length ? SCREENS.filter((s) => only.includes(s.name)) : SCREENS;
@@ -207,13 +224,16 @@ async function main(): Promise<void> {
     console.log(
       `${"screen".padEnd(18)} ${"1x app".padStart(10)} ${"(1x all)".padStart(10)} ${"4x app".padStart(10)} ${"(4x all)".padStart(10)}`,
     );
+    const atFour = new Map<string, Timing>();
     for (const screen of screens) {
       const one = await measure(page, cdp, screen, 1);
       const four = await measure(page, cdp, screen, 4);
+      atFour.set(screen.name, four);
       console.log(
         `${screen.name.padEnd(18)} ${ms(one.app)} (${ms(one.total)}) ${ms(four.app)} (${ms(four.total)})${fadeNote(1, one)}${fadeNote(4, four)}`,
       );
     }
+    printTargets(atFour);
     if (screens.some((screen) => screen.name === "contact_import")) await runAddressBookCase(page, cdp, RUNS);
   } finally {
     await browser.close();
