@@ -122,11 +122,11 @@ async function timeRefresh(page: Page, pane: PaneSpec): Promise<number> {
       var input = document.getElementById(field);
       var target = document.getElementById(list);
       if (!input || !target) throw new Error("missing #" + field + " or #" + list);
-      var before = target.querySelector(".list-row");
+      var before = target.firstElementChild;
       var start = performance.now();
       input.dispatchEvent(new Event("search"));
       // a search repeated too soon after the last one is taken for the same key press and ignored
-      if (target.querySelector(".list-row") === before) throw new Error("#" + list + " was not drawn again");
+      if (target.firstElementChild === before) throw new Error("#" + list + " was not drawn again");
       return ${UNTIL_PAINTED}.then(function (end) { return end - start; });
     })(${JSON.stringify(pane.search)}, ${JSON.stringify(pane.list)})`,
   );

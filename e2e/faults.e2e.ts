@@ -11,7 +11,7 @@
 import type { Page, Route } from "@playwright/test";
 import { expect, openApp, test } from "./fixtures";
 import { sentOf } from "./support/requests";
-import { tapRow } from "./support/rows";
+import { findRow, scrollToRow, tapRow } from "./support/rows";
 import { showPane } from "./support/screens";
 import { DEMO, openHome, openSideMenu } from "./support/session";
 import { tap } from "./support/tap";
@@ -285,6 +285,8 @@ const CALLS: Call[] = [
       await showPane(page, "contacts");
       await tap(page, "#goto-import-contact");
       await tap(page, "#try");
+      await expect(page.locator("#contact-import-list .import-row").first()).toBeVisible();
+      await scrollToRow(page, "#contact-import-list", ".import-row", "Priya Raghunathan");
       await tap(page, "#contact-import-list .import-row:has-text('Priya Raghunathan')");
     },
     trigger: (page) => tap(page, "#import-contacts-action"),
@@ -292,11 +294,13 @@ const CALLS: Call[] = [
     failed: (page) => gone(page, "#p-contact-import"),
     again: async (page) => {
       await tap(page, "#goto-import-contact");
+      await expect(page.locator("#contact-import-list .import-row").first()).toBeVisible();
+      await scrollToRow(page, "#contact-import-list", ".import-row", "Priya Raghunathan");
       await tap(page, "#contact-import-list .import-row:has-text('Priya Raghunathan')");
     },
     succeeded: async (page) => {
       await gone(page, "#p-contact-import");
-      await expect(page.locator("#contact-list")).toContainText("Priya Raghunathan");
+      await expect.poll(() => findRow(page, "#contact-list", ".contact-row", "Priya Raghunathan")).toBe(true);
     },
   },
   {

@@ -9,10 +9,14 @@ import type { Page } from "@playwright/test";
 import type { RunningServer } from "../server/index.ts";
 import { expect, pressBack, test } from "./fixtures";
 import { onAction, sentOf } from "./support/requests";
+import { allRowTexts, scrollToRow } from "./support/rows";
 import { MESSAGE_LISTS } from "./support/screens";
 import { DEMO, openHome, openSideMenuEntry } from "./support/session";
 import { screenDrawn, settled } from "./support/settle";
 import { tap } from "./support/tap";
+
+/** The message screen's page container, which scrolls the thread. */
+const SCREEN = "#app > .app-container:last-child";
 
 const SHOTS = process.env.SCREENSHOT_DIR;
 
@@ -247,10 +251,14 @@ test("the thread of 200 messages opens whole", async ({ page }) => {
   await openMessages(page);
   await expect(page.locator("#notifications-list .notification-item").last()).toContainText("(200)");
   await tap(page, "#notifications-list .notification-item:last-child");
-  await expect(page.locator("#p-message .thread-item")).toHaveCount(200);
-  await page.locator("#p-message .thread-item").nth(120).scrollIntoViewIfNeeded();
+  await expect(page.locator("#p-message .thread-item").first()).toHaveAttribute("aria-setsize", "200");
+  // the thread draws the messages near the view: every one is reached by scrolling
+  const replies = await allRowTexts(page, SCREEN, ".reply-button");
+  expect(replies).toHaveLength(200);
+  expect(replies.filter((text) => text.includes("Reply"))).toHaveLength(100);
+  await scrollToRow(page, SCREEN, '.thread-item[aria-posinset="121"]');
   await shot(page, "message-long-thread");
-  await expect(page.locator("#p-message .thread-item .reply-button")).toHaveCount(100);
+  await scrollToRow(page, SCREEN, '.thread-item[aria-posinset="1"]');
   await expect(page.locator("#p-message .thread-item .message-text").first()).toHaveText(
     "Meeting notes, part 1 of 200:We talked about the next steps.\nMore soon.",
   );

@@ -60,29 +60,37 @@ export async function listSize(page: Page, list: string): Promise<number> {
   );
 }
 
-/** The `.row-name` of every row of the list in its order, read by scrolling through it; ends at the top. */
-export async function allRowNames(page: Page, list: string): Promise<string[]> {
-  return page.evaluate(async (list) => {
-    const el = document.querySelector<HTMLElement>(list);
-    if (!el) throw new Error(`no list at ${list}`);
-    const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    const names = new Map<number, string>();
-    el.scrollTop = 0;
-    for (;;) {
-      await frame();
-      for (const row of Array.from(el.querySelectorAll("[aria-posinset]"))) {
-        names.set(
-          Number(row.getAttribute("aria-posinset")),
-          row.querySelector(".row-name")?.textContent ?? "",
-        );
+/**
+ * The text of `inner` (empty where a row has none) in every row of the list in its order, read by
+ * scrolling through it (the list, or the screen that scrolls it); ends at the top.
+ */
+export async function allRowTexts(page: Page, list: string, inner: string): Promise<string[]> {
+  return page.evaluate(
+    async ([list, inner]) => {
+      const el = document.querySelector<HTMLElement>(list);
+      if (!el) throw new Error(`no list at ${list}`);
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      const texts = new Map<number, string>();
+      el.scrollTop = 0;
+      for (;;) {
+        await frame();
+        for (const row of Array.from(el.querySelectorAll("[aria-posinset]"))) {
+          texts.set(Number(row.getAttribute("aria-posinset")), row.querySelector(inner)?.textContent ?? "");
+        }
+        if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) break;
+        el.scrollTop += el.clientHeight;
       }
-      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) break;
-      el.scrollTop += el.clientHeight;
-    }
-    el.scrollTop = 0;
-    await frame();
-    return Array.from(names.entries())
-      .sort((a, b) => a[0] - b[0])
-      .map((entry) => entry[1]);
-  }, list);
+      el.scrollTop = 0;
+      await frame();
+      return Array.from(texts.entries())
+        .sort((a, b) => a[0] - b[0])
+        .map((entry) => entry[1]);
+    },
+    [list, inner] as const,
+  );
+}
+
+/** The `.row-name` of every row of the list in its order. */
+export function allRowNames(page: Page, list: string): Promise<string[]> {
+  return allRowTexts(page, list, ".row-name");
 }
