@@ -7,7 +7,7 @@ import type { Page } from "@playwright/test";
 import type { RunningServer } from "../server/index.ts";
 import { expect, pressBack, test } from "./fixtures";
 import { sentOf } from "./support/requests";
-import { findRow, scrollToRow, tapRow } from "./support/rows";
+import { allRowNames, findRow, scrollToRow, tapRow } from "./support/rows";
 import { showPane } from "./support/screens";
 import { DEMO, openHome } from "./support/session";
 import { tap } from "./support/tap";
@@ -256,8 +256,15 @@ test.describe("contacts", () => {
     await overlayGone(page);
     const created = contactNamed(server, "Once Only");
     expect(created).toBeDefined();
-    await expect(page.locator(`#contact-list .contact-row[data-id="${created?.id}"]`)).toHaveCount(1);
-    await expect(row(page, "Once Only")).toHaveCount(1);
+    // listed once in the whole list, drawn or not
+    await expect
+      .poll(
+        async () => (await allRowNames(page, "#contact-list")).filter((name) => name === "Once Only").length,
+      )
+      .toBe(1);
+    expect(await findRow(page, "#contact-list", `#contact-list .contact-row[data-id="${created?.id}"]`)).toBe(
+      true,
+    );
   });
 
   test("a note that cannot be sent comes back into the note control", async ({ page }) => {

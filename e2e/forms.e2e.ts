@@ -5,6 +5,7 @@
  */
 import type { Locator, Page } from "@playwright/test";
 import { expect, openApp, pressBack, test } from "./fixtures";
+import { findRow } from "./support/rows";
 import { showPane } from "./support/screens";
 import { DEMO, loginAs, openHome, openSideMenuEntry } from "./support/session";
 import { settled } from "./support/settle";
@@ -227,7 +228,7 @@ test.describe("drafts", () => {
 
     await tap(page, "#contact-submit");
     await expect(page.locator("#p-contact-new")).toHaveCount(0);
-    await expect(page.locator("#contact-list .contact-row", { hasText: "Sent Person" })).toBeVisible();
+    await expect.poll(() => findRow(page, "#contact-list", ".contact-row", "Sent Person")).toBe(true);
     await tap(page, "#goto-create-contact");
     await expect(page.locator("#contact-name")).toHaveValue("");
     await expect(draftNote(page)).toHaveCount(0);

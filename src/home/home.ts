@@ -350,11 +350,12 @@ export const home: HomeScreen = {
     });
     bindRowTaps(container);
 
+    // the first sort of the contacts needs the collator: made after this frame, before a list
+    // that arrives meanwhile is drawn
+    afterPaint(prepareCollator);
     home.refreshJobs(true);
     home.refreshContacts(true);
     home.refreshLeads(true);
-    // the first sort needs the collator: made after this frame, before any answer can need it
-    afterPaint(prepareCollator);
   },
 
   prefetch() {

@@ -94,16 +94,29 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
   /** the scroll position when `loading` emptied the list */
   let before: number | undefined;
 
+  // Rows drawn because of a measurement wait for the next frame: drawn from within the observer's
+  // callback, they would be measured again in the same frame, which the browser reports as a loop.
+  let frame = 0;
+  const updateNextFrame = () => {
+    if (!frame)
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        update();
+      });
+  };
   const observer =
     typeof ResizeObserver === "function"
       ? new ResizeObserver(() => {
           readLayout();
           measure();
-          update();
+          updateNextFrame();
         })
       : undefined;
   observer?.observe(scroller);
-  bound.add(() => observer?.disconnect());
+  bound.add(() => {
+    observer?.disconnect();
+    if (frame) cancelAnimationFrame(frame);
+  });
   bound.add(
     addListener(
       scroller,
