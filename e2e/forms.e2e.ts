@@ -375,4 +375,34 @@ test.describe("drafts", () => {
     await expect(noteText).toHaveValue("");
     await expect(draftNote(page)).toHaveCount(0);
   });
+
+  test("profile editor: kept over back, also when the profile view is opened anew; ended by a saved profile", async ({
+    page,
+  }) => {
+    await openHome(page);
+    const openEditor = async () => {
+      await openSideMenuEntry(page, "#side-menu-profile");
+      await page.locator("#p-profile-view .profile-name").waitFor();
+      await tap(page, "#edit-profile");
+      await page.locator("#p-profile-edit #save-profile").waitFor();
+    };
+    await openEditor();
+    const saved = await page.locator("#location").inputValue();
+    await page.locator("#location").fill("Lisbon, by the river");
+    await back(page);
+    await back(page);
+
+    // the profile view fetches the profile again: the draft still comes back over it
+    await openEditor();
+    await expect(page.locator("#location")).toHaveValue("Lisbon, by the river");
+    await expect(draftNote(page)).toBeVisible();
+    await tap(page, "#save-profile");
+    await expect(page.locator("#p-profile-edit")).toHaveCount(0);
+    await expect(page.locator("#p-profile-view")).toContainText("Lisbon, by the river");
+    await tap(page, "#edit-profile");
+    await page.locator("#p-profile-edit #save-profile").waitFor();
+    await expect(page.locator("#location")).toHaveValue("Lisbon, by the river");
+    await expect(draftNote(page)).toHaveCount(0);
+    expect(saved).not.toBe("Lisbon, by the river");
+  });
 });
