@@ -153,7 +153,7 @@ test.describe("field messages", () => {
   }) => {
     await openHome(page);
     await showPane(page, "contacts");
-    await tap(page, '#contact-list .contact-row[data-id="9"]');
+    await tap(page, "#contact-list .contact-row >> nth=0");
     await page.locator("#p-contact-view #edit-contact").waitFor();
     await tap(page, "#p-contact-view #edit-contact");
     await tap(page, "#add-phone-number-toggle");
@@ -343,21 +343,27 @@ test.describe("drafts", () => {
     page,
   }) => {
     await openHome(page);
+    await showPane(page, "contacts");
+    // the first two rows of the list, which is drawn only where it is on screen
+    const rows = page.locator("#contact-list .contact-row");
+    await expect(rows.nth(1)).toBeVisible();
+    const one = await rows.nth(0).getAttribute("data-id");
+    const other = await rows.nth(1).getAttribute("data-id");
     const noteText = page.locator("#note-create-div .note-text");
-    const openContact = async (id: number) => {
+    const openContact = async (id: string | null) => {
       await openContacts(page, `#contact-list .contact-row[data-id="${id}"]`);
       await page.locator("#p-contact-view #note-create-div .note-text").waitFor();
     };
-    await openContact(9);
+    await openContact(one);
     await noteText.fill("Call back after the holidays");
     await back(page);
 
-    await openContact(2);
+    await openContact(other);
     await expect(noteText).toHaveValue("");
     await expect(draftNote(page)).toHaveCount(0);
     await back(page);
 
-    await openContact(9);
+    await openContact(one);
     await expect(noteText).toHaveValue("Call back after the holidays");
     await expect(page.locator("#note-create-div")).toHaveClass(/open/);
     await expect(page.locator("#note-create-div .note-button")).toBeEnabled();
@@ -371,7 +377,7 @@ test.describe("drafts", () => {
     );
     await expect(draftNote(page)).toHaveCount(0);
     await back(page);
-    await openContact(9);
+    await openContact(one);
     await expect(noteText).toHaveValue("");
     await expect(draftNote(page)).toHaveCount(0);
   });
