@@ -11,6 +11,7 @@ import type { Page } from "@playwright/test";
 import type { RunningServer } from "../server/index.ts";
 import { expect, pressBack, test } from "./fixtures";
 import { sentOf } from "./support/requests";
+import { allRowNames, listSize, scrollToRow } from "./support/rows";
 import { showPane } from "./support/screens";
 import { DEMO, loginAs, openHome, openSideMenu, SECOND } from "./support/session";
 import { settled } from "./support/settle";
@@ -233,5 +234,81 @@ test.describe("Send a Lead", () => {
     // back on the detail; the pending applications offer no such action
     await pressBack(page);
     await expect(page.locator("#nav-title")).toHaveText("Accepted Application");
+  });
+});
+
+test.describe("the import list", () => {
+  test("marks who is already a contact, leaves them out of Select all, and counts what is selected", async ({
+    page,
+    server,
+  }) => {
+    const agent = agentId(server);
+    const db = server.db;
+    db.prepare("DELETE FROM contacts WHERE user_id = ?").run(agent);
+    const now = Math.floor(Date.now() / 1000);
+    const contact = (name: string) =>
+      Number(
+        db
+          .prepare("INSERT INTO contacts (user_id, nick_name, created_at) VALUES (?, ?, ?)")
+          .run(agent, name, now).lastInsertRowid,
+      );
+    // Anna by her number written otherwise, Hannah by her second address in other letters
+    db.prepare("INSERT INTO contact_phones (contact_id, number, type) VALUES (?, ?, 'cell')").run(
+      contact("Anna B."),
+      "+46701234567",
+    );
+    db.prepare("INSERT INTO contact_emails (contact_id, email, type) VALUES (?, ?, 'work')").run(
+      contact("Hannah S."),
+      "H.Schmidt@FIRMA.example",
+    );
+    page.on("dialog", (dialog) => void dialog.accept());
+    await openHome(page);
+    await showPane(page, "contacts");
+    await page.locator("#contact-list .contact-row").first().waitFor();
+    await tap(page, "#goto-import-contact");
+    await tap(page, "#try");
+    const LIST = "#contact-import-list";
+    await expect(page.locator(`${LIST} .import-row`).first()).toBeVisible();
+    await expect(page.locator("#import-count")).toHaveText("0 selected");
+
+    await page.locator("#import-contact-search").fill("an");
+    await page.locator("#import-contact-search").press("Enter");
+    await expect(page.locator(`${LIST} .import-row`).first()).toBeVisible();
+    const names = await allRowNames(page, LIST);
+    expect(names).toEqual(expect.arrayContaining(["Anna Bergström", "Hannah Schmidt"]));
+    const size = await listSize(page, LIST);
+
+    // Select all, by the keyboard
+    await page.locator("#import-select-all").focus();
+    await page.keyboard.press("Space");
+    await expect(page.locator("#import-count")).toHaveText(`${size - 2} selected`);
+    await expect(page.locator("#import-select-all")).toBeChecked();
+    await expect(page.getByRole("checkbox", { name: "Select all" })).toBeVisible();
+    for (const name of ["Anna Bergström", "Hannah Schmidt"]) {
+      await scrollToRow(page, LIST, ".import-row", name);
+      const row = page.locator(`${LIST} .import-row`, { has: page.locator(".row-name", { hasText: name }) });
+      await expect(row).toHaveClass(/known/);
+      await expect(row).not.toHaveClass(/selected/);
+      await expect(row.locator(".import-known")).toHaveText(", In your contacts");
+      await expect(row.locator(".import-known")).toBeVisible();
+    }
+    await scrollToRow(page, LIST, ".import-row", "Anna Bergström");
+    await expect(page.locator("#import-contacts-action")).toHaveText("Import");
+    await shot(page, "import-marks");
+
+    const since = (db.prepare("SELECT COALESCE(MAX(id), 0) AS id FROM contacts").get() as { id: number }).id;
+    const answered = page.waitForResponse(
+      (response) => response.url().endsWith("/v2/apiserver") && response.request().method() === "POST",
+    );
+    await tap(page, "#import-contacts-action");
+    await answered;
+    const created = (
+      db
+        .prepare("SELECT nick_name FROM contacts WHERE user_id = ? AND id > ? ORDER BY id")
+        .all(agent, since) as {
+        nick_name: string;
+      }[]
+    ).map((c) => c.nick_name);
+    expect(created).toEqual(names.filter((name) => name !== "Anna Bergström" && name !== "Hannah Schmidt"));
   });
 });

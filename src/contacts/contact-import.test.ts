@@ -446,3 +446,99 @@ describe("contact import: Outlook and the import request", () => {
     ]);
   });
 });
+
+describe("contact import: who is already a contact, Select all and the count", () => {
+  const count = () => h.top().querySelector("#import-count")?.textContent;
+  const all = () => h.top().querySelector<HTMLInputElement>("#import-select-all") as HTMLInputElement;
+  async function toggleAll() {
+    all().click();
+    await h.settle();
+  }
+
+  beforeEach(() => {
+    ls.set("has-contact-permission", "true");
+    // Anna by her second e-mail address written otherwise, Zoë by her number written otherwise
+    app.data.contacts = [
+      { id: 1, nick_name: "Anna", emails: [{ id: 1, email: "A2@Example.SE" }] },
+      { id: 2, nick_name: "Zoe", phone_numbers: [{ id: 2, number: "(+48) 501" }] },
+    ];
+  });
+
+  it("marks the people already among the contacts, leaves them unselected and out of Select all, and counts beside Import", async () => {
+    await openImport();
+    await h.settle(300);
+    const known = () =>
+      Array.from(h.top().querySelectorAll(".import-row.known .row-name")).map((el) => el.textContent);
+    expect(known()).toEqual(["Anna Bergström", "Zoë Kowalczyk"]);
+    expect(row("Anna").querySelector(".import-known")?.textContent).toBe(", In your contacts");
+    expect(h.top().querySelectorAll(".import-row.selected")).toHaveLength(0);
+    expect(count()).toBe("0 selected");
+    expect(h.top().querySelector("#import-contacts-action")?.textContent).toBe("Import");
+
+    await toggleAll();
+    expect(
+      Array.from(h.top().querySelectorAll(".import-row.selected .row-name"), (el) => el.textContent),
+    ).toEqual(["Ángel <img src=x onerror=alert(1)>", "Hannah Schmidt"]);
+    expect(count()).toBe("2 selected");
+    expect(all().checked).toBe(true);
+
+    // a known person can still be chosen by hand
+    await h.tap(row("Anna"));
+    expect(count()).toBe("3 selected");
+    await h.tap(row("Hannah"));
+    expect(count()).toBe("2 selected");
+    expect([all().checked, all().indeterminate]).toEqual([false, true]);
+
+    await h.tap("#import-contacts-action");
+    await h.settle(300);
+    expect((sentContacts()[0] as { nick_name: string }[]).map((c) => c.nick_name)).toEqual([
+      "Ángel <img src=x onerror=alert(1)>",
+      "Anna Bergström",
+    ]);
+  });
+
+  it("selects only the rows of the search, and unticked selects none", async () => {
+    await openImport();
+    await h.settle(300);
+    await search("an");
+    expect(rowNames()).toEqual(["Anna Bergström", "Hannah Schmidt"]);
+    await toggleAll();
+    expect(count()).toBe("1 selected");
+    await toggleAll();
+    expect(count()).toBe("0 selected");
+    expect(h.top().querySelectorAll(".import-row.selected")).toHaveLength(0);
+  });
+
+  it("a Facebook friend imported before is marked by its account id", async () => {
+    app.data.contacts = [
+      {
+        id: 3,
+        nick_name: "Old friend",
+        social_media_accounts: [{ id: 9, social_source: "facebook", social_username: "x", social_uid: "f2" }],
+      },
+    ];
+    facebookFriends([
+      { id: "f1", name: "New Friend" },
+      { id: "f2", name: "Known Friend" },
+    ]);
+    await openImport();
+    await h.settle(300);
+    await h.tap("#source-facebook");
+    await h.settle(300);
+    expect(
+      Array.from(h.top().querySelectorAll(".import-row.known .row-name"), (el) => el.textContent),
+    ).toEqual(["Known Friend"]);
+    await toggleAll();
+    expect(count()).toBe("1 selected");
+  });
+
+  it("has nothing to select on the Outlook tab and before the permission is given", async () => {
+    ls.unset("has-contact-permission");
+    await openImport();
+    expect(all().disabled).toBe(true);
+    expect(count()).toBe("0 selected");
+    await h.tap("#source-outlook");
+    await h.settle(300);
+    expect(all().disabled).toBe(true);
+  });
+});

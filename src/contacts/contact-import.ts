@@ -28,6 +28,7 @@ import type { Opening, Screen } from "../shell/screen";
 import { closeIfOnTop, need, render, renderInto } from "../shell/screen-kit";
 import { CONTACT_PERMISSION_KEY, sortAndNumber } from "../shell/session";
 import { ls } from "../shell/store";
+import { isKnown, knownContacts } from "./known";
 import type { ImportEntry } from "./types";
 
 export type ImportSource = "mobile" | "facebook" | "linkedin" | "outlook";
@@ -103,6 +104,7 @@ function ticket(source: ImportSource): RenderTicket {
   const opening = contact_import.opening;
   drawn = undefined;
   rowList?.clear();
+  showSelection();
   // a list of choices only while it holds the rows (the messages in its place are plain text)
   contact_import.list?.removeAttribute("role");
   contact_import.list?.removeAttribute("aria-multiselectable");
@@ -135,10 +137,16 @@ interface ImportRow {
   code: string;
   place: string;
   third: boolean;
+  /** already among the agent's contacts: marked, and left out of "Select all" */
+  known: boolean;
 }
 
 /** The rows' view: the entries with a display name that holds the search text, in list order. */
-function rowsOf(entries: readonly ImportEntry[], filter: string): ImportRow[] {
+function rowsOf(
+  entries: readonly ImportEntry[],
+  filter: string,
+  known: (entry: ImportEntry) => boolean,
+): ImportRow[] {
   const wanted = filter.toLowerCase();
   const rows: ImportRow[] = [];
   for (const entry of entries) {
@@ -163,6 +171,7 @@ function rowsOf(entries: readonly ImportEntry[], filter: string): ImportRow[] {
       code,
       place,
       third: phone !== "" || code !== "" || place !== "",
+      known: known(entry),
     });
   }
   return rows;
@@ -202,15 +211,54 @@ function bindRows(list: HTMLElement): LongList<ImportRow> {
   });
 }
 
+/**
+ * Shows how many rows are selected beside "Import", and "Select all" as it stands for the rows of
+ * the list now drawn: ticked when every row not yet among the contacts is selected, half when some
+ * rows are, unavailable without any such row.
+ */
+function showSelection(): void {
+  const container = contact_import.container;
+  const count = container?.querySelector("#import-count");
+  const all = container?.querySelector<HTMLInputElement>("#import-select-all");
+  const selected = drawn?.selected.size ?? 0;
+  if (count) count.textContent = `${selected} selected`;
+  if (!all) return;
+  const open = drawn?.rows.filter((row) => !row.known) ?? [];
+  const every = open.length > 0 && open.every((row) => drawn?.selected.has(indexOf(row)));
+  all.disabled = open.length === 0;
+  all.checked = every;
+  all.indeterminate = selected > 0 && !every;
+}
+
+/** "Select all" ticked selects every row of the drawn list not yet among the contacts; unticked, none. */
+function selectAll(on: boolean): void {
+  const list = contact_import.list;
+  if (drawn) {
+    for (const row of drawn.rows) {
+      if (on && !row.known) drawn.selected.add(indexOf(row));
+      else if (!on) drawn.selected.delete(indexOf(row));
+    }
+    // the rows in the document now; the others take their mark when they are drawn
+    for (const element of Array.from(list?.querySelectorAll<HTMLElement>(".import-row") ?? [])) {
+      markSelected(element, drawn.selected.has(Number(element.dataset.index)));
+    }
+  }
+  showSelection();
+}
+
 /** Draws the entries' rows in place of the loading indicator, when this render may still draw. */
 function draw(render_: RenderTicket, entries: ImportEntry[]): void {
   const list = contact_import.list;
   if (!render_.current() || !list) return;
-  const rows = rowsOf(entries, contact_import.filter);
-  drawn = { source: render_.source, entries, rows, selected: new Set() };
+  const source = render_.source;
+  const contacts = knownContacts(app.data.contacts);
+  const known = (entry: ImportEntry) => source !== "outlook" && isKnown(entry, source, contacts);
+  const rows = rowsOf(entries, contact_import.filter, known);
+  drawn = { source, entries, rows, selected: new Set() };
   list.setAttribute("role", "listbox");
   list.setAttribute("aria-multiselectable", "true");
   rowList?.show(rows, { fade: true });
+  showSelection();
 }
 
 /** Sorts by display name with a locale-aware comparison; a name that is no text sorts as "ZZZ". */
@@ -371,7 +419,10 @@ export const contact_import: ContactImportScreen = {
       if (selected) drawn.selected.add(index);
       else drawn.selected.delete(index);
       markSelected(row, selected);
+      showSelection();
     });
+    const all = need<HTMLInputElement>(container, "#import-select-all");
+    all.addEventListener("change", () => selectAll(all.checked));
     onTap(list, "#try", () => contact_import.render_mobile_contacts());
     onTap(list, "#retry", () => RETRY[contact_import.selected]?.render());
     // a link in the instructions never takes the app's own page elsewhere, not even within the tap cooldown

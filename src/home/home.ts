@@ -186,7 +186,7 @@ function bindPanes(container: HTMLElement, owner: Opening["owner"]): NonNullable
     field: "job-search",
     list: "jobs-list",
     markup: (rows) => jobRows(rows, home.jobfilter),
-    empty: emptyLine.jobs,
+    empty: () => emptyLine.jobs(home.jobfilter !== "" || home.job_industry_filter !== ALL_INDUSTRIES),
     estimate: rowHeight.jobs,
     key: idKey,
     sort(tab, key) {
@@ -207,7 +207,7 @@ function bindPanes(container: HTMLElement, owner: Opening["owner"]): NonNullable
     field: "contact-search",
     list: "contact-list",
     markup: (rows) => contactRows(rows, home.contactfilter),
-    empty: emptyLine.contacts,
+    empty: () => emptyLine.contacts(home.contactfilter),
     estimate: rowHeight.contacts,
     key: idKey,
     sort(tab, key) {
@@ -227,7 +227,7 @@ function bindPanes(container: HTMLElement, owner: Opening["owner"]): NonNullable
     field: "lead-search",
     list: "lead-list",
     markup: (rows) => leadRows(rows, home.leadfilter),
-    empty: emptyLine.leads,
+    empty: () => emptyLine.leads(home.leadfilter),
     estimate: rowHeight.leads,
     key: idKey,
     sort(tab, key) {

@@ -85,11 +85,11 @@ export function jobRows(jobs: readonly JobRecord[], search: string): string {
   return render("template/each-job", { jobs, search });
 }
 
-/** The empty line of each list: its template without rows. */
+/** The empty line of each list: its template without rows (its next step depends on the search). */
 export const emptyLine = {
-  contacts: () => render("template/each-contact", { contacts: [] }),
-  leads: () => render("template/each-lead", { leads: [] }),
-  jobs: () => render("template/each-job", { jobs: [] }),
+  contacts: (search: string) => render("template/each-contact", { contacts: [], search }),
+  leads: (search: string) => render("template/each-lead", { leads: [], search }),
+  jobs: (narrowed: boolean) => render("template/each-job", { jobs: [], narrowed }),
 };
 
 export const rowHeight = {
