@@ -14,6 +14,8 @@ vi.mock("../../shell/app", async () => {
 });
 vi.mock("../../platform", () => ({ platform: { analytics: { logEvent: vi.fn() } } }));
 
+import type { Screen } from "../../shell/screen";
+import { openingOf, unload } from "../../testing/opening";
 import {
   divfade,
   divfadeabort,
@@ -159,6 +161,50 @@ describe("note control", () => {
     button.disabled = false;
     tap(button);
     expect(submit).not.toHaveBeenCalled();
+  });
+
+  it("giveBack puts a failed text before what was typed since, the control open and its button enabled", () => {
+    const control = make(() => true);
+    control.giveBack("first note");
+    expect([text.value, el.classList.contains("open"), button.disabled]).toEqual(["first note", true, false]);
+    type("typed meanwhile");
+    control.giveBack("second note");
+    expect(text.value).toBe("second note\ntyped meanwhile");
+  });
+
+  it("with a draft, the text left at the close comes back open for the same record; an emptying submit ends it", () => {
+    const screen: Screen = { container: el };
+    const reopen = (record: number) => {
+      const opening = openingOf(screen);
+      const control = note(el, {
+        placeholder: "Add a note",
+        button: "Save",
+        onSubmit: () => true,
+        draft: { opening, form: "test_note", record },
+      });
+      text = $<HTMLTextAreaElement>("textarea", el);
+      button = $<HTMLButtonElement>("button", el);
+      return control;
+    };
+    reopen(3);
+    type("half a note");
+    unload(screen);
+    reopen(4);
+    expect(text.value).toBe("");
+    unload(screen);
+    reopen(3);
+    expect([text.value, el.classList.contains("open"), button.disabled]).toEqual([
+      "half a note",
+      true,
+      false,
+    ]);
+    expect($(".draft-note", el)?.textContent).toBe("DraftClear");
+    tap(button);
+    expect($(".draft-note", el)).toBeNull();
+    unload(screen);
+    reopen(3);
+    expect(text.value).toBe("");
+    unload(screen);
   });
 });
 
