@@ -6,7 +6,7 @@
  * tap, each up to the frame that shows it painted (the next animation frame, then a task after it),
  * without throttling and at 4x CPU throttling; the nodes in the document with the contacts pane in
  * view; then the JavaScript heap after 20 refreshes of every pane beside the heap after one, both
- * measured after a full garbage collection. Ends with the rows of the home lists' targets.
+ * measured after a full garbage collection. Ends with its rows of the targets' table (bench/table.ts).
  *
  *   node --import tsx bench/home.bench.ts            (builds the app into a temporary folder)
  *   WWW_DIR=/tmp/www-x node --import tsx bench/home.bench.ts
@@ -16,6 +16,7 @@ import type { Browser, CDPSession, Page } from "@playwright/test";
 import { loginAs } from "../e2e/support/session.ts";
 import { startServer } from "../server/index.ts";
 import { buildApp, launchChromium, median, returningUser } from "./support.ts";
+import { tableRow } from "./table.ts";
 
 const RUNS = 15;
 const TAP_GAP_MS = 130; // past the app-wide tap cooldown of 100 ms
@@ -205,15 +206,6 @@ async function measurePane(page: Page, pane: PaneSpec): Promise<PaneFigures> {
   };
 }
 
-/** The rows of the targets' table this benchmark measures: what, the figure, the target. */
-function printTargets(rows: [string, string, string][]): void {
-  const width = Math.max(...rows.map((r) => r[0].length));
-  console.log("");
-  console.log(`${"target".padEnd(width)}  ${"now".padStart(14)}  target`);
-  for (const [what, now, target] of rows)
-    console.log(`${what.padEnd(width)}  ${now.padStart(14)}  ${target}`);
-}
-
 async function heapUsed(cdp: CDPSession): Promise<number> {
   await cdp.send("HeapProfiler.collectGarbage");
   await cdp.send("HeapProfiler.collectGarbage");
@@ -303,19 +295,14 @@ async function main(): Promise<void> {
     const pair = (rate1: number, rate4: number) => `${rate1.toFixed(0)} / ${rate4.toFixed(0)} ms`;
     const one = contacts[1] as PaneFigures;
     const four = contacts[4] as PaneFigures;
-    printTargets([
-      [
-        "5,000 contacts: refresh from memory, to paint (1x / 4x)",
-        pair(one.refresh, four.refresh),
-        "<= 50 / 200 ms",
-      ],
-      ["5,000 contacts: sort tap, to paint (1x / 4x)", pair(one.tap, four.tap), "<= 50 / 200 ms"],
-      [
-        `Nodes in the document with 5,000 contacts (${counted.visible} rows visible)`,
-        counted.nodes.toLocaleString("en-US"),
-        "<= 3,000",
-      ],
-    ]);
+    console.log("");
+    tableRow("home.refresh", pair(one.refresh, four.refresh), one.refresh <= 50 && four.refresh <= 200);
+    tableRow("home.sort", pair(one.tap, four.tap), one.tap <= 50 && four.tap <= 200);
+    tableRow(
+      "home.nodes",
+      `${counted.nodes.toLocaleString("en-US")} (${counted.visible} rows visible)`,
+      counted.nodes <= 3000,
+    );
     await context.close();
   } finally {
     await browser.close();

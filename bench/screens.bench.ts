@@ -21,6 +21,7 @@ import { closeToHome, drawnCheck, SCREENS, type ScreenOpening } from "../e2e/sup
 import { startServer } from "../server/index.ts";
 import { runAddressBookCase } from "./import-address-book.ts";
 import { buildApp, demoHome, launchChromium, median } from "./support.ts";
+import { tableRow } from "./table.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
@@ -194,21 +195,19 @@ function fadeNote(rate: number, timing: Timing): string {
 
 const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
 
-/** The long screens' target: a tap to the screen painted with its hundred rows, at 4x, in app time. */
-const LONG_SCREENS: [string, string][] = [
-  ["contact_view", "contact view with 100 notes"],
-  ["lead_view", "lead view with 100 comments"],
-];
+/** The long screens of the targets' table: a tap to the screen painted with its hundred rows, at 4x, in app time. */
+const LONG_SCREENS = ["contact_view", "lead_view"];
 const LONG_SCREEN_TARGET_MS = 200;
 
-function printTargets(atFour: Map<string, Timing>): void {
-  const rows = LONG_SCREENS.filter(([name]) => atFour.has(name));
-  if (rows.length === 0) return;
-  const figures = rows.map(([name]) => (atFour.get(name) as Timing).app.toFixed(0)).join(" / ");
-  const what = `${rows.map(([, what]) => what).join(", ")}, tap to paint at 4x`;
+function longScreensRow(atFour: Map<string, Timing>): void {
+  const measured = LONG_SCREENS.map((name) => atFour.get(name)).filter((t): t is Timing => t !== undefined);
+  if (measured.length !== LONG_SCREENS.length) return;
   console.log("");
-  console.log(`${"target".padEnd(what.length)}  ${"now".padStart(12)}  target`);
-  console.log(`${what}  ${`${figures} ms`.padStart(12)}  <= ${LONG_SCREEN_TARGET_MS} ms`);
+  tableRow(
+    "screens.long",
+    `${measured.map((t) => t.app.toFixed(0)).join(" / ")} ms`,
+    measured.every((t) => t.app <= LONG_SCREEN_TARGET_MS),
+  );
 }
 
 async function main(): Promise<void> {
@@ -233,7 +232,7 @@ async function main(): Promise<void> {
         `${screen.name.padEnd(18)} ${ms(one.app)} (${ms(one.total)}) ${ms(four.app)} (${ms(four.total)})${fadeNote(1, one)}${fadeNote(4, four)}`,
       );
     }
-    printTargets(atFour);
+    longScreensRow(atFour);
     if (screens.some((screen) => screen.name === "contact_import")) await runAddressBookCase(page, cdp, RUNS);
   } finally {
     await browser.close();

@@ -24,6 +24,22 @@ export const TABLE: readonly TableRow[] = [
     target: "<= 1.5x",
   },
   {
+    id: "home.refresh",
+    path: "5,000 contacts: refresh from memory, to paint (1x / 4x)",
+    target: "<= 50 / 200 ms",
+  },
+  { id: "home.sort", path: "5,000 contacts: sort tap, to paint (1x / 4x)", target: "<= 50 / 200 ms" },
+  {
+    id: "home.nodes",
+    path: "Nodes in the document with 5,000 contacts (7 rows visible)",
+    target: "<= 3,000",
+  },
+  {
+    id: "screens.long",
+    path: "contact view with 100 notes, lead view with 100 comments, tap to paint at 4x",
+    target: "<= 200 ms",
+  },
+  {
     id: "startup.js",
     path: "JavaScript gzip: what a later start runs before its first paint / the whole app",
     target: "<= 25 kB / <= 90 kB",
