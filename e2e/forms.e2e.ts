@@ -5,7 +5,7 @@
  */
 import type { Locator, Page } from "@playwright/test";
 import { expect, openApp, pressBack, test } from "./fixtures";
-import { findRow } from "./support/rows";
+import { findRow, scrollToRow } from "./support/rows";
 import { showPane } from "./support/screens";
 import { DEMO, loginAs, openHome, openSideMenuEntry } from "./support/session";
 import { settled } from "./support/settle";
@@ -183,6 +183,8 @@ const draftNote = (page: Page) => page.locator("#app > .app-container:last-child
 
 async function openContacts(page: Page, action: string): Promise<void> {
   await showPane(page, "contacts");
+  // a row far down the list is drawn once the list is scrolled to it
+  if (action.startsWith("#contact-list ")) await scrollToRow(page, "#contact-list", action);
   await tap(page, action);
 }
 
