@@ -10,7 +10,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import type { RunningServer } from "../server/index.ts";
 import { expect, pressBack, test } from "./fixtures";
-import { sentOf } from "./support/requests";
+import { recordRequests, sentOf } from "./support/requests";
 import { allRowNames, listSize, scrollToRow } from "./support/rows";
 import { showPane } from "./support/screens";
 import { DEMO, loginAs, openHome, openSideMenu, SECOND } from "./support/session";
@@ -76,8 +76,24 @@ test.describe("the unread count", () => {
   }) => {
     setUnread(server, agentId(server), 2, 1);
     setUnread(server, agentId(server, SECOND.email), 0, 0);
+    const sent = recordRequests(page);
     await openHome(page);
     await expect(menuButton(page)).toHaveAttribute("aria-label", "Menu, 3 unread");
+    // the two lists are asked for once, after every request of the login and the home lists
+    const order = sent.map((s) => s.action);
+    const count = order.indexOf("communication/inbox_list");
+    for (const named of [
+      "client/login_post",
+      "client/my_jobs_get",
+      "client/jobs_get",
+      "contacts/all",
+      "client/my_leads_get",
+      "communication/communication_channel_unread_count",
+    ]) {
+      expect(order.indexOf(named), named).toBeGreaterThanOrEqual(0);
+      expect(order.indexOf(named), named).toBeLessThan(count);
+    }
+    expect(order.filter((action) => action === "communication/inbox_list")).toHaveLength(1);
     await expect(menuButton(page).locator(".unread-badge")).toHaveText("3");
     await expect(menuButton(page).locator(".unread-badge")).toBeVisible();
     await shot(page, "unread-menu-button");
