@@ -19,3 +19,6 @@ export const p = {
 };
 
 export type ScreenRegistry = typeof p;
+
+/** The name of a screen of this app: the lookup and `openScreen` take nothing else. */
+export type ScreenName = keyof ScreenRegistry;

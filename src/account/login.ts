@@ -10,8 +10,6 @@ import { api } from "../api/catalogue";
 import { crypt } from "../api/crypt";
 import { onTap } from "../controls/tap";
 import { happy, isHappy } from "../controls/validator";
-import type { HomeScreen } from "../home/home";
-import type { JobsMineScreen } from "../jobs/jobs-mine";
 import { platform } from "../platform/index";
 import { afterPaint, app } from "../shell/app";
 import { loadScreens, screenNamed } from "../shell/lookup";
@@ -157,8 +155,8 @@ function loggedIn(): void {
   const user = app.data.user;
   platform.analytics.setUserId(user ? String(user.id) : "");
   app.startParse();
-  screenNamed<JobsMineScreen>("jobs_mine")?.refreshMyJobs(true);
-  const home = screenNamed<HomeScreen>("home");
+  screenNamed("jobs_mine")?.refreshMyJobs(true);
+  const home = screenNamed("home");
   // the home screen's lists are asked for now: their calls run while this screen fades out
   home?.prefetch?.();
   if (home) app.switchPage(home);

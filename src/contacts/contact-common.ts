@@ -8,7 +8,6 @@ import { type Answer, type PendingRequest, refusalOf } from "../api/call";
 import { api } from "../api/catalogue";
 import type { Id } from "../base/records";
 import { imageHolder } from "../controls/effects/effects";
-import type { HomeScreen } from "../home/home";
 import { DEFAULT_PORTRAIT } from "../navigation/sidemenu";
 import { platform } from "../platform/index";
 import { app } from "../shell/app";
@@ -92,7 +91,7 @@ export function answerOf(request: PendingRequest): Promise<Answer | undefined> {
 
 /** The home screen's contacts list: from the server (`true`) or re-rendered from memory. */
 export function refreshHomeContacts(fromapi: boolean): void {
-  screenNamed<HomeScreen>("home")?.refreshContacts(fromapi);
+  screenNamed("home")?.refreshContacts(fromapi);
 }
 
 /** Drops the first record of the session's contacts list with that id, and re-renders the home list. */

@@ -343,9 +343,7 @@ function importSelected(send: ReturnType<typeof oneAtATime>): void {
         if (failure) app.alertError(failure);
         else if (told) app.alert(told);
         if (imported) {
-          (
-            screenNamed("home") as { refreshContacts?: (fromapi?: unknown) => void } | undefined
-          )?.refreshContacts?.(true);
+          screenNamed("home")?.refreshContacts(true);
         }
       });
   });

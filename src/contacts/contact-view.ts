@@ -17,7 +17,6 @@ import type { Opening, Screen } from "../shell/screen";
 import { closeIfOnTop, need, openScreen, render, renderInto } from "../shell/screen-kit";
 import { toDate } from "../shell/util";
 import { confirmed, deleteOnServer, displayOf, showPhoto, viewModelOf } from "./contact-common";
-import type { ContactEditScreen } from "./contact-edit";
 import type { ContactViewModel } from "./types";
 import "../styles/screens/contacts.css";
 
@@ -159,7 +158,7 @@ export const contact_view: ContactViewScreen = {
   },
 
   resume() {
-    const editor = screenNamed<ContactEditScreen>("contact_edit");
+    const editor = screenNamed("contact_edit");
     if (!editor || !looselyEqual(editor.contact_id, contact_view.contact_id)) return;
     if (editor.deleted === true) {
       farewell = editor.deleted_message;

@@ -23,6 +23,7 @@ import { nav } from "../navigation/nav";
 import { sidemenu } from "../navigation/sidemenu";
 import { afterPaint, app } from "../shell/app";
 import { findById } from "../shell/helpers";
+import type { ScreenName } from "../shell/lookup";
 import type { Opening, Screen } from "../shell/screen";
 import { openScreen, render } from "../shell/screen-kit";
 import { contactsFromAnswer, jobsFromAnswer, leadsFromAnswer, markLeadable } from "./lists";
@@ -78,11 +79,6 @@ export interface HomeScreen extends Screen {
   contactSearch(): void;
   leadSearch(): void;
   jobSearch(): void;
-}
-
-/** Sets the target's id member and opens it as a child; a screen that does not exist yet does nothing. */
-function openChild(name: string, member?: string, id?: Id): void {
-  openScreen(name, member ? { [member]: id } : {});
 }
 
 /** The id of a tapped row as its record holds it (number or text), found in the session list. */
@@ -253,21 +249,21 @@ function bindRowTaps(container: HTMLElement): void {
   // The row's button is bound before the row: the tap cooldown lets only the first handler run.
   onTap(container, "#contact-list .send-lead", (_event, button) => {
     const row = button.closest(".contact-row");
-    if (row) openChild("contact_to_lead", "contact_id", rowId(row, app.data.contacts));
+    if (row) openScreen("contact_to_lead", { contact_id: rowId(row, app.data.contacts) });
   });
   onTap(container, "#contact-list .contact-row", (event, row) => {
     // A tap on the button never opens the contact view, even if the cooldown was not set.
     if (event.target instanceof Element && event.target.closest(".send-lead")) return;
-    openChild("contact_view", "contact_id", rowId(row, app.data.contacts));
+    openScreen("contact_view", { contact_id: rowId(row, app.data.contacts) });
   });
   onTap(container, "#lead-list .lead-row", (_event, row) => {
-    openChild("lead_view", "lead_id", rowId(row, app.data.leads));
+    openScreen("lead_view", { lead_id: rowId(row, app.data.leads) });
   });
   onTap(container, "#jobs-list .job-row", (_event, row) => {
-    openChild("job_view", "job_id", rowId(row, app.data.jobs));
+    openScreen("job_view", { job_id: rowId(row, app.data.jobs) });
   });
 
-  const buttons: [string, string][] = [
+  const buttons: [string, ScreenName][] = [
     ["goto-my-jobs", "jobs_mine"],
     ["goto-applications", "jobs_applied"],
     ["goto-import-contact", "contact_import"],
@@ -276,7 +272,7 @@ function bindRowTaps(container: HTMLElement): void {
   ];
   for (const [id, target] of buttons) {
     const button = container.querySelector(`#${id}`);
-    if (button) onTap(button, () => openChild(target));
+    if (button) onTap(button, () => openScreen(target));
   }
 }
 

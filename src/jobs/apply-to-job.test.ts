@@ -5,7 +5,6 @@ import { events, ProviderError, type ProviderRequest, sm } from "../connectors/i
 import { happy } from "../controls/validator";
 import { app } from "../shell/app";
 import { screenNamed } from "../shell/lookup";
-import type { Screen } from "../shell/screen";
 import { type Harness, screenHarness } from "../testing/harness";
 import { LETTER_MESSAGE, PROFILE_FAILED } from "./apply-to-job";
 import type { JobRecord } from "./types";
@@ -118,7 +117,7 @@ describe("application form", () => {
   );
 
   it("sends the trimmed letter, takes the first record of the job out of the open jobs and shows the pending applications", async () => {
-    const home = screenNamed<Screen & { refreshJobs(fromapi?: unknown): void }>("home");
+    const home = screenNamed("home");
     const refreshJobs = home ? vi.spyOn(home, "refreshJobs") : undefined;
     await openForm("12");
     h.type("#job-apply-letter", "  I know many managers.\n ");

@@ -39,10 +39,6 @@ const send = oneAtATime();
 /** What this opening's form holds, kept as the job's application draft when it closes unsent. */
 let draft: Draft | undefined;
 
-interface HomeLike extends Screen {
-  refreshJobs?(fromapi?: unknown): void;
-}
-
 /** The public address of a profile answer, when it is a web address. */
 function profileAddress(profile: unknown): string {
   const request = isRecord(profile) ? profile.siteStandardProfileRequest : undefined;
@@ -104,7 +100,7 @@ function removeFromOpenJobs(jobId: Id | ""): void {
   const at = jobs.findIndex((job) => job && looselyEqual(job.id, jobId));
   if (at < 0) return;
   jobs.splice(at, 1);
-  screenNamed<HomeLike>("home")?.refreshJobs?.();
+  screenNamed("home")?.refreshJobs?.();
 }
 
 export const apply_to_job: ApplyToJobScreen = {

@@ -12,7 +12,6 @@ import type { ContactRecord } from "../contacts/types";
 import { type Draft, type DraftField, keepDraft } from "../controls/draft/draft";
 import { onTap } from "../controls/tap";
 import { isHappy } from "../controls/validator";
-import type { HomeScreen } from "../home/home";
 import type { JobRecord } from "../jobs/types";
 import { platform } from "../platform";
 import { settings } from "../settings";
@@ -193,7 +192,7 @@ export const contact_to_lead: ContactToLeadScreen = {
     );
     onTap(container, "#go-to-jobs", () => {
       app.closeTo("p-home");
-      const home = screenNamed<HomeScreen>("home");
+      const home = screenNamed("home");
       home?.carousel?.showPane(home.JOBSPANE);
     });
     // A link never takes the app's own window elsewhere, also not a tap within the tap cooldown.
@@ -222,7 +221,7 @@ export const contact_to_lead: ContactToLeadScreen = {
         }
         draft?.sent();
         finish();
-        screenNamed<HomeScreen>("home")?.refreshLeads(true);
+        screenNamed("home")?.refreshLeads(true);
         app.closeTo();
         const lid = isRecord(answer.added_lead) ? idOf(answer.added_lead.lid) : undefined;
         if (lid !== undefined) openScreen("lead_view", { lead_id: lid });

@@ -9,7 +9,6 @@ import { oneAtATime } from "../api/requests";
 import type { Id } from "../base/records";
 import { type Draft, type DraftField, keepDraft } from "../controls/draft/draft";
 import { happy, isHappy } from "../controls/validator";
-import type { HomeScreen } from "../home/home";
 import type { JobRecord } from "../jobs/types";
 import { app } from "../shell/app";
 import { findById } from "../shell/helpers";
@@ -204,7 +203,7 @@ export const lead_new: LeadNewScreen = {
         const lid = isRecord(answer.added_lead) ? idOf(answer.added_lead.lid) : undefined;
         draft?.sent();
         finish();
-        screenNamed<HomeScreen>("home")?.refreshLeads(true);
+        screenNamed("home")?.refreshLeads(true);
         if (lid === undefined) {
           // sent, but the answer does not say which lead it made: back to the leads list
           app.closeChild();

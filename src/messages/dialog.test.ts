@@ -5,7 +5,7 @@ import { type Harness, screenHarness } from "../testing/harness";
 import type { DialogScreen } from "./dialog";
 
 let h: Harness;
-const dialog = () => screenNamed<DialogScreen>("dialog") as DialogScreen;
+const dialog = () => screenNamed("dialog") as DialogScreen;
 const field = () => h.top().querySelector("#dialog-text") as HTMLTextAreaElement;
 
 /** An opener that reads the dialog's result when it resumes, as the message screen does. */

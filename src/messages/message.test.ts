@@ -44,8 +44,8 @@ const items = () => [
 
 let h: Harness;
 let leadView: Screen & { lead_id?: unknown };
-const message = () => screenNamed<MessageScreen>("message") as MessageScreen;
-const dialog = () => screenNamed<DialogScreen>("dialog") as DialogScreen;
+const message = () => screenNamed("message") as MessageScreen;
+const dialog = () => screenNamed("dialog") as DialogScreen;
 const text = (el: Element | null | undefined) => (el?.textContent ?? "").replace(/\s+/g, " ").trim();
 
 /** The bottom screen, as the home screen: its container's first element is "p-home". */
@@ -144,7 +144,7 @@ describe("setMessage", () => {
 
 describe("job message", () => {
   it("shows the message as text with its line breaks, marks it read and flags the lists", async () => {
-    const lists = screenNamed<MessagesScreen>("messages") as MessagesScreen;
+    const lists = screenNamed("messages") as MessagesScreen;
     lists.refresh = false;
     message().setMessage("job-message-unread", 11);
     const container = await h.open("message");
@@ -158,7 +158,7 @@ describe("job message", () => {
   });
 
   it("flags the lists also when marking it read fails", async () => {
-    const lists = screenNamed<MessagesScreen>("messages") as MessagesScreen;
+    const lists = screenNamed("messages") as MessagesScreen;
     lists.refresh = false;
     h.server.on("jobs/job_message_read_post", { fault: "offline" });
     message().setMessage("job-message-read", "12");

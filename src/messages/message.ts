@@ -23,7 +23,6 @@ import { openScreen, render, renderInto } from "../shell/screen-kit";
 import { dateOf } from "../shell/util";
 import "../styles/screens/messages.css";
 import type { DialogScreen } from "./dialog";
-import type { MessagesScreen } from "./messages";
 import { readThread } from "./thread";
 import type { DisplayedMessage, ThreadItem } from "./types";
 
@@ -154,7 +153,7 @@ function showThread(opening: Opening, answer: Answer): void {
 function openReply(button: Element): void {
   const shown = message.message;
   const item = shown?.messages?.[Number(button.getAttribute("data-index"))];
-  const dialog = screenNamed<DialogScreen>("dialog");
+  const dialog = screenNamed("dialog");
   if (!shown || !item || !dialog) return;
   const code = idOf(item.from_code);
   if (code === undefined) return;
@@ -249,7 +248,7 @@ export const message: MessageScreen = {
   resume() {
     if (!replying) return;
     replying = false;
-    const dialog = screenNamed<DialogScreen>("dialog");
+    const dialog = screenNamed("dialog");
     if (dialog) reply(dialog);
   },
 
@@ -260,7 +259,7 @@ export const message: MessageScreen = {
     renderInto(viewOf(opening), "template/messages/message", shown);
     // the answer is not looked at: the lists are fetched again on return all the same
     api.job_message_read_post(shown.id);
-    const lists = screenNamed<MessagesScreen>("messages");
+    const lists = screenNamed("messages");
     if (lists) lists.refresh = true;
   },
 

@@ -27,7 +27,7 @@ import { openScreen, render, renderInto } from "../shell/screen-kit";
 import type { AppData } from "../shell/session";
 import { dateOf } from "../shell/util";
 import "../styles/screens/messages.css";
-import type { MessageKind, MessageScreen } from "./message";
+import type { MessageKind } from "./message";
 import type { JobMessageRecord, NotificationRecord } from "./types";
 
 export interface MessagesScreen extends Screen {
@@ -151,7 +151,7 @@ function showTab(container: HTMLElement, tab: Element): void {
 }
 
 function openMessage(kind: MessageKind, id: Id): void {
-  const screen = screenNamed<MessageScreen>("message");
+  const screen = screenNamed("message");
   if (screen?.setMessage(kind, id)) app.openChild(screen);
 }
 

@@ -6,7 +6,6 @@ import { onTap } from "../controls/tap";
 import { safeMarkup } from "../shell/alerts";
 import { app, type Bar } from "../shell/app";
 import { screenNamed } from "../shell/lookup";
-import type { Screen } from "../shell/screen";
 import { showUnread } from "./unread";
 
 export const JOBSPANE = 0;
@@ -21,12 +20,8 @@ export interface DefaultBarOptions {
 export type HomeBar = Bar<undefined>;
 export type DefaultBar = Bar<DefaultBarOptions>;
 
-interface PaneHost extends Screen {
-  carousel?: { showPane(pane: number): void };
-}
-
 function showPane(pane: number): void {
-  screenNamed<PaneHost & { container?: HTMLElement }>("home")?.carousel?.showPane(pane);
+  screenNamed("home")?.carousel?.showPane(pane);
 }
 
 function fill(

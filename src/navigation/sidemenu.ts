@@ -11,15 +11,11 @@ import { SideMenu } from "../controls/side-menu/side-menu";
 import { onTap } from "../controls/tap";
 import { app } from "../shell/app";
 import { screenNamed } from "../shell/lookup";
-import type { Screen } from "../shell/screen";
+import { openScreen } from "../shell/screen-kit";
 import { CONTACTSPANE, JOBSPANE, LEADSPANE } from "./nav";
 import { fetchUnread, showUnread } from "./unread";
 
 export const DEFAULT_PORTRAIT = "img/default_portrait_normal.png";
-
-interface HomeLike extends Screen {
-  carousel?: { showPane(n: number): void };
-}
 
 export interface SideMenuController {
   /** The panel, from the first build after a login until logout drops it. */
@@ -33,14 +29,9 @@ export interface SideMenuController {
 /** Listeners bound outside the panel (the bar area, the backdrop): released when the panel goes. */
 let bound: Disposables = disposables();
 
-function openChild(name: string): void {
-  const target = screenNamed(name);
-  if (target) app.openChild(target);
-}
-
 function showPane(pane: number): void {
   app.closeTo("p-home");
-  (screenNamed("home") as HomeLike | undefined)?.carousel?.showPane(pane);
+  screenNamed("home")?.carousel?.showPane(pane);
 }
 
 function fullName(): string {
@@ -67,12 +58,12 @@ function fill(panel: SideMenu, element: HTMLElement): void {
 
   const entries: Record<string, () => void> = {
     "#side-menu-profile": () => {
-      openChild("profile_view");
+      openScreen("profile_view");
       toggle();
     },
     "#side-menu-messages": () => {
       app.closeTo("p-home");
-      openChild("messages");
+      openScreen("messages");
       toggle();
     },
     "#side-menu-leads": () => {
@@ -88,11 +79,11 @@ function fill(panel: SideMenu, element: HTMLElement): void {
       toggle();
     },
     "#side-menu-tutorial": () => {
-      openChild("tutorial");
+      openScreen("tutorial");
       toggle();
     },
     "#side-menu-contact-us": () => {
-      openChild("contactus");
+      openScreen("contactus");
       toggle();
     },
     "#side-menu-logout": () => {

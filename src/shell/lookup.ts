@@ -1,20 +1,27 @@
 /**
  * The screen lookup: screens reach each other by name through it, at run time only. The
- * composition fills it when the screens have loaded; a name it does not hold (a screen not built
- * into this app) is absent, and its caller skips it instead of failing.
+ * composition fills it when the screens have loaded. Names are typed by the registry (a type-only
+ * import from the composition: nothing of it is loaded here), so a screen that does not exist is a
+ * type error, and each screen comes back as its own type (`screenNamed("home")` is the home
+ * screen with its members). Until the screens have loaded, a name is absent.
  */
+import type { ScreenName, ScreenRegistry } from "../screens";
 import type { Screen } from "./screen";
 
-const screens = new Map<string, Screen>();
+export type { ScreenName, ScreenRegistry };
 
-/** Adds screens by name (the composition does this once the screens' chunk has loaded). */
-export function provideScreens(table: Readonly<Record<string, Screen>>): void {
-  for (const [name, screen] of Object.entries(table)) screens.set(name, screen);
+const screens = new Map<ScreenName, Screen>();
+
+/** Adds screens by name (the composition does this once the screens' chunk has loaded; unit tests add stand-ins). */
+export function provideScreens(table: Readonly<Partial<Record<ScreenName, Screen>>>): void {
+  for (const [name, screen] of Object.entries(table) as [ScreenName, Screen | undefined][]) {
+    if (screen) screens.set(name, screen);
+  }
 }
 
-/** The screen of that name, or undefined while the lookup does not hold it. */
-export function screenNamed<T extends Screen = Screen>(name: string): T | undefined {
-  return screens.get(name) as T | undefined;
+/** The screen of that name, or undefined while the lookup does not hold it (the screens not loaded yet). */
+export function screenNamed<N extends ScreenName>(name: N): ScreenRegistry[N] | undefined {
+  return screens.get(name) as ScreenRegistry[N] | undefined;
 }
 
 /** Forgets every screen (for tests). */
@@ -23,7 +30,7 @@ export function clearScreens(): void {
 }
 
 /** Loads the chunks that hold the screens named, or every screen without names. */
-export type ScreenLoader = (names?: readonly string[]) => Promise<void>;
+export type ScreenLoader = (names?: readonly ScreenName[]) => Promise<void>;
 
 let loader: ScreenLoader = () => Promise.resolve();
 
@@ -36,7 +43,7 @@ export function setScreenLoader(load: ScreenLoader): void {
  * Resolves once the screens named (without names: every screen) are in the lookup, or are known
  * not to be in this app; a failed load may be tried again.
  */
-export function loadScreens(names?: readonly string[]): Promise<void> {
+export function loadScreens(names?: readonly ScreenName[]): Promise<void> {
   if (names?.every((name) => screens.has(name))) return Promise.resolve();
   return loader(names);
 }

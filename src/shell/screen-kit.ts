@@ -3,7 +3,7 @@
  * screen by name with its inputs, and ask whether a screen is the one on top.
  */
 import { app } from "./app";
-import { loadScreens, screenNamed } from "./lookup";
+import { loadScreens, type ScreenName, type ScreenRegistry, screenNamed } from "./lookup";
 import type { Screen } from "./screen";
 
 /** The markup of a template; a template missing from the build is a fault of the build, so it throws. */
@@ -27,13 +27,14 @@ export function need<T extends Element = HTMLElement>(root: ParentNode, selector
 
 /**
  * Opens the screen of that name with its inputs set as members: as a child (default) or in place of
- * the top screen. A screen the app does not have is skipped; the return tells whether it opened at
- * once. A screen whose chunk has not arrived yet (a tap in the moment after the first screen is
- * painted) opens when it has, unless the agent has moved to another screen meanwhile.
+ * the top screen. The name and the inputs are typed by the registry (a misspelt name or member does
+ * not compile); the return tells whether it opened at once. A screen whose chunk has not arrived yet
+ * (a tap in the moment after the first screen is painted) opens when it has, unless the agent has
+ * moved to another screen meanwhile.
  */
-export function openScreen(
-  name: string,
-  inputs: Readonly<Record<string, unknown>> = {},
+export function openScreen<N extends ScreenName>(
+  name: N,
+  inputs?: Readonly<Partial<ScreenRegistry[N]>>,
   how: "child" | "switch" = "child",
 ): boolean {
   const open = (screen: Screen) => {

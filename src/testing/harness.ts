@@ -20,7 +20,7 @@ import { nav } from "../navigation/nav";
 import { p } from "../screens";
 import { app, backButtonCases } from "../shell/app";
 import { drafts } from "../shell/drafts";
-import { clearScreens, provideScreens, screenNamed } from "../shell/lookup";
+import { clearScreens, provideScreens, type ScreenName, screenNamed } from "../shell/lookup";
 import type { Screen } from "../shell/screen";
 import { freshData } from "../shell/session";
 import { atEndOfTest } from "./listeners";
@@ -59,7 +59,7 @@ export interface Harness {
   server: FakeServer;
   /** Opens a screen (by name, from the registry, or an object) as a child with its inputs set. */
   open(
-    screen: string | Screen,
+    screen: ScreenName | Screen,
     inputs?: Record<string, unknown>,
     how?: "child" | "switch",
   ): Promise<HTMLElement>;
