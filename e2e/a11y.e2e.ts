@@ -9,7 +9,15 @@ import type { Page } from "@playwright/test";
 import type { RunningServer } from "../server/index.ts";
 import { expect, openApp, test } from "./fixtures";
 import { sentOf } from "./support/requests";
-import { closeToHome, MESSAGE_LISTS, openScreen, SCREENS, showPane } from "./support/screens";
+import {
+  closeToHome,
+  MESSAGE_LISTS,
+  openFresh,
+  openScreen,
+  SCREENS,
+  START_SCREENS,
+  showPane,
+} from "./support/screens";
 import { DEMO, openHome, openSideMenu } from "./support/session";
 import { listDrawn, screenDrawn, screenSettled, settled } from "./support/settle";
 import { tap } from "./support/tap";
@@ -151,6 +159,13 @@ test("every screen of the screen table, drawn with its data", async ({ page }) =
   await openSideMenu(page);
   await checkState(page, "side menu open");
 });
+
+for (const screen of START_SCREENS) {
+  test(`${screen.name}, a screen of the screen table that opens from a fresh start`, async ({ page }) => {
+    await openFresh(page, screen);
+    await checkState(page, screen.name);
+  });
+}
 
 test("the screens before the login: tutorial, login with its error alert, register, reset password", async ({
   page,

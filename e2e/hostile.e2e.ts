@@ -88,16 +88,6 @@ async function poisonPeople(page: Page, payload: Payload, mark: string): Promise
   });
 }
 
-/** Screens that show no server text at all. */
-const NO_SERVER_TEXT = new Set([
-  "contactus",
-  "tutorial",
-  "dialog",
-  "contact_new",
-  "contact_import",
-  "lead_new",
-]);
-
 interface Watch {
   dialogs: string[];
   navigations: string[];
@@ -160,13 +150,16 @@ for (const payload of PAYLOADS) {
       await expect(page.locator("#contact-list .row-name").first()).toHaveText(payload.text(mark));
     }
 
-    // the screen table starts from the jobs pane
+    // the screens opened from home (those of a fresh start show no server text but the home
+    // screen's, seen above), from the jobs pane; the table says which of them show server text
     await showPane(page, "jobs");
     for (const screen of SCREENS) {
       await test.step(screen.name, async () => {
         await openScreen(page, screen);
         const text = await unharmed(page, screen.name);
-        if (!NO_SERVER_TEXT.has(screen.name)) expect(text, `${screen.name} shows the text`).toContain(mark);
+        // the table's word holds both ways: a screen it says shows none shows none
+        if (screen.serverText) expect(text, `${screen.name} shows the text`).toContain(mark);
+        else expect(text, `${screen.name} shows server text: its row says it shows none`).not.toContain(mark);
         await closeToHome(page, screen);
         if (process.env.HOSTILE_TRACE) console.log(payload.name, screen.name, Date.now());
       });

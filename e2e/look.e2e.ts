@@ -3,9 +3,9 @@ import type { Page } from "@playwright/test";
 import { PNG } from "pngjs";
 import { ICONS } from "../scripts/images-icons.ts";
 import { expect, openApp, test } from "./fixtures";
-import { homeDrawn } from "./support/screens";
+import { homeDrawn, openFresh, SCREEN_TABLE, showPane } from "./support/screens";
 import { loginAs } from "./support/session";
-import { screenSettled, settled } from "./support/settle";
+import { settled } from "./support/settle";
 import { tap } from "./support/tap";
 
 type Rgba = [number, number, number, number];
@@ -160,18 +160,13 @@ async function signedIn(page: Page): Promise<void> {
   await homeDrawn(page);
 }
 
-async function fromSideMenu(page: Page, entry: string, root: string): Promise<void> {
-  await signedIn(page);
-  await tap(page, "#nav-side-menu-btn");
-  await page.locator("#side-menu-backdrop.showing").waitFor();
-  await settled(page);
-  await tap(page, entry);
-  await screenSettled(page, root);
-}
-
+/**
+ * Every screen of the screen table as it opens, and the states beside them that look different: a
+ * first start's tutorial, an alert, the panes and the side menu.
+ */
 const SCREENS: { name: string; open(page: Page): Promise<void> }[] = [
-  { name: "tutorial", open: (page) => openApp(page) },
-  { name: "login", open: (page) => openApp(page, { tutorialSeen: true }) },
+  ...SCREEN_TABLE.map((row) => ({ name: row.name, open: (page: Page) => openFresh(page, row) })),
+  { name: "tutorial of a first start", open: (page) => openApp(page) },
   {
     name: "login with an error alert",
     async open(page) {
@@ -181,27 +176,10 @@ const SCREENS: { name: string; open(page: Page): Promise<void> }[] = [
     },
   },
   {
-    name: "register",
-    async open(page) {
-      await openApp(page, { tutorialSeen: true });
-      await tap(page, "#login-register");
-      await screenSettled(page, "#p-register");
-    },
-  },
-  {
-    name: "reset password",
-    async open(page) {
-      await openApp(page, { tutorialSeen: true });
-      await tap(page, "#login-forgotpassword");
-      await screenSettled(page, "#p-resetpassword");
-    },
-  },
-  { name: "home, jobs pane", open: signedIn },
-  {
     name: "home, contacts pane with the search box dropped",
     async open(page) {
       await signedIn(page);
-      await tap(page, "#nav-home-contacts");
+      await showPane(page, "contacts");
       await settled(page);
       await tap(page, "#contact-list-sort .search-toggle");
     },
@@ -210,7 +188,7 @@ const SCREENS: { name: string; open(page: Page): Promise<void> }[] = [
     name: "home, leads pane",
     async open(page) {
       await signedIn(page);
-      await tap(page, "#nav-home-leads");
+      await showPane(page, "leads");
     },
   },
   {
@@ -221,8 +199,6 @@ const SCREENS: { name: string; open(page: Page): Promise<void> }[] = [
       await page.locator("#side-menu-backdrop.showing").waitFor();
     },
   },
-  { name: "profile", open: (page) => fromSideMenu(page, "#side-menu-profile", "#p-profile-view") },
-  { name: "contact us", open: (page) => fromSideMenu(page, "#side-menu-contact-us", "#p-contact-us") },
 ];
 
 test.describe("accessibility", () => {

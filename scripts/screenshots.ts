@@ -1,7 +1,9 @@
 /**
- * Writes a PNG of every screen of the app at 844 x 390 (a landscape phone) into docs/screenshots/.
- * It serves the built app (WWW_DIR, default www/) with the local server and its demo data, and walks
- * through the screens as an agent would. A screen that is not in this build is skipped and named.
+ * Writes a PNG of every screen of the app at 844 x 390 (a landscape phone) into docs/screenshots/:
+ * one per row of the screen table (e2e/support/screens.ts, each under its row's picture name), then
+ * the states beside them (alerts, the overlay, the panes, the side menu). It serves the built app
+ * (WWW_DIR, default www/) with the local server and its demo data, and walks through the screens as
+ * an agent would, waiting for each to be drawn and still. A picture that fails is skipped and named.
  *
  *   npm run screenshots            (builds into www/ first)
  *   WWW_DIR=/tmp/www-x node --import tsx scripts/screenshots.ts
@@ -9,6 +11,10 @@
 import { mkdirSync, readdirSync, rmSync } from "node:fs";
 import { resolve } from "node:path";
 import { type Browser, chromium, type Page } from "@playwright/test";
+import { openFresh, SCREEN_TABLE, screenRow, showPane, startApp } from "../e2e/support/screens.ts";
+import { DEMO } from "../e2e/support/session.ts";
+import { drawn } from "../e2e/support/settle.ts";
+import { tap } from "../e2e/support/tap.ts";
 import { startServer } from "../server/index.ts";
 import { chromiumPath } from "./chromium.ts";
 
@@ -16,127 +22,93 @@ const ROOT = resolve(import.meta.dirname, "..");
 const OUT = resolve(ROOT, "docs/screenshots");
 const WWW = process.env.WWW_DIR ?? resolve(ROOT, "www");
 const CHROMIUM = chromiumPath();
-const EMAIL = "agent@example.com";
-const PASSWORD = "pellinor-demo";
-/** longer than every fade and slide of the app (0.3 s), so each picture shows a settled screen */
-const SETTLE_MS = 700;
 
 interface Shot {
+  /** The picture's file name, without ".png". */
   name: string;
-  /** brings the page to the screen; the page is fresh unless `after` names a step */
+  /** Brings a fresh page to what the picture shows. */
   run(page: Page): Promise<void>;
+  /** Waits until the page is still enough for the picture (default: nothing moves but spinners and alerts, no overlay). */
+  still?(page: Page): Promise<void>;
 }
 
-async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(SETTLE_MS);
-}
+/** Nothing moves (the turning spinners and an alert's own fade aside) and the overlay is gone. */
+const still = (page: Page) => drawn(page, { still: true });
 
-async function open(page: Page, tutorialSeen: boolean): Promise<void> {
-  if (tutorialSeen) await page.addInitScript(() => window.localStorage.setItem("tutorial_seen", "1"));
-  await page.goto("/");
-  await page.locator("#app > .app-container > *").first().waitFor();
-}
-
+/** Signed in as the demo agent, the home screen drawn. */
 async function login(page: Page): Promise<void> {
-  await open(page, true);
-  await page.locator("#login-email").fill(EMAIL);
-  await page.locator("#login-password").fill(PASSWORD);
-  await page.locator("#login-login").click();
-  await page.locator("#p-home").waitFor({ timeout: 10_000 });
-  // the three lists have come in
-  await page.waitForFunction(
-    () => document.querySelectorAll("#p-home .divswirly-container").length === 0,
-    undefined,
-    { timeout: 10_000 },
-  );
-}
-
-/** Taps the element, waits for the screen's root, and lets the fades end. */
-async function tapTo(page: Page, selector: string, root: string): Promise<void> {
-  await page.locator(selector).first().click();
-  await page.locator(root).waitFor({ timeout: 5_000 });
-  await page.waitForFunction(
-    () => document.querySelectorAll("#app .divswirly-container").length === 0,
-    undefined,
-    { timeout: 5_000 },
-  );
+  await openFresh(page, screenRow("home"));
 }
 
 async function openSideMenu(page: Page): Promise<void> {
-  await page.locator("#nav-side-menu-btn").click();
+  await tap(page, "#nav-side-menu-btn");
   await page.locator("#side-menu-backdrop.showing").waitFor({ timeout: 5_000 });
 }
 
+/** One picture per screen of the screen table, then the states beside them that look different. */
 const SHOTS: Shot[] = [
-  { name: "tutorial", run: (page) => open(page, false) },
-  { name: "login", run: (page) => open(page, true) },
+  ...SCREEN_TABLE.map((row) => ({ name: row.screenshot, run: (page: Page) => openFresh(page, row) })),
+  { name: "tutorial", run: (page) => startApp(page) },
   {
     name: "login-error-alert",
     async run(page) {
-      await open(page, true);
-      await page.locator("#login-email").fill(EMAIL);
+      await openFresh(page, screenRow("login"));
+      await page.locator("#login-email").fill(DEMO.email);
       await page.locator("#login-password").fill("not-the-password");
-      await page.locator("#login-login").click();
+      await tap(page, "#login-login");
       await page.locator(".pl-alert").first().waitFor();
     },
   },
   {
     name: "login-loading-overlay",
     async run(page) {
-      await open(page, true);
+      await openFresh(page, screenRow("login"));
       await page.route("**/v2/apiserver*", () => {
         // never answered while the picture is taken: the overlay stays up
       });
-      await page.locator("#login-email").fill(EMAIL);
-      await page.locator("#login-password").fill(PASSWORD);
-      await page.locator("#login-login").click();
+      await page.locator("#login-email").fill(DEMO.email);
+      await page.locator("#login-password").fill(DEMO.password);
+      await tap(page, "#login-login");
       await page.locator("#backdrop.animate").waitFor();
     },
-  },
-  {
-    name: "register",
-    async run(page) {
-      await open(page, true);
-      await tapTo(page, "#login-register", "#p-register");
+    // the overlay stays: only its box's move has to end
+    async still(page) {
+      await page.waitForFunction(() =>
+        document.getAnimations().every((animation) => {
+          const target = (animation.effect as KeyframeEffect | null)?.target;
+          return animation.playState !== "running" || target?.id === "loading-img";
+        }),
+      );
     },
   },
   {
     name: "register-validation",
     async run(page) {
-      await open(page, true);
-      await tapTo(page, "#login-register", "#p-register");
+      await openFresh(page, screenRow("register"));
       await page.locator("#register-email").fill("not-an-address");
-      await page.locator("#register-register").click();
+      await tap(page, "#register-register");
       await page.locator(".pl-alert.pl-error").first().waitFor();
     },
   },
   {
-    name: "resetpassword",
-    async run(page) {
-      await open(page, true);
-      await tapTo(page, "#login-forgotpassword", "#p-resetpassword");
-    },
-  },
-  { name: "home-jobs", run: login },
-  {
     name: "home-jobs-search",
     async run(page) {
       await login(page);
-      await page.locator("#jobs-list-sort .search-toggle").click();
+      await tap(page, "#jobs-list-sort .search-toggle");
     },
   },
   {
     name: "home-contacts",
     async run(page) {
       await login(page);
-      await page.locator("#nav-home-contacts").click();
+      await showPane(page, "contacts");
     },
   },
   {
     name: "home-leads",
     async run(page) {
       await login(page);
-      await page.locator("#nav-home-leads").click();
+      await showPane(page, "leads");
     },
   },
   {
@@ -144,98 +116,6 @@ const SHOTS: Shot[] = [
     async run(page) {
       await login(page);
       await openSideMenu(page);
-    },
-  },
-  {
-    name: "profile-view",
-    async run(page) {
-      await login(page);
-      await openSideMenu(page);
-      await tapTo(page, "#side-menu-profile", "#p-profile-view");
-    },
-  },
-  {
-    name: "profile-edit",
-    async run(page) {
-      await login(page);
-      await openSideMenu(page);
-      await tapTo(page, "#side-menu-profile", "#p-profile-view");
-      await tapTo(page, "#edit-profile", "#p-profile-edit");
-    },
-  },
-  {
-    name: "contact-us",
-    async run(page) {
-      await login(page);
-      await openSideMenu(page);
-      await tapTo(page, "#side-menu-contact-us", "#p-contact-us");
-    },
-  },
-  {
-    name: "messages",
-    async run(page) {
-      await login(page);
-      await openSideMenu(page);
-      await tapTo(page, "#side-menu-messages", "#p-messages");
-    },
-  },
-  {
-    name: "job-view",
-    async run(page) {
-      await login(page);
-      await tapTo(page, "#jobs-list > li[data-id], #jobs-list > li", "#p-job-view");
-    },
-  },
-  {
-    name: "jobs-mine",
-    async run(page) {
-      await login(page);
-      await tapTo(page, "#goto-my-jobs", "#p-jobs-mine");
-    },
-  },
-  {
-    name: "contact-view",
-    async run(page) {
-      await login(page);
-      await page.locator("#nav-home-contacts").click();
-      await settle(page);
-      await tapTo(page, "#contact-list > li .row-name, #contact-list > li", "#p-contact-view");
-    },
-  },
-  {
-    name: "contact-new",
-    async run(page) {
-      await login(page);
-      await page.locator("#nav-home-contacts").click();
-      await settle(page);
-      await tapTo(page, "#goto-create-contact", "#p-contact-new");
-    },
-  },
-  {
-    name: "contact-import",
-    async run(page) {
-      await login(page);
-      await page.locator("#nav-home-contacts").click();
-      await settle(page);
-      await tapTo(page, "#goto-import-contact", "#p-contact-import");
-    },
-  },
-  {
-    name: "lead-view",
-    async run(page) {
-      await login(page);
-      await page.locator("#nav-home-leads").click();
-      await settle(page);
-      await tapTo(page, "#lead-list > li", "#p-lead-view");
-    },
-  },
-  {
-    name: "lead-new",
-    async run(page) {
-      await login(page);
-      await page.locator("#nav-home-leads").click();
-      await settle(page);
-      await tapTo(page, "#goto-create-lead", "#p-lead-new");
     },
   },
 ];
@@ -253,7 +133,7 @@ async function take(browser: Browser, shot: Shot): Promise<boolean> {
   const page = await context.newPage();
   try {
     await shot.run(page);
-    await settle(page);
+    await (shot.still ?? still)(page);
     const file = `${shot.name}.png`;
     await page.screenshot({ path: resolve(OUT, file) });
     console.log(`docs/screenshots/${file}`);

@@ -13,7 +13,7 @@
  * - `screenDrawn(page, { root, lists, shows })`: both at once, for a screen with its data.
  * - `settled(page)`: the whole page still (no screen named), for pictures and accessibility checks.
  */
-import { expect, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 
 /** What a drawn screen shows: its root, the lists it fills, and an element that comes with its data. */
 export interface DrawnState {
@@ -111,15 +111,16 @@ export async function screenDrawn(
  * animation has finished, the turning loading image aside) and the loading overlay gone.
  */
 export async function settled(page: Page): Promise<void> {
-  await expect(page.locator("#backdrop")).not.toHaveClass(/animate/);
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== "running" ||
-          (animation.effect as KeyframeEffect | null)?.target?.id === "loading-img" ||
-          (animation.effect as KeyframeEffect | null)?.target?.classList.contains("divswirly"),
-      ),
+  await page.waitForFunction(
+    () =>
+      !document.querySelector("#backdrop.animate") &&
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== "running" ||
+            (animation.effect as KeyframeEffect | null)?.target?.id === "loading-img" ||
+            (animation.effect as KeyframeEffect | null)?.target?.classList.contains("divswirly"),
+        ),
   );
 }
