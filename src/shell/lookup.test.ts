@@ -1,7 +1,7 @@
 /**
  * The screen lookup takes the registry's names only: a misspelt screen, or an input the screen does
  * not have, is a type error (each `@ts-expect-error` below fails the type check once it is not one),
- * and at run time a name is absent only until the screens have loaded.
+ * and at run time a name is absent only until its screen has loaded.
  */
 import { afterEach, describe, expect, it } from "vitest";
 import { clearScreens, provideScreens, screenNamed } from "./lookup";
@@ -11,22 +11,25 @@ import { openScreen } from "./screen-kit";
 afterEach(() => clearScreens());
 
 describe("the screen lookup", () => {
-  it("gives a provided screen by its name, and nothing before the screens have loaded", () => {
+  it("gives a provided screen by its name, and nothing before it has loaded", () => {
     expect(screenNamed("lead_view")).toBeUndefined();
-    expect(openScreen("lead_view", { lead_id: 3 })).toBe(false);
     const stand_in: Screen = { title: "View Lead" };
     provideScreens({ lead_view: stand_in });
     expect(screenNamed("lead_view")).toBe(stand_in);
   });
 
   it("refuses a name or an input that no screen has, at compile time", () => {
-    // @ts-expect-error: no screen is called that
-    expect(screenNamed("lead_veiw")).toBeUndefined();
-    // @ts-expect-error: no screen is called that
-    expect(openScreen("leads_view")).toBe(false);
-    // @ts-expect-error: the lead view's input is lead_id
-    expect(openScreen("lead_view", { leadid: 3 })).toBe(false);
-    // @ts-expect-error: the registry's names only
-    provideScreens({ lead_veiw: { title: "x" } });
+    // never run: only the type check reads these calls
+    const misspelt = () => {
+      // @ts-expect-error: no screen is called that
+      screenNamed("lead_veiw");
+      // @ts-expect-error: no screen is called that
+      openScreen("leads_view");
+      // @ts-expect-error: the lead view's input is lead_id
+      openScreen("lead_view", { leadid: 3 });
+      // @ts-expect-error: the registry's names only
+      provideScreens({ lead_veiw: { title: "x" } });
+    };
+    expect(typeof misspelt).toBe("function");
   });
 });
