@@ -72,7 +72,7 @@ const ALL_SCREENS: FirstScreen[] = [
     target: 1.5,
     twin: "captured",
     store: "stored session",
-    also: ["#p-home", "#nav-home-contacts", "#jobs-list > li.list-row"],
+    also: ["#p-home", "#nav-home-contacts", "#jobs-list li.list-row"],
   },
 ];
 

@@ -53,6 +53,7 @@ const h = vi.hoisted(() => {
   };
   const api = {
     api_url: "http://server/v2/apiserver",
+    last_call: null as unknown,
     mainpage_get: vi.fn(),
     login: vi.fn(),
     universal_options_get: vi.fn(),
@@ -164,6 +165,7 @@ beforeEach(() => {
   h.painted.length = 0;
   h.loadScreens.mockClear();
   h.setArriving(() => undefined);
+  h.api.last_call = null;
 });
 
 describe("session restore", () => {
@@ -470,6 +472,35 @@ describe("load", () => {
     expect(login.container.innerHTML).toBe("");
     for (const fn of h.painted.splice(0)) fn();
     expect(h.loads).toEqual([["home", "jobs_mine"], undefined]);
+  });
+
+  it("the rest of the app waits for the home screen's lists: the last call started for them, or 2 s at the latest", async () => {
+    const home = { load() {}, unload() {}, pause() {}, resume() {} };
+    h.screens.home = home;
+    h.screens.jobs_mine = { ...home, refreshMyJobs: () => undefined };
+    storeSession("x".repeat(25));
+    h.api.mainpage_get.mockReturnValue(settled({ answer: { success: true } }));
+    for (const ends of ["answered", "too late"] as const) {
+      const lists = fakeRequest();
+      h.app.switchPage.mockImplementationOnce(() => {
+        h.api.last_call = lists;
+      });
+      h.loads.length = 0;
+      h.painted.length = 0;
+      login.container = document.createElement("div");
+      load(login);
+      await vi.waitFor(() => expect(h.app.switchPage).toHaveBeenCalled());
+      h.app.switchPage.mockClear();
+      expect(h.painted).toEqual([]);
+      if (ends === "answered") lists.answer({ success: true });
+      else vi.advanceTimersByTime(2000);
+      // whichever comes second asks for nothing more
+      if (ends === "answered") vi.advanceTimersByTime(2000);
+      else lists.answer({ success: true });
+      for (const fn of h.painted.splice(0)) fn();
+      expect(h.loads).toEqual([undefined]);
+      unload(login);
+    }
   });
 
   it("an opening closed while the home screen's chunk arrives opens nothing", async () => {

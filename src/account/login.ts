@@ -123,7 +123,10 @@ function restoreAttempt(): Promise<boolean> | false {
 /** The screens that a login leads to at once. */
 const NEXT_SCREENS = ["home", "jobs_mine"] as const;
 
-/** Once the first screen that shows something is painted, the rest of the app is fetched. */
+/** The longest the rest of the app waits for the home screen's lists. */
+const REST_AFTER_MS = 2000;
+
+/** Once the first screen that shows something is painted, the rest of the app is fetched (once). */
 function fetchTheRest(): void {
   afterPaint(() => {
     loadScreens().catch(() => undefined);
@@ -161,7 +164,21 @@ function loggedIn(): void {
   home?.prefetch?.();
   if (home) app.switchPage(home);
   app.swirlyBeGone();
-  fetchTheRest();
+  // the rest of the app follows the home screen's lists: the frame after the last call started for
+  // them has ended (it would slow their answers down), or after REST_AFTER_MS at the latest
+  const lists = api.last_call;
+  if (!lists) {
+    fetchTheRest();
+    return;
+  }
+  let asked = false;
+  const rest = () => {
+    if (asked) return;
+    asked = true;
+    fetchTheRest();
+  };
+  lists.always(rest);
+  setTimeout(rest, REST_AFTER_MS);
 }
 
 export const login: LoginScreen = {
