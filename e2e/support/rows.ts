@@ -12,25 +12,27 @@ import { tap } from "./tap";
  * into view; false when the list has no such row.
  */
 export async function findRow(page: Page, list: string, row: string, name?: string): Promise<boolean> {
+  // no named functions inside: the benchmarks' compiler would wrap them in a helper the page lacks
   return page.evaluate(
     async ([list, row, name]) => {
       const el = document.querySelector<HTMLElement>(list);
       if (!el) throw new Error(`no list at ${list}`);
-      const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-      // a row's name is its `.row-name`; a row without one (a note) is matched on its text
-      const match = () =>
-        Array.from(el.querySelectorAll(row)).find((found) => {
-          if (name === null) return true;
-          const label = found.querySelector(".row-name");
-          return label ? label.textContent === name : (found.textContent ?? "").includes(name);
-        });
       el.scrollTop = 0;
       for (;;) {
-        await frame();
-        const found = match();
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+        // a row's name is its `.row-name`; a row without one (a note) is matched on its text
+        let found: Element | undefined;
+        for (const candidate of Array.from(el.querySelectorAll(row))) {
+          const label = candidate.querySelector(".row-name");
+          const text = (label ?? candidate).textContent ?? "";
+          if (name === null || (label ? text === name : text.includes(name))) {
+            found = candidate;
+            break;
+          }
+        }
         if (found) {
           found.scrollIntoView({ block: "center" });
-          await frame();
+          await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
           return true;
         }
         if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return false;
@@ -69,11 +71,10 @@ export async function allRowTexts(page: Page, list: string, inner: string): Prom
     async ([list, inner]) => {
       const el = document.querySelector<HTMLElement>(list);
       if (!el) throw new Error(`no list at ${list}`);
-      const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
       const texts = new Map<number, string>();
       el.scrollTop = 0;
       for (;;) {
-        await frame();
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
         for (const row of Array.from(el.querySelectorAll("[aria-posinset]"))) {
           texts.set(Number(row.getAttribute("aria-posinset")), row.querySelector(inner)?.textContent ?? "");
         }
@@ -81,7 +82,7 @@ export async function allRowTexts(page: Page, list: string, inner: string): Prom
         el.scrollTop += el.clientHeight;
       }
       el.scrollTop = 0;
-      await frame();
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
       return Array.from(texts.entries())
         .sort((a, b) => a[0] - b[0])
         .map((entry) => entry[1]);
