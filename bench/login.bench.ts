@@ -65,7 +65,11 @@ const LOGIN_PROBE = `function () {
           login: first ? first.responseEnd - start : 0,
           home: homeAt - start,
           inFlight: inFlight,
-          rows: lists.map(function (id) { return document.querySelectorAll("#" + id + " .list-row").length; })
+          // a long list draws only the rows near its view; each drawn row knows the list's size
+          rows: lists.map(function (id) {
+            var row = document.querySelector("#" + id + " .list-row");
+            return row ? Number(row.getAttribute("aria-setsize")) : 0;
+          })
         });
       }, 0); });
     }
