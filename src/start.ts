@@ -62,6 +62,9 @@ if (later) {
   for (const screen of Array.from(written)) {
     if (restoring || screen.dataset.firstScreen !== "login") screen.remove();
   }
+  // the restore needs the protected store: its reading starts now rather than at document ready
+  // (device ready still comes then; a failure is reported there)
+  if (restoring) platform.ready().catch(() => {});
   loadLogin().catch(() => {});
   if (restoring) loadHome().catch(() => {});
 } else {

@@ -452,7 +452,7 @@ describe("load", () => {
 
   it("after a restore waits for the home screen's chunk, then runs the steps in order; the rest of the app follows home's paint", async () => {
     const calls: string[] = [];
-    const home = { load() {}, unload() {}, pause() {}, resume() {} };
+    const home = { load() {}, unload() {}, pause() {}, resume() {}, prefetch: () => calls.push("prefetch") };
     // the home screen's chunk has not arrived when the restore's answer comes
     h.setArriving(() => {
       h.screens.home = home;
@@ -466,7 +466,7 @@ describe("load", () => {
     login.container = document.createElement("div");
     load(login);
     await vi.waitFor(() => expect(h.app.switchPage).toHaveBeenCalledWith(home));
-    expect(calls).toEqual(["setUserId", "startParse", "refreshMyJobs", "switchPage"]);
+    expect(calls).toEqual(["setUserId", "startParse", "refreshMyJobs", "prefetch", "switchPage"]);
     expect(h.loads).toEqual([["home", "jobs_mine"]]);
     // nothing was drawn meanwhile
     expect(login.container.innerHTML).toBe("");
@@ -475,16 +475,19 @@ describe("load", () => {
   });
 
   it("the rest of the app waits for the home screen's lists: the last call started for them, or 2 s at the latest", async () => {
-    const home = { load() {}, unload() {}, pause() {}, resume() {} };
-    h.screens.home = home;
-    h.screens.jobs_mine = { ...home, refreshMyJobs: () => undefined };
     storeSession("x".repeat(25));
     h.api.mainpage_get.mockReturnValue(settled({ answer: { success: true } }));
     for (const ends of ["answered", "too late"] as const) {
       const lists = fakeRequest();
-      h.app.switchPage.mockImplementationOnce(() => {
-        h.api.last_call = lists;
-      });
+      // the home screen's prefetch starts the last call
+      const home = {
+        load() {},
+        prefetch() {
+          h.api.last_call = lists;
+        },
+      };
+      h.screens.home = home;
+      h.screens.jobs_mine = { refreshMyJobs: () => undefined };
       h.loads.length = 0;
       h.painted.length = 0;
       login.container = document.createElement("div");

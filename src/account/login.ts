@@ -162,11 +162,22 @@ function loggedIn(): void {
   const home = screenNamed("home");
   // the home screen's lists are asked for now: their calls run while this screen fades out
   home?.prefetch?.();
-  if (home) app.switchPage(home);
-  app.swirlyBeGone();
-  // the rest of the app follows the home screen's lists: the frame after the last call started for
-  // them has ended (it would slow their answers down), or after REST_AFTER_MS at the latest
   const lists = api.last_call;
+  // The calls' envelopes are sealed and sent once this task has ended; the switch comes in the next
+  // one, so that the home screen's first frame does not hold them back (after a restore this screen
+  // shows nothing, and the switch goes at once).
+  setTimeout(() => {
+    if (home) app.switchPage(home);
+    app.swirlyBeGone();
+    restAfter(lists);
+  }, 0);
+}
+
+/**
+ * The rest of the app follows the home screen's lists: the frame after the last call started for
+ * them has ended (it would slow their answers down), or after REST_AFTER_MS at the latest.
+ */
+function restAfter(lists: PendingRequest | null): void {
   if (!lists) {
     fetchTheRest();
     return;
