@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { exitCount, expect, openApp, pressBack, test } from "./fixtures";
 import { loginAs } from "./support/session";
+import { screenSettled, settled } from "./support/settle";
 
 const containers = (page: Page) => page.locator("#app > .app-container");
 
@@ -33,8 +34,8 @@ test.describe("start-up", () => {
   test("a double tap on the tutorial acts once", async ({ page, analytics }) => {
     await openApp(page);
     await page.locator("#byebyetutorial").dblclick();
-    await expect(page.locator("#p-login")).toBeVisible();
-    await page.waitForTimeout(400);
+    // the switch has ended: a second one would have started before
+    await screenSettled(page, "#p-login");
     expect(await analytics.events("PageChange")).toHaveLength(1);
     await expect(containers(page)).toHaveCount(1);
   });
@@ -102,7 +103,8 @@ test.describe("page stack in the browser", () => {
     analytics,
   }) => {
     await page.locator("#nav-side-menu-btn").tap();
-    await page.waitForTimeout(400);
+    await page.locator("#side-menu-backdrop.showing").waitFor();
+    await settled(page);
     const fadeIn = await page.evaluate(async () => {
       (document.getElementById("side-menu-contact-us") as HTMLElement).click();
       const opened = document.getElementById("p-contact-us")?.parentElement as HTMLElement;
@@ -145,7 +147,8 @@ test.describe("page stack in the browser", () => {
     page,
   }) => {
     await page.locator("#nav-side-menu-btn").tap();
-    await page.waitForTimeout(400);
+    await page.locator("#side-menu-backdrop.showing").waitFor();
+    await settled(page);
     const timeline = await page.evaluate(async () => {
       (document.getElementById("side-menu-contact-us") as HTMLElement).click();
       const closing = document.getElementById("p-contact-us")?.parentElement as HTMLElement;
@@ -188,7 +191,7 @@ test.describe("page stack in the browser", () => {
 
   test("a back press that comes during a fade runs when the fade has ended", async ({ page }) => {
     await openContactUs(page);
-    await page.waitForTimeout(350);
+    await screenSettled(page, "#p-contact-us");
     const order = await page.evaluate(async () => {
       const events: string[] = [];
       const closing = document.getElementById("p-contact-us")?.parentElement as HTMLElement;
@@ -205,7 +208,7 @@ test.describe("page stack in the browser", () => {
   });
 
   test("opening and closing a screen again and again leaves no node behind", async ({ page }) => {
-    await page.waitForTimeout(400);
+    await screenSettled(page, "#p-home");
     const counts = await page.evaluate(async () => {
       const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
       const nodes = () => document.getElementsByTagName("*").length;
@@ -234,7 +237,8 @@ test.describe("page stack in the browser", () => {
     page,
   }) => {
     await page.locator("#nav-side-menu-btn").tap();
-    await page.waitForTimeout(400);
+    await page.locator("#side-menu-backdrop.showing").waitFor();
+    await settled(page);
     const left = await page.evaluate(async () => {
       // its fade-in has not started when the close takes its opacity back to 0: no fade runs
       (document.getElementById("side-menu-contact-us") as HTMLElement).click();
@@ -247,7 +251,7 @@ test.describe("page stack in the browser", () => {
     await page.waitForTimeout(150);
     await openContactUs(page);
     await expect(containers(page)).toHaveCount(2);
-    await page.waitForTimeout(350);
+    await screenSettled(page, "#p-contact-us");
     await pressBack(page);
     await expect(containers(page)).toHaveCount(1);
     await expect(page.locator("#p-home")).toBeVisible();
@@ -258,7 +262,8 @@ test.describe("page stack in the browser", () => {
     await expect(page.locator("#side-menu-contact-us")).toBeInViewport();
     await pressBack(page);
     await expect(page.locator("#side-menu-contact-us")).not.toBeInViewport();
-    await page.waitForTimeout(400);
+    // once the slide has ended, nothing else came of the press
+    await settled(page);
     expect(await exitCount(page)).toBe(0);
     await expect(page.locator("#p-home")).toBeVisible();
   });
