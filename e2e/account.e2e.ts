@@ -1,6 +1,7 @@
 import type { Page, Route } from "@playwright/test";
 import { expect, openApp, pressBack, test } from "./fixtures";
 import { loginAs, openSideMenu } from "./support/session";
+import { screenSettled } from "./support/settle";
 import { tap } from "./support/tap";
 
 const AGENT = { email: "agent@example.com", password: "pellinor-demo", name: "Avery Agent" };
@@ -39,7 +40,7 @@ test.describe("login", () => {
     await expect(page.locator("#login-email")).toBeVisible();
 
     await tap(page, "#login-register");
-    await expect(page.locator("#p-register")).toBeVisible();
+    await screenSettled(page, "#p-register");
     await expect(page.locator("#register-firstname")).toBeFocused();
     await page.locator("#register-firstname").fill("Nova");
     await page.locator("#register-lastname").fill("Newcomer");
@@ -57,10 +58,10 @@ test.describe("login", () => {
     await expect(page.locator("#login-password")).toHaveValue(password);
     await expect(page.locator("#login-rememberme")).toBeChecked();
     // registering does not log the agent in
-    await expect(page.locator("#p-login")).toBeVisible();
+    await screenSettled(page, "#p-login");
 
     await tap(page, "#login-login");
-    await expect(page.locator("#p-home")).toBeVisible();
+    await screenSettled(page, "#p-home");
     await expect(page.locator("#p-login")).toHaveCount(0);
     await expect.poll(async () => (await analytics.records()).some((r) => r.type === "setUserId")).toBe(true);
     await openSideMenu(page);
@@ -79,7 +80,7 @@ test.describe("login", () => {
     await expect(page.locator("#login-email")).toHaveValue(AGENT.email);
     await page.locator("#login-password").fill(AGENT.password);
     await page.locator("#login-password").press("Enter");
-    await expect(page.locator("#p-home")).toBeVisible();
+    await screenSettled(page, "#p-home");
   });
 
   test("fields failing their rules are reported and nothing is sent", async ({ page }) => {
@@ -137,7 +138,7 @@ test.describe("login", () => {
       await expect(page.locator("#login-password")).toHaveValue(AGENT.password);
       await page.unrouteAll();
       await tap(page, "#login-login");
-      await expect(page.locator("#p-home")).toBeVisible();
+      await screenSettled(page, "#p-home");
     });
   }
 });
@@ -157,17 +158,17 @@ test("the back button during a sign-in cancels it quietly and leaves the form re
   await expect(page.locator("#login-password")).toHaveValue(AGENT.password);
   await page.unrouteAll();
   await tap(page, "#login-login");
-  await expect(page.locator("#p-home")).toBeVisible();
+  await screenSettled(page, "#p-home");
 });
 
 test.describe("session restore", () => {
   test("with Remember me a restart opens home without the form", async ({ page }) => {
     await openApp(page, { tutorialSeen: true });
     await loginAs(page, AGENT.email, AGENT.password);
-    await expect(page.locator("#p-home")).toBeVisible();
+    await screenSettled(page, "#p-home");
     await watchForLoginForm(page);
     await page.reload();
-    await expect(page.locator("#p-home")).toBeVisible();
+    await screenSettled(page, "#p-home");
     expect(await sawLoginForm(page)).toBe(false);
 
     // the token and the user record never sit in the ordinary store, nor does the password
@@ -187,7 +188,7 @@ test.describe("session restore", () => {
     await expect(page.locator("#login-email")).toBeVisible();
     await page.locator("#login-rememberme").uncheck();
     await loginAs(page, AGENT.email, AGENT.password);
-    await expect(page.locator("#p-home")).toBeVisible();
+    await screenSettled(page, "#p-home");
     await page.reload();
     await expect(page.locator("#login-email")).toBeVisible();
     await expect(page.locator("#login-email")).toHaveValue("");
@@ -210,7 +211,7 @@ test.describe("session restore", () => {
   }) => {
     await openApp(page, { tutorialSeen: true });
     await loginAs(page, AGENT.email, AGENT.password);
-    await expect(page.locator("#p-home")).toBeVisible();
+    await screenSettled(page, "#p-home");
 
     const elsewhere = await browser.newContext({
       viewport: { width: 844, height: 390 },
@@ -272,14 +273,14 @@ test.describe("side menu and logout", () => {
     await loginAs(page, AGENT.email, AGENT.password);
     await openSideMenu(page);
     await tap(page, "#side-menu-contact-us");
-    await expect(page.locator("#p-contact-us")).toBeVisible();
+    await screenSettled(page, "#p-contact-us");
     await expect(page.locator("#nav-title")).toHaveText("Contact Us");
     const mail = page.locator("#contact-us-email");
     await expect(mail).toHaveText("support@pellinor.example");
     await expect(mail).toHaveAttribute("href", "mailto:support@pellinor.example?subject=Hi%20Pellinor!");
     await expect(page.locator("#p-contact-us")).toContainText("v2.13");
     await tap(page, "#nav-back");
-    await expect(page.locator("#p-home")).toBeVisible();
+    await screenSettled(page, "#p-home");
   });
 });
 
@@ -299,7 +300,7 @@ test.describe("registration and password reset", () => {
     await tap(page, "#register-register");
     await expect(page.locator("#alerts .pl-alert")).toHaveText(["That email is already registered."]);
     await overlayGone(page);
-    await expect(page.locator("#p-register")).toBeVisible();
+    await screenSettled(page, "#p-register");
     await expect(page.locator("#register-email")).toHaveValue(AGENT.email);
   });
 
@@ -362,13 +363,13 @@ test.describe("registration and password reset", () => {
       await expect(page.locator("#alerts .pl-error")).toHaveText([message]);
     }
     expect(requests).toBe(0);
-    await expect(page.locator("#p-register")).toBeVisible();
+    await screenSettled(page, "#p-register");
   });
 
   test("a password reset closes the screen and confirms", async ({ page }) => {
     await openApp(page, { tutorialSeen: true });
     await tap(page, "#login-forgotpassword");
-    await expect(page.locator("#p-resetpassword")).toBeVisible();
+    await screenSettled(page, "#p-resetpassword");
     await expect(page.locator("#nav-title")).toHaveText("Forgot Password");
     await tap(page, "#resetpassword-reset");
     await expect(page.locator("#alerts .pl-error")).toHaveText(["An Email is required!"]);
@@ -395,7 +396,7 @@ test.describe("profile", () => {
     await expect(view.locator(".profile-country")).toContainText("(Portland, Oregon)");
 
     await tap(page, "#edit-profile");
-    await expect(page.locator("#p-profile-edit")).toBeVisible();
+    await screenSettled(page, "#p-profile-edit");
     await expect(page.locator("#nav-title")).toHaveText("Edit Profile");
     // the demo agent's profile: "US", Full-time, industries "19, 6, "
     await expect(page.locator("#country_id")).toHaveValue("US");
@@ -410,7 +411,7 @@ test.describe("profile", () => {
     await page.locator("#country_id").selectOption("-1");
     await tap(page, "#save-profile");
     await expect(page.locator("#alerts .pl-error")).toHaveText(["Please pick the country you live in!"]);
-    await expect(page.locator("#p-profile-edit")).toBeVisible();
+    await screenSettled(page, "#p-profile-edit");
 
     await page.locator("#country_id").selectOption({ label: "Germany" });
     await page.locator("#location").fill("Berlin");
@@ -438,7 +439,7 @@ test.describe("profile", () => {
 
     // shown again when the profile is opened afresh: it was saved on the server
     await tap(page, "#nav-back");
-    await expect(page.locator("#p-home")).toBeVisible();
+    await screenSettled(page, "#p-home");
     await openSideMenu(page);
     await tap(page, "#side-menu-profile");
     await expect(page.locator("#profile-work-capacity")).toHaveText("Part-time");
@@ -490,20 +491,20 @@ test.describe("side menu entries", () => {
     await openSideMenu(page);
     await pressBack(page);
     await expect(page.locator("#side-menu-backdrop")).not.toHaveClass(/showing/);
-    await expect(page.locator("#p-home")).toBeVisible();
+    await screenSettled(page, "#p-home");
 
     await openSideMenu(page);
     await tap(page, "#side-menu-tutorial");
     await expect(page.locator("#byebyetutorial")).toBeVisible();
     await tap(page, "#byebyetutorial");
-    await expect(page.locator("#p-home")).toBeVisible();
+    await screenSettled(page, "#p-home");
     await expect(page.locator("#byebyetutorial")).toHaveCount(0);
   });
 
   test("the back button during the restore aborts it and shows the form", async ({ page }) => {
     await openApp(page, { tutorialSeen: true });
     await loginAs(page, AGENT.email, AGENT.password);
-    await expect(page.locator("#p-home")).toBeVisible();
+    await screenSettled(page, "#p-home");
     // the restore's request is held until the back button aborts it
     await page.route("**/v2/apiserver**", () => undefined);
     await page.reload();

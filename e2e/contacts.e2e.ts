@@ -10,6 +10,7 @@ import { sentOf } from "./support/requests";
 import { allRowNames, findRow, scrollToRow, tapRow } from "./support/rows";
 import { showPane } from "./support/screens";
 import { DEMO, openHome } from "./support/session";
+import { screenSettled } from "./support/settle";
 import { tap } from "./support/tap";
 
 interface Db {
@@ -148,7 +149,7 @@ test.describe("contacts", () => {
     await tap(page, "#p-contact-edit #delete-contact");
     await expect(page.locator("#p-contact-edit")).toHaveCount(0);
     await expect(page.locator("#p-contact-view")).toHaveCount(0);
-    await expect(page.locator("#p-home")).toBeVisible();
+    await screenSettled(page, "#p-home");
     await expect.poll(() => alertTexts(page)).toContain("Contact Deleted");
     await expect.poll(() => findRow(page, "#contact-list", ".contact-row", "Quinn <b>Test</b>")).toBe(false);
     expect(contactNamed(server, "Quinn <b>Test</b>")).toBeUndefined();
@@ -247,7 +248,7 @@ test.describe("contacts", () => {
     await expect(page.locator("#alerts .pl-error .pl-alert-text")).toContainText([
       "We are having trouble connecting. Check your internet connection!",
     ]);
-    await expect(page.locator("#p-contact-new")).toBeVisible();
+    await screenSettled(page, "#p-contact-new");
     await reloaded;
     await overlayGone(page);
 

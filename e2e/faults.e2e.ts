@@ -14,6 +14,7 @@ import { sentOf } from "./support/requests";
 import { findRow, scrollToRow, tapRow } from "./support/rows";
 import { showPane } from "./support/screens";
 import { DEMO, openHome, openSideMenu } from "./support/session";
+import { screenSettled } from "./support/settle";
 import { tap } from "./support/tap";
 
 test.use({ wwwDir: process.env.WWW_SHORT_DIR ?? "www-short-timeout" });
@@ -128,7 +129,7 @@ const CALLS: Call[] = [
     reach: fillLogin,
     trigger: (page) => tap(page, "#login-login"),
     failed: async (page) => {
-      await expect(page.locator("#p-login")).toBeVisible();
+      await screenSettled(page, "#p-login");
       await expect(page.locator("#login-email")).toHaveValue(DEMO.email);
       await expect(page.locator("#login-password")).toHaveValue(DEMO.password);
     },
@@ -251,7 +252,7 @@ const CALLS: Call[] = [
     },
     trigger: (page) => tap(page, "#contact-submit"),
     failed: async (page) => {
-      await expect(page.locator("#p-contact-new")).toBeVisible();
+      await screenSettled(page, "#p-contact-new");
       await expect(page.locator("#contact-name")).toHaveValue("Fault Matrix");
       await expect(page.locator("#contact-phone")).toHaveValue("(555) 123-4567");
     },
@@ -270,7 +271,7 @@ const CALLS: Call[] = [
     },
     trigger: (page) => tap(page, "#add-phone-number-btn"),
     failed: async (page) => {
-      await expect(page.locator("#p-contact-edit")).toBeVisible();
+      await screenSettled(page, "#p-contact-edit");
       await expect(page.locator("#p-contact-edit #contact-phone")).toHaveValue("555 987 6543");
     },
     succeeded: (page) =>
@@ -316,7 +317,7 @@ const CALLS: Call[] = [
     },
     trigger: (page) => tap(page, "#convert-to-lead"),
     failed: async (page) => {
-      await expect(page.locator("#p-contact-to-lead")).toBeVisible();
+      await screenSettled(page, "#p-contact-to-lead");
       await expect(page.locator("#text")).toHaveValue("Knows the owner");
     },
     succeeded: (page) => expect(page.locator("#p-lead-view .lead-name")).toBeVisible(),
@@ -350,7 +351,7 @@ const CALLS: Call[] = [
     },
     trigger: (page) => tap(page, "#send-lead"),
     failed: async (page) => {
-      await expect(page.locator("#p-lead-new")).toBeVisible();
+      await screenSettled(page, "#p-lead-new");
       await expect(page.locator("#name")).toHaveValue("Ada Fault");
       await expect(page.locator("#lead-info")).toHaveValue("Wants a demo");
     },
@@ -386,7 +387,7 @@ const CALLS: Call[] = [
     },
     trigger: (page) => tap(page, "#submit-job-application"),
     failed: async (page) => {
-      await expect(page.locator("#p-apply-to-job")).toBeVisible();
+      await screenSettled(page, "#p-apply-to-job");
       await expect(page.locator("#job-apply-letter")).toHaveValue("Please keep this letter");
     },
     succeeded: (page) => expect(page.locator("#nav-title")).toHaveText("Pending Applications"),
@@ -457,14 +458,14 @@ const CALLS: Call[] = [
     // a failure in transport closes the thread; a refused one stays with its loading indicator
     failed: async (page, kind) => {
       if (kind === "refusal" || kind === "empty body") {
-        await expect(page.locator("#p-message")).toBeVisible();
+        await screenSettled(page, "#p-message");
         await back(page);
       } else {
         await gone(page, "#p-message");
         // the one alert of the failure, shown once the screen has closed
         await expect(page.locator("#alerts .pl-alert")).toHaveCount(1);
       }
-      await expect(page.locator("#p-messages")).toBeVisible();
+      await screenSettled(page, "#p-messages");
     },
     succeeded: (page) => expect(page.locator("#p-message .thread-item").first()).toBeVisible(),
   },
@@ -481,7 +482,7 @@ const CALLS: Call[] = [
     trigger: (page) => tap(page, "#dialog-done"),
     failed: async (page) => {
       await gone(page, "#p-dialog");
-      await expect(page.locator("#p-message")).toBeVisible();
+      await screenSettled(page, "#p-message");
     },
     again: async (page) => {
       await tap(page, "#p-message .reply-button >> nth=0");

@@ -8,7 +8,7 @@ import { expect, openApp, pressBack, test } from "./fixtures";
 import { findRow, scrollToRow } from "./support/rows";
 import { showPane } from "./support/screens";
 import { DEMO, loginAs, openHome, openSideMenuEntry } from "./support/session";
-import { settled } from "./support/settle";
+import { screenSettled, settled } from "./support/settle";
 import { tap } from "./support/tap";
 
 const alertTexts = (page: Page) => page.locator("#alerts .pl-alert-text").allTextContents();
@@ -191,7 +191,7 @@ async function openContacts(page: Page, action: string): Promise<void> {
 async function logoutAndBack(page: Page): Promise<void> {
   await openSideMenuEntry(page, "#side-menu-logout");
   await loginAs(page, DEMO.email, DEMO.password);
-  await expect(page.locator("#p-home")).toBeVisible();
+  await screenSettled(page, "#p-home");
 }
 
 test.describe("drafts", () => {

@@ -14,7 +14,7 @@ import { recordRequests, sentOf } from "./support/requests";
 import { allRowNames, listSize, scrollToRow } from "./support/rows";
 import { showPane } from "./support/screens";
 import { DEMO, loginAs, openHome, openSideMenu, SECOND } from "./support/session";
-import { settled } from "./support/settle";
+import { screenSettled, settled } from "./support/settle";
 import { tap } from "./support/tap";
 
 const SHOTS = process.env.SCREENSHOT_DIR;
@@ -114,7 +114,7 @@ test.describe("the unread count", () => {
     await expect(page.locator("#job-discussions-unread-list .list-empty")).toHaveText("Inbox Empty");
     await expect(entry).toHaveText("Messages, 2 unread");
     await pressBack(page);
-    await expect(page.locator("#p-home")).toBeVisible();
+    await screenSettled(page, "#p-home");
     await expect(menuButton(page)).toHaveAttribute("aria-label", "Menu, 2 unread");
 
     // another agent with nothing unread sees no count

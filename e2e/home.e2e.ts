@@ -9,8 +9,9 @@
 import type { Page } from "@playwright/test";
 import type { RunningServer } from "../server/index.ts";
 import { expect, test } from "./fixtures";
-import { loginAs, openHome as openHomeAs } from "./support/session";
-import { settled } from "./support/settle";
+import { loginAs, openHome as openHomeAs, openSideMenu } from "./support/session";
+import { screenSettled, settled } from "./support/settle";
+import { tap } from "./support/tap";
 
 const AGENT = { email: "agent@example.com", password: "pellinor-demo" };
 const SECOND = { email: "second@example.com", password: "pellinor-demo" };
@@ -98,16 +99,13 @@ async function openHome(page: Page, server: RunningServer, who = AGENT): Promise
 }
 
 async function showPane(page: Page, button: "jobs" | "contacts" | "leads"): Promise<void> {
-  // past the app-wide tap cooldown of the previous tap
-  await page.waitForTimeout(150);
-  await page.locator(`#nav-home-${button}`).click();
+  await tap(page, `#nav-home-${button}`);
   await expect(page.locator(`#nav-home-${button}`)).toHaveClass(/selected/);
 }
 
 /** Taps a sort tab; waits past the app-wide tap cooldown so that the next tap counts. */
 async function tapTab(page: Page, bar: string, caption: string): Promise<void> {
-  await page.locator(`#${bar} .sort-tab`, { hasText: new RegExp(`^${caption}$`, "i") }).click();
-  await page.waitForTimeout(150);
+  await tap(page, page.locator(`#${bar} .sort-tab`, { hasText: new RegExp(`^${caption}$`, "i") }));
 }
 
 async function search(page: Page, field: string, text: string): Promise<void> {
@@ -116,10 +114,8 @@ async function search(page: Page, field: string, text: string): Promise<void> {
 }
 
 async function logout(page: Page): Promise<void> {
-  await page.waitForTimeout(150);
-  await page.locator("#nav-side-menu-btn").click();
-  await page.waitForTimeout(400);
-  await page.locator("#side-menu-logout").click();
+  await openSideMenu(page);
+  await tap(page, "#side-menu-logout");
 }
 
 const CONTACTS_BY_NAME = ["<b>Zed</b>", "anna", "Bob", "carl", "dora", "Émile"];
@@ -256,8 +252,7 @@ test.describe("home screen", () => {
     ]);
     // the age tab keeps the pane's direction (descending: oldest first), then flips back
     const age = page.locator(`#${jobs} [data-sort="sort-age"]`);
-    await age.click();
-    await page.waitForTimeout(150);
+    await tap(page, age);
     await expect(age).toHaveText("oldest first");
     expect(await names(page, "jobs-list")).toEqual([
       "Office cleaning",
@@ -265,8 +260,7 @@ test.describe("home screen", () => {
       "Solar panels in Leeds",
       "Dental clinic leads",
     ]);
-    await age.click();
-    await page.waitForTimeout(150);
+    await tap(page, age);
     await expect(age).toHaveText("newest first");
     await expect(age).toHaveClass(/selected asc|asc selected|selected.*asc/);
     expect((await names(page, "jobs-list"))[0]).toBe("Dental clinic leads");
@@ -316,21 +310,20 @@ test.describe("home screen", () => {
     });
     await search(page, "contact-search", "ANN");
     expect(await names(page, "contact-list")).toEqual(["anna"]);
-    await page.waitForTimeout(100);
+    // a second render would come in the same task as the first: one frame later it has come or never will
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
     expect(await page.evaluate(() => (window as unknown as { renders: number }).renders)).toBe(1);
     await search(page, "contact-search", "nothing like it");
     await expect(page.locator("#contact-list .list-empty")).toHaveText("No Contacts Found");
     await search(page, "contact-search", "<b>");
     expect(await names(page, "contact-list")).toEqual(["<b>Zed</b>"]);
 
-    await page.waitForTimeout(150);
-    await toggle.click();
+    await tap(page, toggle);
     await expect(page.locator("#contact-search-box")).not.toHaveClass(/dropped/);
     expect(await names(page, "contact-list")).toEqual(["<b>Zed</b>"]);
 
     // the field is hidden now: drop the box again before using it
-    await page.waitForTimeout(150);
-    await toggle.click();
+    await tap(page, toggle);
     await expect(page.locator("#contact-search")).toBeVisible();
     // clearing the field with an empty search shows every named contact again
     await search(page, "contact-search", "");
@@ -368,8 +361,7 @@ test.describe("home screen", () => {
     ] as const) {
       await showPane(page, pane);
       const before = await page.locator(`#${holder}`).boundingBox();
-      await page.waitForTimeout(150); // past the tap cooldown of the pane button
-      await page.locator(`#${bar} .search-toggle`).click();
+      await tap(page, `#${bar} .search-toggle`);
       await settled(page); // the 0.3 s move
       const after = await page.locator(`#${holder}`).boundingBox();
       const boxed = await page.locator(`#${box}`).boundingBox();
@@ -420,7 +412,7 @@ test.describe("home screen", () => {
     // one tap, one handled control: the row under the button did not run as well
     await expect.poll(async () => (await analytics.events("TapControl")).length).toBe(1);
     // the conversion opened, the contact view did not
-    await expect(page.locator("#p-contact-to-lead")).toBeVisible();
+    await screenSettled(page, "#p-contact-to-lead");
     await expect(page.locator("#app > .app-container")).toHaveCount(2);
     expect(await analytics.events("TapControl")).toHaveLength(1);
     expect(errors).toEqual([]);

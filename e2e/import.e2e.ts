@@ -8,6 +8,7 @@ import type { RunningServer } from "../server/index.ts";
 import { expect, test } from "./fixtures";
 import { allRowNames, findRow, listSize, scrollToRow } from "./support/rows";
 import { DEMO, openHome } from "./support/session";
+import { screenSettled } from "./support/settle";
 import { tap } from "./support/tap";
 
 interface Db {
@@ -45,7 +46,7 @@ async function openImport(page: Page): Promise<void> {
   await openHome(page);
   await tap(page, "#nav-home-contacts");
   await tap(page, "#goto-import-contact");
-  await expect(page.locator("#p-contact-import")).toBeVisible();
+  await screenSettled(page, "#p-contact-import");
   await expect(page.locator("#nav-title")).toHaveText("Import Contacts");
 }
 
@@ -276,7 +277,7 @@ test.describe("contact import", () => {
     await expect(page.locator(".inapp-browser-frame")).toBeVisible();
     await expect(frame(page).locator("h1")).toContainText("Export contacts from Outlook");
     await page.locator(".inapp-browser-close").click();
-    await expect(page.locator("#p-contact-import")).toBeVisible();
+    await screenSettled(page, "#p-contact-import");
 
     const sent = page.waitForRequest(
       (request) => request.url().endsWith("/v2/apiserver") && request.method() === "POST",

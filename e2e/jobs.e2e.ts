@@ -8,6 +8,7 @@ import type { RunningServer } from "../server/index.ts";
 import { expect, pressBack, test } from "./fixtures";
 import { tapRow } from "./support/rows";
 import { openHome } from "./support/session";
+import { screenSettled } from "./support/settle";
 import { tap } from "./support/tap";
 
 /** The first row of the home jobs list: the newest open job of the demo seed (public, five files). */
@@ -167,7 +168,7 @@ test.describe("job view", () => {
     await brief.close();
 
     expect(page.url()).toBe(appAddress);
-    await expect(page.locator("#p-job-view")).toBeVisible();
+    await screenSettled(page, "#p-job-view");
   });
 
   test("company markup runs nothing and cannot take over the screen; its links still open outside", async ({
@@ -240,7 +241,7 @@ test.describe("application", () => {
 
     // the form replaced the job view: back returns home, whose list no longer has the job
     await pressBack(page);
-    await expect(page.locator("#p-home")).toBeVisible();
+    await screenSettled(page, "#p-home");
     await expect(page.locator(`#jobs-list .job-row[data-id="${newest?.id}"]`)).toHaveCount(0);
     await expect(page.locator("#jobs-list .job-row").first()).toBeVisible();
   });
@@ -302,7 +303,7 @@ test.describe("application", () => {
     await tap(page, "#submit-job-application");
     await expect(page.locator("#nav-title")).toHaveText("Pending Applications");
     await pressBack(page);
-    await expect(page.locator("#p-home")).toBeVisible();
+    await screenSettled(page, "#p-home");
     // a stale row (a list drawn before the application) opens the message, not a broken screen
     await page.evaluate(
       ({ id }) => {

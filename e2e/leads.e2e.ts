@@ -12,7 +12,7 @@ import { recordRequests, sentOf } from "./support/requests";
 import { tapRow } from "./support/rows";
 import { showPane } from "./support/screens";
 import { DEMO, openHome } from "./support/session";
-import { screenDrawn } from "./support/settle";
+import { screenDrawn, screenSettled } from "./support/settle";
 import { tap } from "./support/tap";
 
 const SHOTS = process.env.SCREENSHOT_DIR;
@@ -79,7 +79,7 @@ test.describe("a contact sent as a lead", () => {
     await tap(page, "#p-contact-to-lead .lead-check a");
     const terms = page.locator(".inapp-browser .inapp-browser-frame");
     await expect(terms).toHaveAttribute("src", /\/pages\/terms\.html$/);
-    await expect(page.locator("#p-contact-to-lead")).toBeVisible();
+    await screenSettled(page, "#p-contact-to-lead");
     await tap(page, ".inapp-browser .inapp-browser-close");
     await expect(page.locator(".inapp-browser")).toHaveCount(0);
     await page.locator("#optin").check();
@@ -105,7 +105,7 @@ test.describe("a contact sent as a lead", () => {
     await expect(containers(page)).toHaveCount(2);
 
     await pressBack(page);
-    await expect(page.locator("#p-home")).toBeVisible();
+    await screenSettled(page, "#p-home");
     await expect(containers(page)).toHaveCount(1);
     await showPane(page, "leads");
     await expect(page.locator("#lead-list .lead-row", { hasText: contact.nick_name }).first()).toBeVisible();
@@ -151,7 +151,7 @@ test.describe("a contact sent as a lead", () => {
     await expect(page.locator("#p-contact-to-lead .lead-footer button")).toHaveText(["Go To Contact"]);
     await tap(page, "#go-to-contact");
     await expect(page.locator("#p-contact-to-lead")).toHaveCount(0);
-    await expect(page.locator("#p-contact-view")).toBeVisible();
+    await screenSettled(page, "#p-contact-view");
     await expect(containers(page)).toHaveCount(2);
   });
 });
@@ -181,7 +181,7 @@ test.describe("a custom lead", () => {
       });
       await expect(containers(page)).toHaveCount(2);
       await pressBack(page);
-      await expect(page.locator("#p-home")).toBeVisible();
+      await screenSettled(page, "#p-home");
       await expect(containers(page)).toHaveCount(1);
     });
   }
@@ -202,7 +202,7 @@ test.describe("a custom lead", () => {
     await expect(page.locator("#email")).toHaveClass(/unhappy/);
     await shot(page, "lead-new-refused");
     expect(sent.some((s) => s.action === "client/add_lead_post")).toBe(false);
-    await expect(page.locator("#p-lead-new")).toBeVisible();
+    await screenSettled(page, "#p-lead-new");
   });
 
   test("choosing another job clears the opt-in and names that job and its company", async ({ page }) => {
@@ -386,7 +386,7 @@ test.describe("the lead view", () => {
     await tapRow(page, "#lead-list", `#lead-list .lead-row[data-id="${lead.id}"]`);
     await expect(page.locator("#alerts .pl-alert.pl-error")).toHaveText(["Server Difficulties"]);
     await expect(containers(page)).toHaveCount(1);
-    await expect(page.locator("#p-home")).toBeVisible();
+    await screenSettled(page, "#p-home");
     await expect(page.locator("#backdrop")).not.toHaveClass(/animate/);
   });
 });

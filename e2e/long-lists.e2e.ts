@@ -85,13 +85,11 @@ test.describe("the home lists on 5,000 contacts", () => {
     await expect(page.locator(`${CONTACTS} .contact-row`, { hasText: lastName })).toHaveCount(0);
 
     // descending by name: the last row comes first
-    await page.waitForTimeout(150);
-    await page.locator("#contact-list-sort .sort-tab", { hasText: /^Name$/i }).click();
+    await tap(page, page.locator("#contact-list-sort .sort-tab", { hasText: /^Name$/i }));
     await expect(contactRow(page, 1).locator(".row-name")).toHaveText(lastName);
     await expect(contactRow(page, 1)).toBeInViewport();
 
-    await page.waitForTimeout(150);
-    await page.locator("#contact-list-sort .sort-tab", { hasText: /^Name$/i }).click();
+    await tap(page, page.locator("#contact-list-sort .sort-tab", { hasText: /^Name$/i }));
     await expect(contactRow(page, 1).locator(".row-name")).not.toHaveText(lastName);
     await tap(page, "#contact-list-sort .search-toggle");
     await page.locator("#contact-search").fill(lastName);

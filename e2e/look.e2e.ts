@@ -5,7 +5,7 @@ import { ICONS } from "../scripts/images-icons.ts";
 import { expect, openApp, test } from "./fixtures";
 import { homeDrawn, openFresh, SCREEN_TABLE, showPane } from "./support/screens";
 import { loginAs } from "./support/session";
-import { settled } from "./support/settle";
+import { screenSettled, settled } from "./support/settle";
 import { tap } from "./support/tap";
 
 type Rgba = [number, number, number, number];
@@ -333,7 +333,7 @@ test("every icon class draws its icon in the text colour", async ({ page }) => {
 test("a field that failed its check shows the red mark over every other field style", async ({ page }) => {
   await openApp(page, { tutorialSeen: true });
   await tap(page, "#login-register");
-  await page.locator("#p-register").waitFor();
+  await screenSettled(page, "#p-register");
   const fields = ["#register-firstname", "#register-email", "#register-password"];
   const before = await page
     .locator(fields[0] as string)

@@ -12,7 +12,7 @@ import { onAction, sentOf } from "./support/requests";
 import { allRowTexts, scrollToRow } from "./support/rows";
 import { MESSAGE_LISTS } from "./support/screens";
 import { DEMO, openHome, openSideMenuEntry } from "./support/session";
-import { screenDrawn, settled } from "./support/settle";
+import { screenDrawn, screenSettled, settled } from "./support/settle";
 import { tap } from "./support/tap";
 
 /** The message screen's page container, which scrolls the thread. */
@@ -224,7 +224,7 @@ test("the thread failing in transport closes the message screen, then tells the 
   // the thread's own text only: not the call layer's first, cleared by the close
   expect(shown).toEqual(["Check your internet connection!"]);
   await expect(page.locator("#p-message")).toHaveCount(0);
-  await expect(page.locator("#p-messages")).toBeVisible();
+  await screenSettled(page, "#p-messages");
   await expect(page.locator("#backdrop")).not.toHaveClass(/animate/);
 });
 
@@ -241,7 +241,7 @@ test("a lead discussion item whose lead is not loaded does nothing", async ({ pa
   await expect(page.locator("#lead-discussions-list .message-lead")).toHaveCount(0);
   await tap(page, "#lead-discussions-list .lead-discussion-item >> nth=0");
   // the tap is past and no screen opened: the page stack still holds home and the lists
-  await expect(page.locator("#p-messages")).toBeVisible();
+  await screenSettled(page, "#p-messages");
   await expect(page.locator("#app > .app-container")).toHaveCount(2);
   await expect(page.locator("#p-lead-view")).toHaveCount(0);
 });

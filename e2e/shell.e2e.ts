@@ -23,7 +23,7 @@ test.describe("start-up", () => {
 
     await page.locator("#byebyetutorial").tap();
     await expect.poll(() => page.evaluate(() => localStorage.getItem("tutorial_seen"))).toBe("1");
-    await expect(page.locator("#p-login")).toBeVisible();
+    await screenSettled(page, "#p-login");
     // the tutorial's container left the window once its fade had ended
     await expect(containers(page)).toHaveCount(1);
     // one PageChange for the switch, naming the login form: without a stored token the restore
@@ -57,13 +57,13 @@ test.describe("start-up", () => {
     await page.locator("#byebyetutorial").waitFor();
     await page.waitForTimeout(300);
     await page.locator("#byebyetutorial").tap();
-    await expect(page.locator("#p-login")).toBeVisible();
+    await screenSettled(page, "#p-login");
     expect(await page.evaluate(() => localStorage.getItem("tutorial_seen"))).toBe("1");
   });
 
   test("a later start opens the login without a PageChange", async ({ page, analytics }) => {
     await openApp(page, { tutorialSeen: true });
-    await expect(page.locator("#p-login")).toBeVisible();
+    await screenSettled(page, "#p-login");
     await expect.poll(async () => (await analytics.records()).map((r) => r.type)).toContain("setAppVersion");
     expect(await analytics.events("PageChange")).toEqual([]);
   });
@@ -89,13 +89,13 @@ test.describe("page stack in the browser", () => {
   test.beforeEach(async ({ page }) => {
     await openApp(page, { tutorialSeen: true });
     await loginAs(page, "agent@example.com", "pellinor-demo");
-    await expect(page.locator("#p-home")).toBeVisible();
+    await screenSettled(page, "#p-home");
   });
 
   async function openContactUs(page: Page) {
     await page.locator("#nav-side-menu-btn").tap();
     await page.locator("#side-menu-contact-us").tap();
-    await expect(page.locator("#p-contact-us")).toBeVisible();
+    await screenSettled(page, "#p-contact-us");
   }
 
   test("a child fades in over the covered screen and a faded close removes it only when its fade has ended", async ({
@@ -115,7 +115,7 @@ test.describe("page stack in the browser", () => {
     // the covered screen goes transparent at once; the new one is still on its way in
     expect(fadeIn.covered).toBe("0");
     expect(fadeIn.opened).toBeLessThan(1);
-    await expect(page.locator("#p-contact-us")).toBeVisible();
+    await screenSettled(page, "#p-contact-us");
     await expect(containers(page)).toHaveCount(2);
     await expect.poll(() => analytics.events("PageChange")).toContainEqual({ page_id: "p-contact-us" });
     await page.waitForTimeout(150);
@@ -166,7 +166,7 @@ test.describe("page stack in the browser", () => {
     });
     expect(timeline.afterPress).toEqual([true, true]);
     expect(timeline.events).toEqual(["fade ended", "removed"]);
-    await expect(page.locator("#p-home")).toBeVisible();
+    await screenSettled(page, "#p-home");
   });
 
   test("the tutorial opened from the side menu closes back to home when dismissed and writes nothing", async ({
@@ -181,7 +181,7 @@ test.describe("page stack in the browser", () => {
     await expect(page.locator("#nav")).toBeEmpty();
     await page.waitForTimeout(150);
     await page.locator("#byebyetutorial").tap();
-    await expect(page.locator("#p-home")).toBeVisible();
+    await screenSettled(page, "#p-home");
     await expect(containers(page)).toHaveCount(1);
     expect(await page.evaluate(() => localStorage.getItem("tutorial_seen"))).toBe("kept");
     await expect
@@ -204,7 +204,7 @@ test.describe("page stack in the browser", () => {
       return events;
     });
     expect(order).toEqual(["both pressed", "fade ended", "exit"]);
-    await expect(page.locator("#p-home")).toBeVisible();
+    await screenSettled(page, "#p-home");
   });
 
   test("opening and closing a screen again and again leaves no node behind", async ({ page }) => {
@@ -247,14 +247,14 @@ test.describe("page stack in the browser", () => {
       return document.querySelectorAll("#app > .app-container").length;
     });
     expect(left).toBe(1);
-    await expect(page.locator("#p-home")).toBeVisible();
+    await screenSettled(page, "#p-home");
     await page.waitForTimeout(150);
     await openContactUs(page);
     await expect(containers(page)).toHaveCount(2);
     await screenSettled(page, "#p-contact-us");
     await pressBack(page);
     await expect(containers(page)).toHaveCount(1);
-    await expect(page.locator("#p-home")).toBeVisible();
+    await screenSettled(page, "#p-home");
   });
 
   test("the back button with the side menu open only closes the menu", async ({ page }) => {
@@ -265,7 +265,7 @@ test.describe("page stack in the browser", () => {
     // once the slide has ended, nothing else came of the press
     await settled(page);
     expect(await exitCount(page)).toBe(0);
-    await expect(page.locator("#p-home")).toBeVisible();
+    await screenSettled(page, "#p-home");
   });
 });
 
@@ -289,7 +289,7 @@ test.describe("back button during a request", () => {
     await page.waitForTimeout(400);
     release();
     expect(await exitCount(page)).toBe(0);
-    await expect(page.locator("#p-login")).toBeVisible();
+    await screenSettled(page, "#p-login");
     await expect(page.locator("#alerts .pl-alert")).toHaveCount(0);
   });
 });
@@ -387,7 +387,7 @@ test.describe("registration alert", () => {
     await page.locator("#byebyetutorial").tap();
     await expect(page.locator("#login-email")).toBeVisible();
     await page.locator("#login-register").tap();
-    await expect(page.locator("#p-register")).toBeVisible();
+    await screenSettled(page, "#p-register");
     const email = "o'neil@example.com";
     await page.locator("#register-firstname").fill("Ona");
     await page.locator("#register-lastname").fill("O'Neil");
@@ -428,7 +428,7 @@ test.describe("protected store", () => {
   }) => {
     await openApp(page, { tutorialSeen: true });
     await loginAs(page, "agent@example.com", "pellinor-demo");
-    await expect(page.locator("#p-home")).toBeVisible();
+    await screenSettled(page, "#p-home");
     const stored = await page.evaluate(async () => {
       const local = Object.fromEntries(Object.entries(localStorage));
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
