@@ -14,6 +14,7 @@
 import { readFileSync } from "node:fs";
 import type { Browser, CDPSession, Page } from "@playwright/test";
 import { loginAs } from "../e2e/support/session.ts";
+import { listDrawn, settled } from "../e2e/support/settle.ts";
 import { startServer } from "../server/index.ts";
 import { buildApp, launchChromium, median, returningUser } from "./support.ts";
 import { tableRow } from "./table.ts";
@@ -180,7 +181,8 @@ interface PaneFigures {
 
 async function measurePane(page: Page, pane: PaneSpec): Promise<PaneFigures> {
   await page.locator(`#${pane.button}`).click();
-  await page.waitForTimeout(400);
+  await listDrawn(page, `#${pane.list}`);
+  await settled(page); // the pane's slide
   // warm-up: the first runs compile the code paths
   for (let i = 0; i < 3; i++) {
     await page.waitForTimeout(SEARCH_GAP_MS);
@@ -270,7 +272,8 @@ async function main(): Promise<void> {
 
     const contactPane = PANES[1] as PaneSpec;
     await page.locator(`#${contactPane.button}`).click();
-    await page.waitForTimeout(400);
+    await listDrawn(page, `#${contactPane.list}`);
+    await settled(page); // the pane's slide
     const counted = await documentNodes(page, contactPane.list, contactPane.rows);
 
     // heap after one refresh of every pane, then after twenty

@@ -6,6 +6,7 @@
  * screen table; the page must be on the home screen of a logged-in agent.
  */
 import type { CDPSession, Page } from "@playwright/test";
+import { screenSettled } from "../e2e/support/settle.ts";
 import { median } from "./support.ts";
 
 export const ADDRESS_BOOK_SIZE = 5000;
@@ -114,7 +115,7 @@ function listSize(page: Page): Promise<number> {
 async function back(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
   await page.locator("#p-contact-import").waitFor({ state: "detached" });
-  await page.locator("#p-home").waitFor();
+  await screenSettled(page, "#p-home");
 }
 
 export interface AddressBookFigures {

@@ -10,6 +10,7 @@ import {
   type Page,
 } from "@playwright/test";
 import { build } from "vite";
+import { homeDrawn } from "../e2e/support/screens.ts";
 import { DEMO, loginAs } from "../e2e/support/session.ts";
 import { chromiumPath } from "../scripts/chromium.ts";
 
@@ -56,6 +57,6 @@ export async function demoHome(
   const page = await context.newPage();
   await page.goto("/");
   await loginAs(page, DEMO.email, DEMO.password);
-  await page.locator("#p-home").waitFor();
+  await homeDrawn(page);
   return { context, page };
 }

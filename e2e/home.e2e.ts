@@ -288,7 +288,7 @@ test.describe("home screen", () => {
     await showPane(page, "contacts");
 
     const toggle = page.locator("#contact-list-sort .search-toggle");
-    await toggle.click();
+    await tap(page, toggle);
     await expect(toggle).toHaveClass(/open/);
     await expect(page.locator("#contact-search-box")).toHaveClass(/dropped/);
     await expect(page.locator("#contact-list-holder")).toHaveClass(/dropped/);
@@ -342,7 +342,7 @@ test.describe("home screen", () => {
     await expect.poll(() => names(page, "contact-list")).toEqual(CONTACTS_BY_NAME);
 
     await showPane(page, "leads");
-    await page.locator("#lead-list-sort .search-toggle").click();
+    await tap(page, "#lead-list-sort .search-toggle");
     await search(page, "lead-search", "unna");
     expect(await names(page, "lead-list")).toEqual(["Unnamed"]);
     await search(page, "lead-search", "BERT");
@@ -378,7 +378,7 @@ test.describe("home screen", () => {
 
   test("the industry filter narrows the jobs together with the search text", async ({ page, server }) => {
     await openHome(page, server);
-    await page.locator("#jobs-list-sort .search-toggle").click();
+    await tap(page, "#jobs-list-sort .search-toggle");
     const filter = page.locator("#job-industry-filter");
     await expect(filter.locator("option").first()).toHaveText("All Industries");
 
@@ -460,11 +460,11 @@ test.describe("home screen", () => {
     await openHome(page, server);
     // change every pane's state
     await tapTab(page, "jobs-list-sort", "Lead Price");
-    await page.locator("#jobs-list-sort .search-toggle").click();
+    await tap(page, "#jobs-list-sort .search-toggle");
     await page.locator("#job-industry-filter").selectOption(ENERGY.title);
     await showPane(page, "contacts");
     await tapTab(page, "contact-list-sort", "Name");
-    await page.locator("#contact-list-sort .search-toggle").click();
+    await tap(page, "#contact-list-sort .search-toggle");
     await search(page, "contact-search", "a");
     await showPane(page, "leads");
     await tapTab(page, "lead-list-sort", "Status");
