@@ -1,5 +1,7 @@
 /**
- * Writes a PNG of every screen of the app at 844 x 390 (a landscape phone) into docs/screenshots/:
+ * Writes a PNG of every screen of the app at 844 x 390 (a landscape phone) into docs/screenshots/,
+ * the same with the system set to dark into docs/screenshots/dark/, and at 640 x 360 (a small phone
+ * held sideways) into docs/screenshots/640x360/:
  * one per row of the screen table (e2e/support/screens.ts, each under its row's picture name), then
  * the states beside them (alerts, the overlay, the panes, the side menu). It serves the built app
  * (WWW_DIR, default www/) with the local server and its demo data, and walks through the screens as
@@ -120,12 +122,21 @@ const SHOTS: Shot[] = [
   },
 ];
 
-async function take(browser: Browser, shot: Shot): Promise<boolean> {
+/** The three looks every picture is taken in: its folder under docs/screenshots/, size and colours. */
+const LOOKS = [
+  { folder: "", width: 844, height: 390, colorScheme: "light" },
+  { folder: "dark", width: 844, height: 390, colorScheme: "dark" },
+  { folder: "640x360", width: 640, height: 360, colorScheme: "light" },
+] as const;
+type Look = (typeof LOOKS)[number];
+
+async function take(browser: Browser, shot: Shot, look: Look): Promise<boolean> {
   const server = await startServer({ port: 0, seed: "demo", wwwDir: WWW });
   const context = await browser.newContext({
     baseURL: server.url,
-    viewport: { width: 844, height: 390 },
-    screen: { width: 844, height: 390 },
+    viewport: { width: look.width, height: look.height },
+    screen: { width: look.width, height: look.height },
+    colorScheme: look.colorScheme,
     deviceScaleFactor: 1,
     isMobile: true,
     hasTouch: true,
@@ -134,12 +145,14 @@ async function take(browser: Browser, shot: Shot): Promise<boolean> {
   try {
     await shot.run(page);
     await (shot.still ?? still)(page);
-    const file = `${shot.name}.png`;
+    const file = look.folder ? `${look.folder}/${shot.name}.png` : `${shot.name}.png`;
     await page.screenshot({ path: resolve(OUT, file) });
     console.log(`docs/screenshots/${file}`);
     return true;
   } catch (error) {
-    console.log(`skipped ${shot.name}: ${(error as Error).message.split("\n")[0]}`);
+    console.log(
+      `skipped ${look.folder || "default"} ${shot.name}: ${(error as Error).message.split("\n")[0]}`,
+    );
     return false;
   } finally {
     await context.close();
@@ -148,16 +161,27 @@ async function take(browser: Browser, shot: Shot): Promise<boolean> {
 }
 
 async function main(): Promise<void> {
-  mkdirSync(OUT, { recursive: true });
-  for (const old of readdirSync(OUT)) if (old.endsWith(".png")) rmSync(resolve(OUT, old));
+  for (const look of LOOKS) {
+    const folder = resolve(OUT, look.folder);
+    mkdirSync(folder, { recursive: true });
+    for (const old of readdirSync(folder)) if (old.endsWith(".png")) rmSync(resolve(folder, old));
+  }
   const browser = await chromium.launch({ executablePath: CHROMIUM });
   let taken = 0;
   try {
-    for (const shot of SHOTS) if (await take(browser, shot)) taken++;
+    // the looks side by side, each its pictures one after the other
+    const counts = await Promise.all(
+      LOOKS.map(async (look) => {
+        let n = 0;
+        for (const shot of SHOTS) if (await take(browser, shot, look)) n++;
+        return n;
+      }),
+    );
+    taken = counts.reduce((a, b) => a + b, 0);
   } finally {
     await browser.close();
   }
-  console.log(`${taken} of ${SHOTS.length} screens written to docs/screenshots/`);
+  console.log(`${taken} of ${SHOTS.length * LOOKS.length} pictures written to docs/screenshots/`);
 }
 
 await main();
