@@ -14,22 +14,9 @@ import { recordRequests, sentOf } from "./support/requests";
 import { allRowNames, listSize, scrollToRow } from "./support/rows";
 import { showPane } from "./support/screens";
 import { DEMO, loginAs, openHome, openSideMenu, SECOND } from "./support/session";
-import { screenSettled, settled } from "./support/settle";
+import { screenSettled } from "./support/settle";
+import { shot } from "./support/shots";
 import { tap } from "./support/tap";
-
-const SHOTS = process.env.SCREENSHOT_DIR;
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  await expect(page.locator("#backdrop")).not.toHaveClass(/animate/);
-  await expect(page.locator(".divswirly-container")).toHaveCount(0);
-  await page.waitForFunction(() => {
-    const top = document.querySelector("#app > .app-container:last-child");
-    return !!top && getComputedStyle(top).opacity === "1";
-  });
-  await settled(page);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
 
 function agentId(server: RunningServer, email: string = DEMO.email): number {
   return (server.db.prepare("SELECT id FROM users WHERE email = ?").get(email) as { id: number }).id;

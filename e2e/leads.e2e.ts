@@ -13,9 +13,8 @@ import { tapRow } from "./support/rows";
 import { showPane } from "./support/screens";
 import { DEMO, openHome } from "./support/session";
 import { screenDrawn, screenSettled } from "./support/settle";
+import { shot } from "./support/shots";
 import { tap } from "./support/tap";
-
-const SHOTS = process.env.SCREENSHOT_DIR;
 
 /** Logs in as the demo agent and waits until the accepted jobs have arrived. */
 async function openHomeWithJobs(page: Page): Promise<void> {
@@ -28,18 +27,6 @@ async function openHomeWithJobs(page: Page): Promise<void> {
 
 function agentId(server: RunningServer): number {
   return (server.db.prepare("SELECT id FROM users WHERE email = ?").get(DEMO.email) as { id: number }).id;
-}
-
-/** Waits until no overlay, fade or loading indicator is left, then takes a screenshot when asked to. */
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  await expect(page.locator("#backdrop")).not.toHaveClass(/animate/);
-  await expect(page.locator(".divswirly-container")).toHaveCount(0);
-  await page.waitForFunction(() => {
-    const top = document.querySelector("#app > .app-container:last-child");
-    return !!top && getComputedStyle(top).opacity === "1";
-  });
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 const containers = (page: Page) => page.locator("#app > .app-container");

@@ -207,32 +207,25 @@ describe("a required text that shows nothing counts as empty", () => {
 });
 
 describe("a lone surrogate is stored and answered as one replacement character", () => {
+  /** A note of a contact or a lead: stored by `note_put`, read back as the first of `all_notes_get`. */
+  function notesRoundTrip(
+    controller: "contacts" | "leads",
+    record: () => Record<string, number>,
+  ): [(text: string) => Promise<void>, () => Promise<string>] {
+    return [
+      async (note) => void ok(await client.call(controller, "note_put", { ...record(), note })),
+      async () =>
+        String(
+          (ok(await client.call(controller, "all_notes_get", record(), "GET")).data as { notes: Row[] })
+            .notes[0].note,
+        ),
+    ];
+  }
+
   /** [operation, store the text, read back what the agent sees] */
   const ROUND_TRIPS: [string, (text: string) => Promise<void>, () => Promise<string>][] = [
-    [
-      "a contact note",
-      async (note) => void ok(await client.call("contacts", "note_put", { contact_id: contactId, note })),
-      async () =>
-        String(
-          (
-            ok(await client.call("contacts", "all_notes_get", { contact_id: contactId }, "GET")).data as {
-              notes: Row[];
-            }
-          ).notes[0].note,
-        ),
-    ],
-    [
-      "a lead comment",
-      async (note) => void ok(await client.call("leads", "note_put", { lead_id: leadId, note })),
-      async () =>
-        String(
-          (
-            ok(await client.call("leads", "all_notes_get", { lead_id: leadId }, "GET")).data as {
-              notes: Row[];
-            }
-          ).notes[0].note,
-        ),
-    ],
+    ["a contact note", ...notesRoundTrip("contacts", () => ({ contact_id: contactId }))],
+    ["a lead comment", ...notesRoundTrip("leads", () => ({ lead_id: leadId }))],
     [
       "an inbox reply",
       async (body) =>

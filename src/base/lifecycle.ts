@@ -59,7 +59,7 @@ export interface Disposables {
 }
 
 /** Runs every step, then throws the first error one of them threw. */
-function runAll(steps: readonly Dispose[]): void {
+export function runAll(steps: Iterable<Dispose>): void {
   let failure: { error: unknown } | undefined;
   for (const step of steps) {
     try {

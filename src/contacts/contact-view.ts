@@ -8,7 +8,8 @@ import { api } from "../api/catalogue";
 import { failureMessage, isAbort, loadOrClose, oneAtATime } from "../api/requests";
 import type { Id } from "../base/records";
 import { type NoteControl, note } from "../controls/effects/effects";
-import { type LongList, longList } from "../controls/long-list/long-list";
+import { followingList } from "../controls/following-list";
+import type { LongList } from "../controls/long-list/long-list";
 import { onTap } from "../controls/tap";
 import { app } from "../shell/app";
 import { looselyEqual } from "../shell/helpers";
@@ -59,21 +60,11 @@ const NOTE_EM = 4.9;
  * The notes of the drawn contact: a long list in the screen's container, which scrolls. A render
  * writes the screen anew, and with it the notes' element: the list follows it.
  */
-let notesList: { element: HTMLElement; list: LongList<NoteView> } | undefined;
-
-function notesListOf(element: HTMLElement, scroller: HTMLElement): LongList<NoteView> {
-  if (notesList?.element === element) return notesList.list;
-  notesList?.list.dispose();
-  const list = longList<NoteView>({
-    list: element,
-    scroller,
-    markup: (notes) => render("template/contact-new-each-note", { notes }),
-    empty: () => "",
-    estimate: () => NOTE_EM,
-  });
-  notesList = { element, list };
-  return list;
-}
+const notesList = followingList<NoteView>({
+  markup: (notes) => render("template/contact-new-each-note", { notes }),
+  empty: () => "",
+  estimate: () => NOTE_EM,
+});
 
 /** Shows the notes; the element is a list for assistive technology only while it holds some. */
 function showNotes(list: LongList<NoteView>, element: HTMLElement, notes: readonly NoteView[]): void {
@@ -147,8 +138,7 @@ export const contact_view: ContactViewScreen = {
   },
 
   unload() {
-    notesList?.list.dispose();
-    notesList = undefined;
+    notesList.dispose();
     // Shown once this screen has gone: this close may wait for the editor's fade to end, and the
     // closing (with the screen below coming back, which may clear them too) clears the alerts;
     // both happen in the same turn as this call.
@@ -202,7 +192,7 @@ export const contact_view: ContactViewScreen = {
     const container = contact_view.container;
     const element = container?.querySelector<HTMLElement>("#note-container");
     if (!container || !element) return Promise.resolve();
-    const list = notesListOf(element, container);
+    const list = notesList.of(element, container);
     const before = list.rows;
     list.loading();
     return api.contact_all_notes_get(contact_view.contact_id).then(

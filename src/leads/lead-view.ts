@@ -12,7 +12,7 @@ import { api } from "../api/catalogue";
 import { loadOrClose } from "../api/requests";
 import type { Id } from "../base/records";
 import { imageHolder, type NoteControl, note } from "../controls/effects/effects";
-import { type LongList, longList } from "../controls/long-list/long-list";
+import { followingList } from "../controls/following-list";
 import { app } from "../shell/app";
 import { findById, helperTable, photoUrl150 } from "../shell/helpers";
 import type { Opening, Screen } from "../shell/screen";
@@ -153,21 +153,11 @@ const COMMENT_EM = 5.1;
  * The comments of the drawn lead: a long list in the screen's container, which scrolls. A render
  * writes the screen anew, and with it the comments' element: the list follows it.
  */
-let comments: { element: HTMLElement; list: LongList<CommentView> } | undefined;
-
-function commentsListOf(element: HTMLElement, scroller: HTMLElement): LongList<CommentView> {
-  if (comments?.element === element) return comments.list;
-  comments?.list.dispose();
-  const list = longList<CommentView>({
-    list: element,
-    scroller,
-    markup: (notes) => render("template/lead-each-comment", { notes }),
-    empty: () => render("template/lead-each-comment", { notes: [] }),
-    estimate: () => COMMENT_EM,
-  });
-  comments = { element, list };
-  return list;
-}
+const comments = followingList<CommentView>({
+  markup: (notes) => render("template/lead-each-comment", { notes }),
+  empty: () => render("template/lead-each-comment", { notes: [] }),
+  estimate: () => COMMENT_EM,
+});
 
 /**
  * Sends one comment; `true` lets the control empty itself at once. A comment that was not added
@@ -210,8 +200,7 @@ export const lead_view: LeadViewScreen = {
   },
 
   unload() {
-    comments?.list.dispose();
-    comments = undefined;
+    comments.dispose();
     // The back button aborts only the latest request; when the other one of a load still runs,
     // its overlay must not stay over the screen below until that request ends.
     if (loading > 0) app.swirlyBeGone();
@@ -261,7 +250,7 @@ export const lead_view: LeadViewScreen = {
     const opening = lead_view.opening;
     const container = lead_view.container;
     const element = container?.querySelector<HTMLElement>("#comment-container");
-    const list = container && element ? commentsListOf(element, container) : undefined;
+    const list = container && element ? comments.of(element, container) : undefined;
     list?.loading();
     return (started ?? api.lead_all_notes_get(lead_view.lead_id)).then((answer) => {
       const notes = notesOf(answer);

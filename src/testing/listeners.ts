@@ -5,6 +5,7 @@
  * A listener registered with `once` stops counting when it has run, one with a `signal` when that
  * aborts.
  */
+import { runAll } from "../base/lifecycle";
 
 /** One attached listener, as the DOM tells them apart: type, function and capture. */
 interface Attached {
@@ -148,13 +149,5 @@ export function atEndOfTest(end: () => void): void {
 
 /** Runs what `atEndOfTest` was given; the first error is thrown once all have run. */
 export function endTest(): void {
-  let failure: { error: unknown } | undefined;
-  for (const end of endings) {
-    try {
-      end();
-    } catch (error) {
-      failure ??= { error };
-    }
-  }
-  if (failure) throw failure.error;
+  runAll(endings);
 }
