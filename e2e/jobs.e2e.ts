@@ -3,7 +3,7 @@
  * attachments, sharing, the application with its letter and LinkedIn profile, the agent's own job
  * lists and an application's discussion.
  */
-import type { Page } from "@playwright/test";
+import type { Page, Request } from "@playwright/test";
 import type { RunningServer } from "../server/index.ts";
 import { expect, pressBack, test } from "./fixtures";
 import { tapRow } from "./support/rows";
@@ -146,13 +146,21 @@ test.describe("job view", () => {
   }) => {
     await openNewestJob(page);
     const appAddress = page.url();
+    // the file opens in a page of its own: the app's page never asks for it (a navigation request
+    // of a page that is opening may not know its frame yet, so the request is not asked for one)
+    const isFile = (request: Request) => request.url().includes("/content/files/");
+    const askedByApp: string[] = [];
+    page.on("request", (request) => {
+      if (isFile(request)) askedByApp.push(request.url());
+    });
+    const [opened, file] = await Promise.all([
+      context.waitForEvent("page"),
+      context.waitForEvent("request", isFile),
+      tap(page, "#p-job-view .attachment-link >> text=Price list (2026).csv"),
+    ]);
+    expect(opened).not.toBe(page);
+    expect(askedByApp).toEqual([]);
     // the file's name has a blank: its address is encoded once
-    const fileRequest = context.waitForEvent("request", (request) =>
-      request.url().includes("/content/files/"),
-    );
-    await tap(page, "#p-job-view .attachment-link >> text=Price list (2026).csv");
-    const file = await fileRequest;
-    expect(file.frame().page()).not.toBe(page);
     expect(file.url()).toMatch(/\/v2\/content\/files\/job-\d+-price%20list\.csv$/);
     const download = await page.request.get(file.url());
     expect(download.status()).toBe(200);
