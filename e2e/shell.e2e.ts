@@ -357,7 +357,8 @@ test.describe("alerts and overlay", () => {
     await page.locator("#login-password").fill("pellinor-demo");
     await page.locator("#login-login").tap();
     await expect(page.locator("#backdrop")).toHaveClass(/animate/);
-    await page.waitForTimeout(300);
+    // the loading box has moved into place
+    await page.waitForFunction(() => document.getElementById("loading-box")?.getAnimations().length === 0);
     const hits = await page.evaluate(() =>
       [
         [422, 195],
