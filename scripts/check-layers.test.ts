@@ -91,8 +91,11 @@ describe("layer check", () => {
       "base/lifecycle.ts": "export {};\n",
       "testing/harness.ts": 'import "../screens";\n',
       "screens.ts": "export {};\n",
+      // a test at the top goes with the file it tests
+      "screens.test.ts": 'import "./screens";\n',
+      "loose.test.ts": "export {};\n",
     });
-    expect(checkLayers(src)).toEqual({ ...clean, unnamed: ["helpers", "stray.ts"] });
+    expect(checkLayers(src)).toEqual({ ...clean, unnamed: ["helpers", "loose.test.ts", "stray.ts"] });
   });
 
   it("prints each refusal and fails, as npm run lint runs it", () => {

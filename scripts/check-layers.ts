@@ -39,7 +39,8 @@ export const AREAS: readonly string[] = ["account", "home", "contacts", "leads",
 /** What sits at the top of src/ without being code of a layer. */
 const DOCUMENTS: readonly string[] = ["README.md"];
 
-const headOf = (relative: string) => relative.split("/")[0] ?? "";
+/** The first folder of a path under src/, or its file name; a test at the top goes with the file it tests. */
+const headOf = (relative: string) => (relative.split("/")[0] ?? "").replace(/\.test\.ts$/, ".ts");
 
 /** The layer of a path under src/; -1 for one whose top folder or file no layer names. */
 export function layerOf(relative: string): number {
