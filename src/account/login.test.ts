@@ -87,7 +87,7 @@ const h = vi.hoisted(() => {
   };
 });
 
-vi.mock("../shell/store", () => ({ ls: h.ls }));
+vi.mock("../shell/store", () => ({ ls: h.ls, STORED_SESSION_KEY: "stored_session" }));
 vi.mock("../shell/app", () => ({ app: h.app, afterPaint: h.afterPaint }));
 vi.mock("../api/catalogue", () => ({ api: h.api }));
 vi.mock("../platform/index", () => ({ platform: { analytics: h.analytics } }));
@@ -180,6 +180,18 @@ describe("session restore", () => {
     storeSession(token, omit);
     await expect(login.fromToken()).resolves.toBe(false);
     expect(h.api.mainpage_get).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a token without the flag (a store of an earlier version) sets it", "x".repeat(25), null, "1"],
+    ["a flag without a token clears it", null, "1", null],
+    ["a token with the flag keeps it", "x".repeat(25), "1", "1"],
+  ])("the page's stored-session flag follows the token: %s", async (_c, token, flag, after) => {
+    storeSession(token);
+    if (flag !== null) h.memory.set("stored_session", flag);
+    h.api.mainpage_get.mockReturnValue(fakeRequest());
+    void login.fromToken();
+    expect(h.memory.get("stored_session") ?? null).toBe(after);
   });
 
   it("fails without a request when the stored user record is not JSON", async () => {

@@ -16,7 +16,7 @@ import { loadScreens, screenNamed } from "../shell/lookup";
 import type { Opening, Screen } from "../shell/screen";
 import { openScreen, renderInto } from "../shell/screen-kit";
 import { leadSourceRows, type OptionRow, type UniversalOptions, type UserRecord } from "../shell/session";
-import { ls } from "../shell/store";
+import { ls, STORED_SESSION_KEY } from "../shell/store";
 
 export interface LoginScreen extends Screen {
   /** The session restore: true when the stored session was accepted. Shows no message. */
@@ -105,6 +105,11 @@ function loadUniversalOptions(): void {
  */
 function restoreAttempt(): Promise<boolean> | false {
   const token = ls.get("token");
+  // the page's flag of a stored session follows the token (a store written before the flag was)
+  if ((token !== null) !== (ls.get(STORED_SESSION_KEY) !== null)) {
+    if (token !== null) ls.set(STORED_SESSION_KEY, "1");
+    else ls.unset(STORED_SESSION_KEY);
+  }
   const complete = restoreRecords();
   const user = app.data.user;
   if (token === null || token.length < MIN_TOKEN_LENGTH || !complete || !user) return false;
