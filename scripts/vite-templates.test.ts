@@ -65,7 +65,7 @@ describe("the page written with the first screen", () => {
     const page = withFirstScreen('<head><title>T</title></head><body><div id="app"></div></body>', root);
     expect(page).toContain(
       '<div id="app"><div class="app-container animate showing" data-first-screen="tutorial"><img id="byebyetutorial" alt="Hi & bye" /></div>' +
-        '<div class="app-container animate showing" data-first-screen="login"><form id="p-login"><img id="login-logo" alt="" /></form></div></div>',
+        '<div class="app-container animate showing" data-first-screen="login"><form id="p-login"><img loading="lazy" id="login-logo" alt="" /></form></div></div>',
     );
     expect(page).toContain(`<title>T</title>\n    <script src="${FIRST_SCREEN_SCRIPT}"></script>`);
     // no inline script: the page's policy allows none

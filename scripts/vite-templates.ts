@@ -153,7 +153,9 @@ export function withFirstScreen(html: string, root: string): string {
     const template = Handlebars.compile(readFileSync(join(root, `template/${name}`), "utf8"), {
       strict: false,
     });
-    return `<div class="app-container animate showing" data-first-screen="${name}">${template({})}</div>`;
+    // the login's pictures load only where it shows (a later start), not on a first start
+    const markup = name === "login" ? template({}).replace(/<img /g, '<img loading="lazy" ') : template({});
+    return `<div class="app-container animate showing" data-first-screen="${name}">${markup}</div>`;
   });
   const script = `<script src="${FIRST_SCREEN_SCRIPT}"></script>`;
   return html
