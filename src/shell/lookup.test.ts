@@ -17,19 +17,16 @@ describe("the screen lookup", () => {
     provideScreens({ lead_view: stand_in });
     expect(screenNamed("lead_view")).toBe(stand_in);
   });
-
-  it("refuses a name or an input that no screen has, at compile time", () => {
-    // never run: only the type check reads these calls
-    const misspelt = () => {
-      // @ts-expect-error: no screen is called that
-      screenNamed("lead_veiw");
-      // @ts-expect-error: no screen is called that
-      openScreen("leads_view");
-      // @ts-expect-error: the lead view's input is lead_id
-      openScreen("lead_view", { leadid: 3 });
-      // @ts-expect-error: the registry's names only
-      provideScreens({ lead_veiw: { title: "x" } });
-    };
-    expect(typeof misspelt).toBe("function");
-  });
 });
+
+// Never run: `npm run typecheck` reads these calls, and fails once any of them is no longer an error.
+export function misspeltScreens(): void {
+  // @ts-expect-error: no screen is called that
+  screenNamed("lead_veiw");
+  // @ts-expect-error: no screen is called that
+  openScreen("leads_view");
+  // @ts-expect-error: the lead view's input is lead_id
+  openScreen("lead_view", { leadid: 3 });
+  // @ts-expect-error: the registry's names only
+  provideScreens({ lead_veiw: { title: "x" } });
+}
