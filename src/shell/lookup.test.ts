@@ -20,7 +20,7 @@ describe("the screen lookup", () => {
 });
 
 // Never run: `npm run typecheck` reads these calls, and fails once any of them is no longer an error.
-export function misspeltScreens(): void {
+function misspeltScreens(): void {
   // @ts-expect-error: no screen is called that
   screenNamed("lead_veiw");
   // @ts-expect-error: no screen is called that
@@ -30,3 +30,4 @@ export function misspeltScreens(): void {
   // @ts-expect-error: the registry's names only
   provideScreens({ lead_veiw: { title: "x" } });
 }
+void misspeltScreens;
