@@ -362,6 +362,13 @@ export const SCREENS: ScreenOpening[] = [
   },
 ];
 
+/** A returning user's login form, settled, then a tap on one of its buttons. */
+async function fromLogin(page: Page, button: string): Promise<void> {
+  await startApp(page, { tutorialSeen: true });
+  await screenSettled(page, "#p-login");
+  await tap(page, button);
+}
+
 /** The screens opened from a fresh start: the login and what it leads to, and the home screen. */
 export const START_SCREENS: StartOpening[] = [
   {
@@ -374,22 +381,14 @@ export const START_SCREENS: StartOpening[] = [
   },
   {
     name: "register",
-    open: async (page) => {
-      await startApp(page, { tutorialSeen: true });
-      await screenSettled(page, "#p-login");
-      await tap(page, "#login-register");
-    },
+    open: (page) => fromLogin(page, "#login-register"),
     root: "#p-register",
     serverText: false,
     screenshot: "register",
   },
   {
     name: "resetpassword",
-    open: async (page) => {
-      await startApp(page, { tutorialSeen: true });
-      await screenSettled(page, "#p-login");
-      await tap(page, "#login-forgotpassword");
-    },
+    open: (page) => fromLogin(page, "#login-forgotpassword"),
     root: "#p-resetpassword",
     serverText: false,
     screenshot: "resetpassword",

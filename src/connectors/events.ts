@@ -5,6 +5,7 @@
  * and hands the undo that `after` gives back to its opening's owner, so that a handler of a screen
  * that has closed never runs. Both tables live as long as the app: logging out clears neither.
  */
+import { guarded } from "../base/guard";
 import type { Dispose } from "../base/lifecycle";
 
 /** What every handler gets; a notification without one delivers an empty record. */
@@ -52,20 +53,9 @@ function listOf(table: Table, channel: string, name: string, create = false): En
   return list;
 }
 
-/**
- * Runs one handler. One that throws does not keep the handlers after it from running: its error
- * goes to the page's uncaught-error handling, which reports it.
- */
+/** Runs one handler; one that throws is reported and does not keep the handlers after it from running. */
 function deliver(entry: Entry, payload: EventPayload): void {
-  try {
-    entry.handler(payload);
-  } catch (error) {
-    if (typeof reportError === "function") reportError(error);
-    else
-      setTimeout(() => {
-        throw error;
-      });
-  }
+  guarded(() => entry.handler(payload));
 }
 
 export const events = {
