@@ -272,4 +272,16 @@ export const migrations: string[] = [
   CREATE INDEX inbox_messages_unread ON inbox_messages(thread_id) WHERE is_read = 0;
   CREATE INDEX job_messages_unread ON job_messages(agent_id) WHERE is_read = 0;
   `,
+  `
+  -- what each agent's keyed writes were answered: a repeat of a key gets the same answer again
+  CREATE TABLE idempotency_keys (
+    agent_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    operation TEXT NOT NULL,
+    answer TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (agent_id, key)
+  );
+  CREATE INDEX idempotency_keys_age ON idempotency_keys(created_at);
+  `,
 ];

@@ -122,6 +122,7 @@ export interface Client {
     action: string,
     params?: Record<string, unknown>,
     method?: "GET" | "POST",
+    headers?: Record<string, string>,
   ): Promise<Reply>;
   /** Sends raw form fields (for refusals the app itself never produces). */
   raw(fields: Record<string, string>, method?: "GET" | "POST"): Promise<Reply>;
@@ -138,15 +139,19 @@ export async function startClient(options: StartOptions & { socket?: boolean } =
   const server = await openTestServer(options);
   const endpoint = "/v2/apiserver";
 
-  const send = async (body: string, method: "GET" | "POST"): Promise<Reply> => {
+  const send = async (
+    body: string,
+    method: "GET" | "POST",
+    headers: Record<string, string> = {},
+  ): Promise<Reply> => {
     const response =
       method === "POST"
         ? await server.fetch(endpoint, {
             method: "POST",
             body,
-            headers: { "content-type": "application/x-www-form-urlencoded" },
+            headers: { "content-type": "application/x-www-form-urlencoded", ...headers },
           })
-        : await server.fetch(`${endpoint}?${body}`);
+        : await server.fetch(`${endpoint}?${body}`, { headers });
     const text = await response.text();
     let parsed: Reply["body"];
     try {
@@ -161,8 +166,12 @@ export async function startClient(options: StartOptions & { socket?: boolean } =
     server,
     url: server.url,
     fetch: server.fetch,
-    call(controller, action, params = {}, method = "POST") {
-      return send(envelope.formEncode(envelope.encrypted_request(controller, action, params)), method);
+    call(controller, action, params = {}, method = "POST", headers = {}) {
+      return send(
+        envelope.formEncode(envelope.encrypted_request(controller, action, params)),
+        method,
+        headers,
+      );
     },
     raw(fields, method = "POST") {
       return send(envelope.formEncode(fields), method);

@@ -14,6 +14,7 @@ import {
   Refusal,
   wellFormed,
 } from "./context.ts";
+import { KEY_HEADER, KEY_INVALID_MESSAGE, KeyReused, keyOf, onceForKey } from "./idempotency.ts";
 import { operations } from "./operations.ts";
 
 export const REPLACED_TOKEN_MESSAGE = "Sorry, you logged in from a different device, please login again";
@@ -93,13 +94,27 @@ export function registerEnvelope(app: FastifyInstance, db: Database, settings: S
       origin: `${request.protocol}://${host}`,
       now: nowSeconds(),
     };
+    // a keyed write of an agent is run once; a repeat of its key gets the answer kept with it
+    const key = agent ? keyOf(request.headers[KEY_HEADER]) : null;
+    if (key === "invalid") return fail(reply, 400, KEY_INVALID_MESSAGE);
+    const runOrRefuse = (): Answer | Ready => {
+      try {
+        checkAgentIds(ctx);
+        return operation.run(ctx);
+      } catch (error) {
+        if (error instanceof Refusal) return { success: false, message: error.message, ...error.extra };
+        throw error;
+      }
+    };
     let answer: Answer | Ready;
     try {
-      checkAgentIds(ctx);
-      answer = operation.run(ctx);
+      answer =
+        key && agent
+          ? onceForKey(db, agent.id, key, `${inner.controller}/${inner.action}`, ctx.now, runOrRefuse)
+          : runOrRefuse();
     } catch (error) {
-      if (error instanceof Refusal) {
-        answer = { success: false, message: error.message, ...error.extra };
+      if (error instanceof KeyReused) {
+        return fail(reply, 422, error.message);
       } else {
         request.log.error(error);
         return fail(reply, 500, "Internal server error");
