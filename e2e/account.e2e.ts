@@ -251,9 +251,16 @@ test.describe("side menu and logout", () => {
     await expect(page.locator("#side-menu-portrait")).toHaveAttribute("src", /\S/);
 
     await analytics.clear();
+    // nothing typed and unsent: the logout asks nothing
+    const asked: string[] = [];
+    page.on("dialog", (dialog) => {
+      asked.push(dialog.message());
+      void dialog.dismiss();
+    });
     await tap(page, "#side-menu-logout");
     await expect(page.locator("#side-menu-backdrop")).not.toHaveClass(/showing/);
     await expect(page.locator("#login-email")).toBeVisible();
+    expect(asked).toEqual([]);
     // the login after logout reports itself by its form's id
     await expect
       .poll(async () => (await analytics.events("PageChange")).at(-1))

@@ -188,10 +188,24 @@ async function openContacts(page: Page, action: string): Promise<void> {
   await tap(page, action);
 }
 
-async function logoutAndBack(page: Page): Promise<void> {
+const DRAFTS_QUESTION = "Drafts you have not sent will be lost. Log out?";
+
+/**
+ * Logs out, answering the confirm dialogs in turn (OK for true, Cancel for false) and keeping their
+ * questions; logs in again once the login form shows.
+ */
+async function logoutAndBack(page: Page, answers: boolean[] = []): Promise<string[]> {
+  const questions: string[] = [];
+  const answer = (dialog: import("@playwright/test").Dialog) => {
+    questions.push(dialog.message());
+    void (answers.shift() === false ? dialog.dismiss() : dialog.accept());
+  };
+  page.on("dialog", answer);
   await openSideMenuEntry(page, "#side-menu-logout");
   await loginAs(page, DEMO.email, DEMO.password);
   await screenSettled(page, "#p-home");
+  page.off("dialog", answer);
+  return questions;
 }
 
 test.describe("drafts", () => {
@@ -258,7 +272,20 @@ test.describe("drafts", () => {
     await page.screenshot({ path: test.info().outputPath("lead-new-draft.png") });
     await back(page);
 
-    await logoutAndBack(page);
+    // a draft would be lost: the logout asks first, and Cancel keeps the session and the draft
+    const refused: string[] = [];
+    page.once("dialog", (dialog) => {
+      refused.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await openSideMenuEntry(page, "#side-menu-logout");
+    await expect.poll(() => refused).toEqual([DRAFTS_QUESTION]);
+    await screenSettled(page, "#p-home");
+    await expect(page.locator("#p-login")).toHaveCount(0);
+    await tap(page, "#goto-create-lead");
+    await expect(page.locator("#name")).toHaveValue("Lead In Draft");
+    await back(page);
+    expect(await logoutAndBack(page, [true])).toEqual([DRAFTS_QUESTION]);
     await showPane(page, "leads");
     await tap(page, "#goto-create-lead");
     await expect(page.locator("#send-lead")).toBeVisible();

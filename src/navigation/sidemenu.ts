@@ -10,6 +10,7 @@ import { imageHolder } from "../controls/effects/effects";
 import { SideMenu } from "../controls/side-menu/side-menu";
 import { onTap } from "../controls/tap";
 import { app } from "../shell/app";
+import { logoutWhenAgreed } from "../shell/before-logout";
 import { screenNamed } from "../shell/lookup";
 import { openScreen } from "../shell/screen-kit";
 import { CONTACTSPANE, JOBSPANE, LEADSPANE } from "./nav";
@@ -88,7 +89,8 @@ function fill(panel: SideMenu, element: HTMLElement): void {
     },
     "#side-menu-logout": () => {
       toggle();
-      app.logout();
+      // what a logout would lose is asked about first; a refusal keeps the session as it is
+      logoutWhenAgreed(() => app.logout());
     },
   };
   for (const [selector, action] of Object.entries(entries)) {

@@ -10,6 +10,8 @@ import type { Id } from "../base/records";
 export type DraftValues = Readonly<Record<string, string | boolean>>;
 
 const kept = new Map<string, DraftValues>();
+/** The forms open now that host a draft: each says whether it holds typing not yet kept. */
+const open = new Set<() => boolean>();
 let session = 0;
 
 /** A record's id and its text form are the same record. */
@@ -31,6 +33,17 @@ export const drafts = {
   clear(): void {
     kept.clear();
     session++;
+  },
+  /** A form that opens with a draft says how to tell its unsent typing; the returned function ends that. */
+  hold(typed: () => boolean): () => void {
+    open.add(typed);
+    return () => open.delete(typed);
+  },
+  /** Whether a logout now would lose something typed: a kept draft, or typing in a form still open. */
+  wouldLose(): boolean {
+    if (kept.size > 0) return true;
+    for (const typed of open) if (typed()) return true;
+    return false;
   },
   /** Counts the clears: a form that began in an earlier session keeps no draft in this one. */
   get session(): number {

@@ -169,4 +169,26 @@ describe("keepDraft", () => {
     unload(screen);
     expect(drafts.size).toBe(0);
   });
+
+  it("a logout would lose typing in a form still open, or a kept draft; nothing once sent, cleared or untyped", () => {
+    const { draft } = open(1);
+    expect(drafts.wouldLose()).toBe(false);
+    type({ agree: true });
+    expect(drafts.wouldLose()).toBe(true);
+    draft.sent();
+    expect(drafts.wouldLose()).toBe(false);
+    type({ text: "more" });
+    unload(screen);
+    // closed: the typing is a kept draft now
+    expect(drafts.wouldLose()).toBe(true);
+    open(1);
+    type({ agree: false, text: "" });
+    expect(drafts.wouldLose()).toBe(true); // still kept until this form closes untyped
+    unload(screen);
+    expect(drafts.wouldLose()).toBe(false);
+    open(2);
+    type({ name: "Ada" });
+    drafts.clear();
+    expect(drafts.wouldLose()).toBe(false);
+  });
 });

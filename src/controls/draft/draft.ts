@@ -108,9 +108,11 @@ export function keepDraft(opening: Opening, options: DraftOptions): Draft {
     note = undefined;
   };
 
+  const release = drafts.hold(() => !done && drafts.session === session && !same(valuesOf(fields), untyped));
   const take = () => {
     if (done) return;
     done = true;
+    release();
     if (holders.get(key) === take) holders.delete(key);
     if (drafts.session !== session) return;
     const now = valuesOf(fields);
