@@ -165,6 +165,8 @@ test.describe("a custom lead", () => {
       expect(sent.find((s) => s.action === "client/add_lead_post")?.params).toMatchObject({
         alt_name: "Ada <i>Lovelace</i>",
         text: "Runs three cafés.\nWants a demo.",
+        // the source left as it started: the first lead source
+        source: "facebook",
       });
       await expect(containers(page)).toHaveCount(2);
       await pressBack(page);

@@ -101,6 +101,8 @@ describe("custom lead form", () => {
       ["facebook", "Facebook"],
       ["twitter", "Twitter"],
     ]);
+    // the form starts on the first lead source, not on the entry added before it
+    expect(container.querySelector<HTMLSelectElement>("#source")?.value).toBe("facebook");
     const name = () => container.querySelector<HTMLInputElement>("#sm-name")?.disabled;
     expect(name()).toBe(true);
     h.type("#source", "twitter");

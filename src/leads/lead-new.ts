@@ -63,15 +63,18 @@ function leadRequest(container: HTMLElement, job: JobRecord): Record<string, unk
   };
 }
 
+/** The entry that leaves the user name off, put before a list of sources that has none. */
+const NO_SOCIAL_ENTRY: OptionRow = { id: NO_SOCIAL_SOURCE, title: "---" };
+
 /**
  * The lead sources of the drop-down: the session's list, led by the entry that leaves the user name
  * off ("---", as in the contact editor) when the list has none, so that the field can always be
- * disabled again after another source was chosen.
+ * disabled again after another source was chosen. The form still starts on the first lead source.
  */
 function sourceRows(): readonly OptionRow[] {
   const sources = Array.isArray(app.data.add_lead_source) ? app.data.add_lead_source : [];
   if (sources.some((row) => String(row?.id) === NO_SOCIAL_SOURCE)) return sources;
-  return [{ id: NO_SOCIAL_SOURCE, title: "---" }, ...sources];
+  return [NO_SOCIAL_ENTRY, ...sources];
 }
 
 /** What this opening's form holds, kept as the form's draft when it closes unsent. */
@@ -175,14 +178,18 @@ export const lead_new: LeadNewScreen = {
     shownJobs = jobs;
     // a job that is not (or no longer) among the accepted ones leaves the first one chosen
     const first = (chosen === undefined ? undefined : findById(jobs, chosen)) ?? jobs[0];
+    const sources = sourceRows();
     renderInto(container, "template/lead-new", {
       jobs,
       first,
-      sources: sourceRows(),
+      sources,
       employed: jobs.length > 0,
     });
     const jobField = container.querySelector<HTMLSelectElement>("#job");
     if (jobField && first) jobField.selectedIndex = jobs.indexOf(first);
+    // the added "---" is there to turn the user name off again, not to be sent untouched
+    const sourceField = container.querySelector<HTMLSelectElement>("#source");
+    if (sourceField && sources[0] === NO_SOCIAL_ENTRY && sources.length > 1) sourceField.selectedIndex = 1;
     bindForm(container, jobs, lead_new.opening, chosen);
   },
 
