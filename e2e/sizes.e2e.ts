@@ -4,10 +4,11 @@
  * without the footer, the bar or another element lying over it.
  */
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
+import { expect, pressBack, test } from "./fixtures";
 import { openScreen, SCREENS } from "./support/screens";
 import { openHome } from "./support/session";
-import { settled } from "./support/settle";
+import { screenSettled, settled } from "./support/settle";
+import { tap } from "./support/tap";
 
 const SIZES = [
   { width: 844, height: 390 },
@@ -189,4 +190,75 @@ test.describe("with the system set to dark", () => {
       expect(look?.text ?? 0).toBeGreaterThan(0.5);
     });
   }
+
+  test("the server's own pages, the LinkedIn sign-in among them, and the lead picture's stand-in are dark too", async ({
+    page,
+    context,
+  }) => {
+    const pageLook = (target: Page | import("@playwright/test").Frame) =>
+      target.evaluate(() => {
+        const luminance = (colour: string) => {
+          const [r, g, b] = (colour.match(/[\d.]+/g) ?? []).map(Number).map((c) => {
+            const s = c / 255;
+            return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+          });
+          return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0);
+        };
+        const card = document.querySelector("main") ?? document.body;
+        const button = document.querySelector("button:not(.primary)");
+        return {
+          page: luminance(getComputedStyle(document.body).backgroundColor),
+          card: luminance(getComputedStyle(card).backgroundColor),
+          text: luminance(getComputedStyle(card).color),
+          button: button ? luminance(getComputedStyle(button).backgroundColor) : 0,
+        };
+      });
+    const isDark = (look: { page: number; card: number; text: number; button: number }, what: string) => {
+      expect(look.page, what).toBeLessThan(0.05);
+      expect(look.card, what).toBeLessThan(0.05);
+      expect(look.button, what).toBeLessThan(0.05);
+      expect(look.text, what).toBeGreaterThan(0.5);
+    };
+
+    const other = await context.newPage();
+    for (const path of [
+      "/pages/terms.html",
+      "/pages/outlook-export.html",
+      "/linkedin-redirect.html",
+      "/jobs/0/x/",
+    ]) {
+      await other.goto(path);
+      isDark(await pageLook(other), path);
+    }
+    await other.close();
+
+    // the sign-in page the in-app browser shows for the LinkedIn import
+    await openHome(page);
+    await tap(page, "#nav-home-contacts");
+    await tap(page, "#goto-import-contact");
+    await tap(page, "#source-linkedin");
+    const signIn = page.frameLocator(".inapp-browser-frame");
+    await expect(signIn.locator("button[value=allow]")).toBeVisible();
+    const frame = page.frames().find((f) => f.url().includes("/oauth2/authorization"));
+    expect(frame).toBeDefined();
+    if (frame) isDark(await pageLook(frame), "LinkedIn sign-in");
+    await settled(page);
+    await page.screenshot({ path: test.info().outputPath("linkedin-sign-in-dark.png") });
+    await page.locator(".inapp-browser-close").click();
+    await expect(page.locator(".inapp-browser")).toHaveCount(0);
+
+    // a lead without a photo shows the stand-in at the dark palette's levels
+    await pressBack(page);
+    await screenSettled(page, "#p-home");
+    const lead = SCREENS.find((row) => row.name === "lead_view");
+    if (lead) await openScreen(page, lead);
+    const standIn = page.locator('#p-lead-view img[src$="img/lead_avtar.png"]').first();
+    await expect(standIn).toBeVisible();
+    const drawn = await standIn.evaluate((img) => getComputedStyle(img).content);
+    expect(drawn).toMatch(/lead_avtar_dark[^"]*\.png/);
+    const address = /url\("?([^")]+)"?\)/.exec(drawn)?.[1] ?? "";
+    expect((await page.request.get(address)).status()).toBe(200);
+    await settled(page);
+    await page.screenshot({ path: test.info().outputPath("lead-view-dark.png") });
+  });
 });

@@ -15,6 +15,7 @@ const CHROMIUM = chromiumPath();
 const BRAND = "#1d5b99";
 const BRAND_LIGHT = "#4f8fd0";
 const GOLD = "#e8a33d";
+const GOLD_DARK = "#b98232";
 const INK = "#1f2933";
 
 interface Picture {
@@ -70,13 +71,16 @@ function portrait(background: string, figure: string, extra = ""): string {
   );
 }
 
-/** The lead picture: the silhouette with a target badge. */
-function leadAvatar(): string {
+/**
+ * The lead picture: the silhouette with a target badge; `dark` draws it in the dark palette's
+ * levels (the card's blue-grey behind the brand's dark blue), shown while the system is set to dark.
+ */
+function leadAvatar(dark = false): string {
   const badge =
-    `<circle cx="118" cy="32" r="22" fill="#fff"/>` +
-    `<circle cx="118" cy="32" r="17" fill="none" stroke="${GOLD}" stroke-width="5"/>` +
-    `<circle cx="118" cy="32" r="6" fill="${GOLD}"/>`;
-  return portrait("#dbe8f5", BRAND_LIGHT, badge);
+    `<circle cx="118" cy="32" r="22" fill="${dark ? "#1b232c" : "#fff"}"/>` +
+    `<circle cx="118" cy="32" r="17" fill="none" stroke="${dark ? GOLD_DARK : GOLD}" stroke-width="5"/>` +
+    `<circle cx="118" cy="32" r="6" fill="${dark ? GOLD_DARK : GOLD}"/>`;
+  return dark ? portrait("#1c2d40", "#2a66a3", badge) : portrait("#dbe8f5", BRAND_LIGHT, badge);
 }
 
 function flyout(): string {
@@ -154,6 +158,7 @@ const PICTURES: Picture[] = [
     opaque: true,
   },
   { file: "lead_avtar.png", width: 150, height: 150, scale: 2, body: leadAvatar(), opaque: true },
+  { file: "lead_avtar_dark.png", width: 150, height: 150, scale: 2, body: leadAvatar(true), opaque: true },
   { file: "icon-flyout.png", width: 28, height: 28, scale: 2, body: flyout() },
   { file: "logo.png", width: 252, height: 80, scale: 2, body: logo() },
   { file: "tutorial.png", width: 844, height: 390, scale: 2, body: tutorial(), opaque: true },

@@ -14,13 +14,16 @@ export function page(reply: FastifyReply, title: string, body: string, status = 
     .type("text/html; charset=utf-8")
     .send(`<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="color-scheme" content="light dark">
 <title>${escapeHtml(title)}</title>
 <style>
-body{font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;margin:0;padding:1.25rem;line-height:1.5;color:#1d2733;background:#f6f8fa}
-main{max-width:40rem;margin:0 auto;background:#fff;border-radius:8px;padding:1.25rem 1.5rem;box-shadow:0 1px 3px rgba(0,0,0,.12)}
-h1{font-size:1.4rem;margin-top:0}h2{font-size:1.1rem}.muted{color:#5b6b7c}.details{white-space:pre-line}
-.actions{display:flex;gap:.75rem;margin-top:1.25rem}button{font:inherit;padding:.6rem 1.4rem;border-radius:6px;border:1px solid #9aa9b8;background:#fff;cursor:pointer}
-button.primary{background:#1f6feb;border-color:#1f6feb;color:#fff}
+:root{--ink:#1d2733;--muted:#5b6b7c;--page:#f6f8fa;--card:#fff;--line:#9aa9b8;--primary:#1f6feb;--shadow:rgba(0,0,0,.12)}
+@media (prefers-color-scheme:dark){:root{--ink:#e4e9ee;--muted:#a7b3bf;--page:#12181e;--card:#1b232c;--line:#6b7885;--primary:#2a66a3;--shadow:rgba(0,0,0,.5)}}
+body{font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;margin:0;padding:1.25rem;line-height:1.5;color:var(--ink);background:var(--page)}
+main{max-width:40rem;margin:0 auto;background:var(--card);border-radius:8px;padding:1.25rem 1.5rem;box-shadow:0 1px 3px var(--shadow)}
+h1{font-size:1.4rem;margin-top:0}h2{font-size:1.1rem}.muted{color:var(--muted)}.details{white-space:pre-line}
+.actions{display:flex;gap:.75rem;margin-top:1.25rem}button{font:inherit;padding:.6rem 1.4rem;border-radius:6px;border:1px solid var(--line);background:var(--card);color:var(--ink);cursor:pointer}
+button.primary{background:var(--primary);border-color:var(--primary);color:#fff}
 </style></head><body><main>${body}</main></body></html>`);
 }
 
