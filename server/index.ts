@@ -1,6 +1,7 @@
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import compress from "@fastify/compress";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
@@ -42,6 +43,9 @@ export async function buildApp(db: Database, wwwDir: string, logger = false): Pr
   // GET envelopes travel in the address: room for a long profile text, encrypted and percent-encoded
   const app = Fastify({ logger, bodyLimit, trustProxy: false, http: { maxHeaderSize: 64 * 1024 } });
   await app.register(formbody, { bodyLimit });
+  // answers and files go out compressed when the request accepts an encoding (br, gzip or deflate,
+  // as its Accept-Encoding prefers), and as they are otherwise; the home lists are megabytes of JSON
+  await app.register(compress, { global: true, threshold: 1024 });
 
   // never a stack trace in an answer
   app.setErrorHandler((error: { statusCode?: number; message?: string }, _request, reply) => {
