@@ -40,6 +40,11 @@ export const TABLE: readonly TableRow[] = [
     target: "<= 200 ms",
   },
   {
+    id: "network.lists",
+    path: "Large seed over 1.6 Mbit/s, 150 ms: login to the home lists painted / their answers' bytes",
+    target: "compressed: sooner, fewer bytes",
+  },
+  {
     id: "startup.js",
     path: "JavaScript gzip: what a later start runs before its first paint / the whole app",
     target: "<= 25 kB / <= 90 kB",

@@ -28,7 +28,8 @@ const DECODE: Record<string, (body: Buffer) => Buffer> = {
 async function contactsWith(acceptEncoding: string | undefined) {
   const { envelope } = await appModules();
   const query = envelope.formEncode(envelope.encrypted_request("contacts", "all", { user_id: userId }));
-  const headers: Record<string, string> = acceptEncoding === undefined ? {} : { "accept-encoding": acceptEncoding };
+  const headers: Record<string, string> =
+    acceptEncoding === undefined ? {} : { "accept-encoding": acceptEncoding };
   const response = await client.fetch(`/v2/apiserver?${query}`, { headers });
   const raw = Buffer.from(await response.arrayBuffer());
   const encoding = response.headers.get("content-encoding");
