@@ -1,5 +1,6 @@
 import type { Page, Route } from "@playwright/test";
 import { expect, openApp, pressBack, test } from "./fixtures";
+import { onAction } from "./support/requests";
 import { loginAs, openSideMenu } from "./support/session";
 import { screenSettled } from "./support/settle";
 import { tap } from "./support/tap";
@@ -113,7 +114,8 @@ test.describe("login", () => {
       name: "on an HTTP 500",
       route: (page: Page) =>
         page.route("**/v2/apiserver**", (route) => route.fulfill({ status: 500, body: "" })),
-      alerts: ["Your internet connection seems down.", "A server error occurred! Please try again later"],
+      // the server was reached: the connection is not said to be down
+      alerts: ["A server error occurred! Please try again later"],
     },
     {
       name: "with an answer that is not JSON",
@@ -275,6 +277,25 @@ test.describe("side menu and logout", () => {
     await expect(page.locator("#side-menu")).not.toContainText(AGENT.name);
   });
 
+  test("an unread count that fails still builds the side menu, without counts, and logout works", async ({
+    page,
+  }) => {
+    await openApp(page, { tutorialSeen: true });
+    await onAction(page, "communication/communication_channel_unread_count", (route) =>
+      route.fulfill({ status: 500, body: "" }),
+    );
+    await loginAs(page, AGENT.email, AGENT.password);
+    await screenSettled(page, "#p-home");
+    await expect(page.locator("#alerts .pl-error")).toContainText([
+      "A server error occurred! Please try again later",
+    ]);
+    await openSideMenu(page);
+    await expect(page.locator("#side-menu")).toContainText(AGENT.name);
+    await expect(page.locator("#side-menu .unread-badge, #nav .unread-badge")).toHaveCount(0);
+    await tap(page, "#side-menu-logout");
+    await expect(page.locator("#login-email")).toBeVisible();
+  });
+
   test("contact us shows the support address as a mail link and the version", async ({ page }) => {
     await openApp(page, { tutorialSeen: true });
     await loginAs(page, AGENT.email, AGENT.password);
@@ -372,6 +393,49 @@ test.describe("registration and password reset", () => {
     expect(requests).toBe(0);
     await screenSettled(page, "#p-register");
   });
+
+  for (const refused of [
+    {
+      name: "a password reset",
+      open: "#login-forgotpassword",
+      root: "#p-resetpassword",
+      action: "account/forgot_password",
+      fill: { "#resetpassword-email": "nobody@example.com" },
+      submit: "#resetpassword-reset",
+      answer: { success: false, message: "Password resets are paused for an hour." },
+      alert: "Password resets are paused for an hour.",
+    },
+    {
+      name: "a registration",
+      open: "#login-register",
+      root: "#p-register",
+      action: "client/register",
+      fill: {
+        "#register-firstname": "Nova",
+        "#register-lastname": "Newcomer",
+        "#register-email": "nova@example.com",
+        "#register-password": "12345678",
+        "#register-confirmpassword": "12345678",
+      },
+      submit: "#register-register",
+      answer: { success: false },
+      alert: "A server error occurred! Please try again later",
+    },
+  ]) {
+    test(`${refused.name} the server refuses says so and keeps the form`, async ({ page }) => {
+      await openApp(page, { tutorialSeen: true });
+      await tap(page, refused.open);
+      await screenSettled(page, refused.root);
+      await onAction(page, refused.action, (route) => route.fulfill({ json: refused.answer }));
+      for (const [selector, value] of Object.entries(refused.fill)) await page.locator(selector).fill(value);
+      await tap(page, refused.submit);
+      await expect(page.locator("#alerts .pl-alert")).toHaveText([refused.alert]);
+      await overlayGone(page);
+      await screenSettled(page, refused.root);
+      for (const [selector, value] of Object.entries(refused.fill))
+        await expect(page.locator(selector)).toHaveValue(value);
+    });
+  }
 
   test("a password reset closes the screen and confirms", async ({ page }) => {
     await openApp(page, { tutorialSeen: true });

@@ -3,7 +3,9 @@ import { answered, type FakeRequest, fakeRequest } from "../testing/pending";
 
 type Answer = Record<string, unknown>;
 type Outcome =
-  { answer: Answer } | { failure: { responseText: string; kind?: string; userabort?: boolean } } | "pending";
+  | { answer: Answer }
+  | { failure: { responseText: string; kind?: string; userabort?: boolean; status?: number } }
+  | "pending";
 
 /** A request with a fixed outcome, or one that never ends for "pending". */
 function settled(outcome: Outcome): FakeRequest {
@@ -11,7 +13,11 @@ function settled(outcome: Outcome): FakeRequest {
   if ("answer" in outcome) return answered(outcome.answer);
   const request = fakeRequest();
   request.userabort = outcome.failure.userabort === true;
-  request.failWith((outcome.failure.kind ?? "error") as never, 0, outcome.failure.responseText);
+  request.failWith(
+    (outcome.failure.kind ?? "error") as never,
+    outcome.failure.status ?? 0,
+    outcome.failure.responseText,
+  );
   return request;
 }
 
@@ -407,9 +413,19 @@ describe("login attempt", () => {
       [SERVER_ERROR_MESSAGE],
     ],
     [
-      "a failed request shows the connection text",
+      "a request that reached no server shows the connection text",
       settled({ failure: { responseText: "" } }),
       [CONNECTION_DOWN],
+    ],
+    [
+      "a time-out shows the connection text",
+      settled({ failure: { responseText: "", kind: "timeout" } }),
+      [CONNECTION_DOWN],
+    ],
+    [
+      "an HTTP error status adds nothing to the call layer's alert: the server was reached",
+      settled({ failure: { responseText: "", status: 500 } }),
+      [],
     ],
     [
       "a request the agent aborted with the back button shows nothing",

@@ -5,7 +5,7 @@
  */
 
 import { isRecord, UNREADABLE_ANSWER } from "../api/answers";
-import { type Answer, type PendingRequest, refusalOf } from "../api/call";
+import { type Answer, failureOf, type PendingRequest, refusalOf } from "../api/call";
 import { api } from "../api/catalogue";
 import { crypt } from "../api/crypt";
 import { onTap } from "../controls/tap";
@@ -320,10 +320,12 @@ export const login: LoginScreen = {
           resolve(user.api_token);
         })
         .fail((request, kind) => {
-          // The agent's own abort (the back button) needs no message; and the connection worked when an
-          // accepted answer could not be read (the call layer has said so): saying it is down would
-          // mislead in both cases.
-          if (!request.userabort && kind !== "parsererror") app.alertError(CONNECTION_DOWN);
+          // Only a request that reached no server (or timed out) means the connection is down. The
+          // agent's own abort (the back button) needs no message, and an HTTP error status or an
+          // answer that could not be read came from a server that was reached (the call layer has
+          // said so): saying the connection is down would mislead.
+          if (kind !== "parsererror" && failureOf(request, kind).type === "timeout")
+            app.alertError(CONNECTION_DOWN);
           resolve(null);
         })
         .always(() => {

@@ -34,6 +34,7 @@ vi.mock("../shell/app", () => ({ app: h.app }));
 vi.mock("../api/catalogue", () => ({ api: h.api }));
 vi.mock("../navigation/nav", () => ({ nav: { default: {} } }));
 
+import { SERVER_ERROR_MESSAGE } from "../api/call";
 import { crypt } from "../api/crypt";
 import { loadTemplate } from "../shell/templates";
 import { load } from "../testing/opening";
@@ -108,10 +109,11 @@ describe("registration", () => {
       ["That email is already registered."],
     ],
     [
-      "another refusal shows nothing",
-      { success: false, error: "Something else", message: "Something else" },
-      [],
+      "another refusal shows the server's message",
+      { success: false, error: "Something else", message: "Registrations are closed today" },
+      ["Registrations are closed today"],
     ],
+    ["a refusal without a message shows the server error text", { success: false }, [SERVER_ERROR_MESSAGE]],
   ])("%s and keeps the form", (_c, answer, alerts) => {
     h.api.user_new.mockReturnValue(settled({ answer }));
     const container = openRegister();
@@ -169,16 +171,25 @@ describe("password reset", () => {
     container.querySelector<HTMLButtonElement>("#resetpassword-reset")?.click();
   }
 
-  it.each([
-    ["success true", { success: true }],
-    ["success false", { success: false, message: "Unknown address" }],
-  ])("an answer with %s closes the screen and says the e-mail was sent", async (_c, answer) => {
+  it("an accepted request closes the screen and says the e-mail was sent", async () => {
     await vi.advanceTimersByTimeAsync(120); // past the tap cooldown
-    h.api.forgot_password.mockReturnValue(settled({ answer }));
+    h.api.forgot_password.mockReturnValue(settled({ answer: { success: true } }));
     submit(" nobody@example.com ");
     expect(h.api.forgot_password).toHaveBeenCalledWith("nobody@example.com");
     expect(h.app.closeChild).toHaveBeenCalledTimes(1);
-    expect(h.app.alert).toHaveBeenCalledWith("Reset password email sent.");
+    expect(h.app.alert.mock.calls).toEqual([["Reset password email sent."]]);
+  });
+
+  it.each([
+    ["with a message shows it", { success: false, message: "Resets are paused" }, "Resets are paused"],
+    ["without a message shows the server error text", { success: false }, SERVER_ERROR_MESSAGE],
+  ])("a refusal %s, says nothing was sent and leaves the screen open", async (_c, answer, text) => {
+    await vi.advanceTimersByTimeAsync(120); // past the tap cooldown
+    h.api.forgot_password.mockReturnValue(settled({ answer }));
+    submit("nobody@example.com");
+    expect(h.app.closeChild).not.toHaveBeenCalled();
+    expect(h.app.alert.mock.calls).toEqual([[text]]);
+    expect(h.app.swirlyBeGone).toHaveBeenCalled();
   });
 
   it("sends one request at a time", async () => {

@@ -4,7 +4,7 @@
  */
 
 import Handlebars from "handlebars/runtime";
-import type { Answer } from "../api/call";
+import { type Answer, refusalOf } from "../api/call";
 import { api } from "../api/catalogue";
 import { crypt } from "../api/crypt";
 import { oneAtATime } from "../api/requests";
@@ -19,7 +19,7 @@ export interface RegisterScreen extends Screen {
   register(): void;
 }
 
-/** The server's refusal for an address it already knows; every other refusal shows nothing. */
+/** The server's refusal for an address it already knows; every other refusal shows its own message. */
 export const EMAIL_TAKEN = "That email already exists in our system.";
 
 function value(container: HTMLElement | undefined, id: string): string {
@@ -93,7 +93,7 @@ export const register: RegisterScreen = {
         })
         .done((answer: Answer) => {
           if (answer.success !== true) {
-            if (answer.error === EMAIL_TAKEN) app.alert("That email is already registered.");
+            app.alert(answer.error === EMAIL_TAKEN ? "That email is already registered." : refusalOf(answer));
             return;
           }
           closeIfOnTop(register);

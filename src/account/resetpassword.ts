@@ -1,4 +1,5 @@
 /** Asks the server to send a password-reset e-mail; opened from the login form. */
+import { type Answer, refusalOf } from "../api/call";
 import { api } from "../api/catalogue";
 import { oneAtATime } from "../api/requests";
 import { happy, isHappy } from "../controls/validator";
@@ -27,8 +28,13 @@ export const resetpassword: ResetPasswordScreen = {
         send(() =>
           api
             .forgot_password(email?.value ?? "")
-            // the server answers the same whether it knows the address or not
-            .done(() => {
+            // the server answers the same whether it knows the address or not; a refusal means
+            // nothing was sent, and says why
+            .done((answer: Answer) => {
+              if (answer.success !== true) {
+                app.alert(refusalOf(answer));
+                return;
+              }
               closeIfOnTop(resetpassword);
               app.alert("Reset password email sent.");
             }),

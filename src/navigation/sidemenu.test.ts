@@ -6,6 +6,7 @@ type Answer = Record<string, unknown>;
 
 const h = vi.hoisted(() => {
   const answers: Array<(answer: Answer) => void> = [];
+  const failures: Array<() => void> = [];
   const app = {
     tapevent: "click",
     data: { user: false } as Record<string, unknown>,
@@ -19,9 +20,11 @@ const h = vi.hoisted(() => {
   };
   const api = {
     unread_count_get: vi.fn(),
+    inbox_list_get: vi.fn(),
+    job_discussions_list_unread_get: vi.fn(),
   };
   const screens: Record<string, unknown> = {};
-  return { answers, app, api, screens };
+  return { answers, failures, app, api, screens };
 });
 
 vi.mock("../shell/app", () => ({ app: h.app }));
@@ -52,12 +55,18 @@ beforeEach(() => {
   vi.useFakeTimers();
   page();
   h.answers.length = 0;
+  h.failures.length = 0;
   h.api.unread_count_get.mockReset();
   h.api.unread_count_get.mockImplementation(() => {
     const request = fakeRequest();
     h.answers.push((answer) => request.answer(answer));
+    h.failures.push(() => request.failWith("error", 500));
     return request;
   });
+  for (const list of [h.api.inbox_list_get, h.api.job_discussions_list_unread_get]) {
+    list.mockReset();
+    list.mockImplementation(() => fakeRequest());
+  }
   h.app.template = (path) => loadTemplate(h.app.templates, path);
   h.app.data = { user: avery };
   for (const fn of [h.app.openChild, h.app.closeTo, h.app.logout]) fn.mockClear();
@@ -89,15 +98,27 @@ describe("side menu", () => {
     expect(panel?.textContent).not.toContain("3");
   });
 
-  it.each([
-    ["success false", { success: false, message: "no" }],
-    ["no success flag", {}],
-  ])("stays empty and the menu button does nothing after an answer with %s", async (_c, answer) => {
+  it("fetches the unread counts once it is built", () => {
     sidemenu.init();
-    h.answers[0]?.(answer);
-    expect(document.getElementById("side-menu")?.children).toHaveLength(0);
+    h.answers[0]?.({ success: true });
+    expect(h.api.inbox_list_get).toHaveBeenCalledTimes(1);
+    expect(h.api.job_discussions_list_unread_get).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["an answer with success false", () => h.answers[0]?.({ success: false, message: "no" })],
+    ["an answer without a success flag", () => h.answers[0]?.({})],
+    ["a failed request", () => h.failures[0]?.()],
+  ])("is built all the same after %s, without counts, so that the agent can log out", async (_c, end) => {
+    sidemenu.init();
+    end();
+    expect(document.querySelector(".side-menu-name")?.textContent).toBe("Avery Agent");
+    expect(h.api.inbox_list_get).not.toHaveBeenCalled();
+    expect(h.api.job_discussions_list_unread_get).not.toHaveBeenCalled();
     await tap("#nav-side-menu-btn");
-    expect(panelShowing()).toBe(false);
+    expect(panelShowing()).toBe(true);
+    await tap("#side-menu-logout");
+    expect(h.app.logout).toHaveBeenCalledTimes(1);
     sidemenu.init();
     expect(h.api.unread_count_get).toHaveBeenCalledTimes(1);
   });

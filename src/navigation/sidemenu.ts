@@ -109,13 +109,19 @@ export const sidemenu: SideMenuController = {
     const panel = new SideMenu(element, { backdrop: "side-menu-backdrop", menuButton: "nav-side-menu-btn" });
     panel.init();
     sidemenu.sidemenu = panel;
-    // This answer's counts are not shown; it only decides whether this login gets a menu at all.
-    // The counts shown come from the message lists, fetched once the menu is there to show them.
-    api.unread_count_get().done((answer: Answer) => {
-      if (answer.success !== true || sidemenu.sidemenu !== panel) return;
-      fill(panel, element);
-      fetchUnread();
-    });
+    // This answer's counts are not shown. The counts shown come from the message lists, fetched
+    // once the menu is there to show them; a count call that is refused or fails still builds the
+    // menu, without counts, so that the agent can reach every entry (logout among them).
+    api
+      .unread_count_get()
+      .done((answer: Answer) => {
+        if (sidemenu.sidemenu !== panel) return;
+        fill(panel, element);
+        if (answer.success === true) fetchUnread();
+      })
+      .fail(() => {
+        if (sidemenu.sidemenu === panel) fill(panel, element);
+      });
   },
 
   drop() {
