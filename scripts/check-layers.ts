@@ -16,6 +16,7 @@ export const LAYERS: readonly (readonly string[])[] = [
   ["platform"],
   ["shell"],
   ["api"],
+  ["offline"],
   ["controls"],
   ["navigation"],
   ["connectors"],

@@ -8,6 +8,7 @@
 import { tutorial } from "./account/tutorial";
 import { onTap } from "./controls/tap";
 import { happy } from "./controls/validator";
+import { showBanner, watchReachability } from "./offline/index";
 import { platform } from "./platform/index";
 import { loadHome, loadLogin, loadRegistry, loadScreensNamed } from "./registry";
 import { settings } from "./settings";
@@ -18,6 +19,9 @@ import { ls, STORED_SESSION_KEY } from "./shell/store";
 platform.analytics.startSession(settings.analyticsKey);
 
 setScreenLoader(loadScreensNamed);
+// the app's requests tell whether the server can be reached; the banner under the bar says so
+watchReachability();
+showBanner();
 happy.errorHandler = (message: string) => app.onValidationError(message);
 
 app.wire({

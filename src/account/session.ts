@@ -5,6 +5,7 @@
  */
 
 import { sidemenu } from "../navigation/sidemenu";
+import { wipeOffline } from "../offline/index";
 import { app } from "../shell/app";
 import { drafts } from "../shell/drafts";
 import { screenNamed } from "../shell/lookup";
@@ -17,13 +18,15 @@ export { pushChannel, startParse } from "./push";
  * Ends the session: closes every screen above the root, drops the session data, the stored token
  * and the side menu, and opens the login screen, whose restore then fails for want of a token.
  * The stored user record, the option lists and the remembered e-mail address stay. Every draft
- * goes, those of the forms that the closing has just kept included.
+ * goes, those of the forms that the closing has just kept included, and so does everything the
+ * offline layer keeps of the agent (the copy, the waiting changes, their keys).
  */
 export function logout(): void {
   app.closeTo();
   drafts.clear();
   app.data = freshData();
   ls.unset("token");
+  void wipeOffline();
   sidemenu.drop();
   const login = screenNamed("login");
   if (login) app.switchPage(login);

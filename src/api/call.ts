@@ -9,7 +9,7 @@ import { settings } from "../settings";
 import { app } from "../shell/app";
 import { encrypted_request_in_background, formEncode, type Params } from "./envelope";
 import { ApiException, rejectionOf, reportFailure, SERVER_DIFFICULTIES_MESSAGE } from "./failures";
-import { type Answer, type Method, type PendingRequest, pendingRequest } from "./pending";
+import { type Answer, type Method, type Outcome, type PendingRequest, pendingRequest } from "./pending";
 import { TIMEOUT_MS, transmit } from "./transport";
 
 export {
@@ -57,6 +57,30 @@ export const calls: { url: string; last_call: PendingRequest | null } = {
   url: `${settings.serverUrl}/v2/apiserver`,
   last_call: null,
 };
+
+/** One server operation as it ended: what the call observers are told. */
+export interface EndedCall {
+  controller: string;
+  action: string;
+  /** The parameters as sent, without the secrets (no token, no password). */
+  params: Params;
+  request: PendingRequest;
+  outcome: Outcome;
+}
+
+export type CallObserver = (call: EndedCall) => void;
+
+const observers = new Set<CallObserver>();
+
+/**
+ * Tells `fn` of every operation that ends, before any of the caller's steps run (so the answer has
+ * not been drawn yet); returns its undo. An observer that throws changes nothing for the others or
+ * for the request.
+ */
+export function observeCalls(fn: CallObserver): () => void {
+  observers.add(fn);
+  return () => observers.delete(fn);
+}
 
 /**
  * Members that never leave the app in clear or in a readable form: the API token's block, and the
@@ -109,16 +133,21 @@ export function api_call(
     ...definedMembers(options),
   };
   const abort = new AbortController();
+  // taken after the envelope has added the token, and without it
+  const clearParams = withoutSecrets(params);
   let stopTimer = () => {};
   const pending = pendingRequest({
     ignoreerror: options !== undefined && options !== null && "ignoreerror" in options,
-    // taken after the envelope has added the token, and without it: only the analytics report reads it
-    description: JSON.stringify([controller, action, withoutSecrets(params)]),
+    // only the analytics report reads it
+    description: JSON.stringify([controller, action, clearParams]),
     cancel: () => abort.abort(),
     ending(request, outcome) {
       stopTimer();
       if (outcome.state === "failed") guarded(() => reportFailure(request, outcome.kind, app));
       calls.last_call = null;
+      for (const observer of [...observers]) {
+        guarded(() => observer({ controller, action, params: clearParams, request, outcome }));
+      }
     },
   });
   stopTimer = transmit(
