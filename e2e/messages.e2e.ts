@@ -110,9 +110,19 @@ test("a thread with lead links shows the text before the marker, and Go To Lead 
   await tap(page, `#notifications-list .notification-item >> nth=0`);
   const items = page.locator("#p-message .thread-item");
   await expect(items).toHaveCount(3);
-  await expect(items.nth(0).locator(".message-text")).toHaveText(
-    "Hello Avery,Your lead was verified. Let us know if you have questions &amp; ideas.",
+  // each paragraph on a line of its own, the references read as the characters they stand for
+  await expect(items.nth(0).locator(".message-text")).toHaveJSProperty(
+    "textContent",
+    "Hello Avery,\nYour lead was verified. Let us know if you have questions & ideas.",
   );
+  await expect
+    .poll(() =>
+      items
+        .nth(0)
+        .locator(".message-text")
+        .evaluate((el) => el.getClientRects()[0]?.height ?? 0),
+    )
+    .toBeGreaterThan(30);
   await expect(items.nth(2).locator(".message-text")).toHaveText("We also met a second person who may fit.");
   await expect(page.locator("#p-message")).not.toContainText("To view the lead");
   // the agent's own message has no reply button; the company's have one each
@@ -131,22 +141,30 @@ test("a thread with lead links shows the text before the marker, and Go To Lead 
   await expect(page.locator("#app > .app-container").last().locator("#p-lead-view")).toBeVisible();
 });
 
-test("bodies are shown as text: references stay encoded, markup runs go, nothing in them runs", async ({
+test("bodies are shown as text: paragraphs on lines of their own, references decoded as text, markup runs go, nothing in them runs", async ({
   page,
 }) => {
   await openHome(page);
   await openMessages(page);
   await tap(page, "#notifications-list .notification-item >> nth=1");
   const first = page.locator("#p-message .thread-item .message-text").first();
-  await expect(first).toHaveText(
-    "Hello Avery,Welcome to Pellinor! Fees &amp; payouts are listed under &quot;Earnings&quot; &#8212; see &lt;Profile&gt;.Tip: the status history shows every step.Reference: <>-42Questions? Just reply <3",
+  await expect(first).toHaveJSProperty(
+    "textContent",
+    [
+      "Hello Avery,",
+      'Welcome to Pellinor! Fees & payouts are listed under "Earnings" \u2014 see <Profile>.',
+      "Tip: the status history shows every step.",
+      "Reference: <>-42",
+      "Questions? Just reply <3",
+    ].join("\n"),
   );
+  await shot(page, "message-thread-decoded");
   await expect(page.locator("#p-message .thread img, #p-message .message-text *")).toHaveCount(0);
   // a thread whose only lead link is at the very start of a body links no lead
   await pressBack(page);
   await tap(page, "#notifications-list .notification-item >> nth=2");
   await expect(page.locator("#p-message .thread-item .message-text").first()).toHaveText(
-    /^To view the lead:Open the leadHello Avery, we have a question about this lead\.$/,
+    /^To view the lead:\nOpen the lead\nHello Avery, we have a question about this lead\.$/,
   );
   await expect(page.locator("#goto-lead")).toHaveCount(0);
 });
@@ -259,8 +277,9 @@ test("the thread of 200 messages opens whole", async ({ page }) => {
   await scrollToRow(page, SCREEN, '.thread-item[aria-posinset="121"]');
   await shot(page, "message-long-thread");
   await scrollToRow(page, SCREEN, '.thread-item[aria-posinset="1"]');
-  await expect(page.locator("#p-message .thread-item .message-text").first()).toHaveText(
-    "Meeting notes, part 1 of 200:We talked about the next steps.\nMore soon.",
+  await expect(page.locator("#p-message .thread-item .message-text").first()).toHaveJSProperty(
+    "textContent",
+    "Meeting notes, part 1 of 200:\nWe talked about the next steps.\nMore soon.",
   );
 });
 

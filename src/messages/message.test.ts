@@ -186,7 +186,7 @@ describe("notification thread", () => {
       "To:",
     ]);
     expect(boxes.map((b) => b.querySelector(".message-text")?.textContent)).toEqual([
-      "Hello Avery &amp; team",
+      "Hello Avery & team",
       "Thanks",
       "Second\nline",
     ]);

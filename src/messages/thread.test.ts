@@ -10,10 +10,22 @@ const texts = (bodies: unknown[]) =>
 describe("thread clean-up", () => {
   it.each([
     [
-      "markup runs removed, text trimmed",
+      "paragraphs and line breaks become line breaks, other markup goes, text trimmed",
       "  <p>Hello <b>Avery</b>,</p>\n<p>see you</p>  ",
       "Hello Avery,\nsee you",
     ],
+    [
+      "paragraphs without blanks between them",
+      "<p>Hello Avery,</p><p>Your lead…</p>",
+      "Hello Avery,\nYour lead…",
+    ],
+    [
+      "line-break tags, one line each",
+      "one<br>two<BR/>three<br />four<br><br>five",
+      "one\ntwo\nthree\nfour\n\nfive",
+    ],
+    ["a paragraph tag with attributes", '<p class="x">a</p><P style="y">b', "a\nb"],
+    ["tags that only begin with p or br are not breaks", "<pre>a</pre><param>b<brx>c", "abc"],
     [
       "text before the lead marker only",
       `<p>Your lead was verified.</p>${link(7)}`,
@@ -22,17 +34,27 @@ describe("thread clean-up", () => {
     [
       "a body that begins with the marker is used whole",
       `${link(7)}<p>More</p>`,
-      "To view the lead:Open the leadMore",
+      "To view the lead:\nOpen the lead\nMore",
     ],
     [
-      "character references stay encoded",
-      "<p>Fees &amp; payouts &lt;b&gt;</p>",
-      "Fees &amp; payouts &lt;b&gt;",
+      "character references are decoded into text, once",
+      "<p>Fees &amp; payouts &quot;Earnings&quot; &#8212; &#x2014; &lt;b&gt; &amp;lt; &nbsp;&eacute;</p>",
+      'Fees & payouts "Earnings" \u2014 \u2014 <b> &lt; \u00a0\u00e9',
+    ],
+    [
+      "unknown names, references without their semicolon and unwritable numbers",
+      "&bogus; &amp &#0; &#xD800; &#99999999;",
+      "&bogus; &amp \ufffd \ufffd \ufffd",
+    ],
+    [
+      "a decoded tag is text, never markup",
+      "&lt;img src=x onerror=alert(1)&gt;",
+      "<img src=x onerror=alert(1)>",
     ],
     ["a lone <> stays", "a <> b", "a <> b"],
-    ["a < that no > closes stays", "<p>Just reply</p> <3 <b", "Just reply <3 <b"],
+    ["a < that no > closes stays", "<p>Just reply</p> <3 <b", "Just reply\n<3 <b"],
     ["a run eats up to the next >", "2 < 3 and 4 > 1", "2  1"],
-    ["event attributes go with their tag", '<img src="x" onerror="alert(1)">Hi<p onclick="x()">!</p>', "Hi!"],
+    ["event attributes go with their tag", '<img src="x" onerror="alert(1)">Hi<b onclick="x()">!</b>', "Hi!"],
     ["a missing body is empty", undefined, ""],
     ["a body that is not text is empty", { html: "<b>x</b>" }, ""],
   ])("%s", (_case, body, text) => {
@@ -51,7 +73,7 @@ describe("thread clean-up", () => {
       "first",
       "second",
       "no link",
-      "To view the lead:Open the leadbegins with the marker: no lead id",
+      "To view the lead:\nOpen the lead\nbegins with the marker: no lead id",
     ]);
   });
 

@@ -1,20 +1,18 @@
 /**
  * Turning an inbox thread as the server writes it into what the message screen shows. The server
  * writes each message with markup and often ends it with the lead marker and a link to a lead:
- * the text before the marker is kept, every markup run is removed, and what remains is plain text
- * (shown through the template engine's escaping, never inserted as markup). Character references
- * stay as they are.
+ * the text before the marker is kept, its paragraphs and line breaks become line breaks, every
+ * other markup run is removed and its character references are decoded: what remains is plain
+ * text (shown through the template engine's escaping, never inserted as markup).
  */
 import { type AnswerRecord, textOf } from "../api/answers";
+import { textOfMarkup } from "../shell/text";
 import { dateOf } from "../shell/util";
 import type { ThreadItem } from "./types";
 
 export const LEAD_MARKER = "<p>To view the lead:</p>";
 const LEAD_PATH = "/app/leads/index/";
 const CODE_PARAM = "?code=";
-
-/** A "<", one or more characters other than ">", and a ">". A lone "<>" is not one. */
-const MARKUP_RUN = /<[^>]+>/g;
 
 /** The lead id of a lead link: between the lead path and the code parameter after it. */
 function leadIdOf(body: string): string | undefined {
@@ -24,11 +22,6 @@ function leadIdOf(body: string): string | undefined {
   const end = body.indexOf(CODE_PARAM, from);
   if (end <= from) return undefined;
   return body.slice(from, end);
-}
-
-/** The plain text of a body: without markup runs, trimmed at both ends. */
-export function plainText(markup: string): string {
-  return markup.replace(MARKUP_RUN, "").trim();
 }
 
 export interface ReadThread {
@@ -59,7 +52,7 @@ export function readThread(records: readonly AnswerRecord[]): ReadThread {
     items[i] = {
       ...record,
       created_at: dateOf(created),
-      message: plainText(text),
+      message: textOfMarkup(text),
     };
   }
   return { items, leadId };
