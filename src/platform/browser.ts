@@ -17,8 +17,10 @@ import {
   type Platform,
   type ProtectedStore,
   randomBytes,
+  sealedSpaces,
   silentAnalytics,
 } from "./common";
+import { sealedRecords, webCryptoKeeper } from "./sealed";
 
 /** What the browser platform is given for the parts a browser does not have. */
 export interface BrowserStandIns {
@@ -335,5 +337,6 @@ export function browserPlatform(standIns: BrowserStandIns = {}): Platform {
     },
     analytics: standIns.analytics ?? silentAnalytics,
     randomBytes,
+    sealedRecords: sealedSpaces((space) => sealedRecords(space, webCryptoKeeper)),
   };
 }

@@ -1,5 +1,8 @@
 /** The platform interface and the pieces its implementations share. */
 import type { Dispose } from "../base/lifecycle";
+import type { SealedRecords } from "./sealed";
+
+export type { SealedEntry, SealedMeta, SealedRecords } from "./sealed";
 
 /** A synchronous key-value store: reads come from memory, writes go through at once. */
 export interface KeyValueStore {
@@ -115,6 +118,38 @@ export interface Platform {
   readonly analytics: AnalyticsClient;
   /** Cryptographically strong random bytes. */
   randomBytes(length: number): Uint8Array;
+  /**
+   * The sealed records of one space ("copy", "outbox"): AES-GCM records in IndexedDB under keys
+   * that never leave the platform's key store (see `sealed.ts`). The same object for the same space.
+   */
+  sealedRecords(space: string): SealedRecords;
+}
+
+/** Sealed record stores by space, made once each; rejecting stores where the page has no IndexedDB or Web Crypto. */
+export function sealedSpaces(make: (space: string) => SealedRecords): (space: string) => SealedRecords {
+  const spaces = new Map<string, SealedRecords>();
+  const usable = typeof indexedDB !== "undefined" && typeof crypto !== "undefined" && !!crypto.subtle;
+  return (space) => {
+    let records = spaces.get(space);
+    if (!records) {
+      records = usable ? make(space) : unusableRecords();
+      spaces.set(space, records);
+    }
+    return records;
+  };
+}
+
+function unusableRecords(): SealedRecords {
+  const refuse = () => Promise.reject(new Error("This page keeps no sealed records"));
+  return {
+    put: refuse,
+    get: refuse,
+    list: refuse,
+    entries: refuse,
+    remove: refuse,
+    removeIds: refuse,
+    wipe: () => Promise.resolve(),
+  };
 }
 
 /** The analytics client that accepts every call and does nothing: the one used when no service is there. */

@@ -18,8 +18,10 @@ import {
   type Platform,
   type ProtectedStore,
   randomBytes,
+  sealedSpaces,
   silentAnalytics,
 } from "./common";
+import { importedKeys, type KeyKeeper, sealedRecords } from "./sealed";
 
 type Callback<T = void> = (value: T) => void;
 
@@ -193,6 +195,34 @@ function keychainStore(
       writeThrough((store) => call((ok, fail) => store.remove(ok, fail, key)));
     },
     flush: () => writes,
+  };
+}
+
+/** Where a sealed space's key bytes live in the keychain or keystore. */
+export const sealedKeyName = (space: string) => `sealed-records.${space}`;
+
+/**
+ * The phone's keeper of the sealed records' keys: 64 random bytes per space in the keychain or
+ * keystore (the protected store), imported as non-extractable keys for the run.
+ */
+export function keychainKeeper(secure: ProtectedStore): KeyKeeper {
+  return {
+    async open(space) {
+      const name = sealedKeyName(space);
+      let text = secure.get(name);
+      if (text === null || text === "") {
+        text = btoa(String.fromCharCode(...randomBytes(64)));
+        secure.set(name, text);
+        await secure.flush();
+      }
+      const bytes = Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
+      if (bytes.length !== 64) throw new Error("The sealed records' key is unreadable");
+      return importedKeys(bytes);
+    },
+    async drop(space) {
+      secure.remove(sealedKeyName(space));
+      await secure.flush();
+    },
   };
 }
 
@@ -405,5 +435,6 @@ export function cordovaPlatform(): Platform {
     // no remote analytics client is loaded into the app: every call does nothing
     analytics: silentAnalytics,
     randomBytes,
+    sealedRecords: sealedSpaces((space) => sealedRecords(space, keychainKeeper(secureStore))),
   };
 }
