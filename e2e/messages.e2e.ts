@@ -76,6 +76,37 @@ test("the three tabs are filled at opening, each with its own list", async ({ pa
   await shot(page, "messages-leads");
 });
 
+test("an unread thread read is marked read at once: its row and both counts, without fetching a list again", async ({
+  page,
+}) => {
+  await openHome(page);
+  const button = page.locator("#nav-side-menu-btn");
+  await expect(button).toHaveAttribute("aria-label", /^Menu, \d+ unread$/);
+  const before = Number((await button.getAttribute("aria-label"))?.match(/\d+/)?.[0]);
+  await openMessages(page);
+  const row = page.locator("#notifications-list .notification-item.unread").first();
+  const id = await row.getAttribute("data-id");
+  const asked: string[] = [];
+  page.on("request", (request) => {
+    const sent = sentOf(request);
+    if (sent) asked.push(sent.action);
+  });
+  await tap(page, `#notifications-list .notification-item[data-id="${id}"]`);
+  await expect(page.locator("#p-message .thread-item").first()).toBeVisible();
+  await pressBack(page);
+  await screenSettled(page, "#p-messages");
+  await expect(page.locator(`#notifications-list .notification-item[data-id="${id}"]`)).not.toHaveClass(
+    /unread/,
+  );
+  await pressBack(page);
+  await screenSettled(page, "#p-home");
+  const after = before - 1;
+  await expect(button).toHaveAttribute("aria-label", after > 0 ? `Menu, ${after} unread` : "Menu");
+  await expect(page.locator("#side-menu-messages .unread-badge")).toHaveText(`, ${after} unread`);
+  // the thread itself, and nothing else
+  expect(asked).toEqual(["communication/inbox_item"]);
+});
+
 test("an unread job message opened moves to the read list on return", async ({ page }) => {
   await openHome(page);
   await openMessages(page);

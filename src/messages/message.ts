@@ -23,6 +23,7 @@ import { openScreen, render, renderInto } from "../shell/screen-kit";
 import { dateOf } from "../shell/util";
 import "../styles/screens/messages.css";
 import type { DialogScreen } from "./dialog";
+import { markThreadRead } from "./messages";
 import { readThread } from "./thread";
 import type { DisplayedMessage, ThreadItem } from "./types";
 
@@ -148,6 +149,7 @@ function showThread(opening: Opening, answer: Answer): void {
     estimate: () => ITEM_EM,
   });
   threadList.show(threadRows(shown, thread.items));
+  markThreadRead(shown.id);
 }
 
 function openReply(button: Element): void {

@@ -20,7 +20,7 @@ import { onTap } from "../controls/tap";
 import type { LeadNoteRecord } from "../leads/types";
 import { setUnread, unreadThreads } from "../navigation/unread";
 import { app } from "../shell/app";
-import { findById } from "../shell/helpers";
+import { findById, looselyEqual } from "../shell/helpers";
 import { screenNamed } from "../shell/lookup";
 import type { Opening, Screen } from "../shell/screen";
 import { openScreen, render, renderInto } from "../shell/screen-kit";
@@ -174,6 +174,24 @@ function bindItems(container: HTMLElement): void {
     if (lid === undefined || !findById(app.data.leads, lid)) return;
     openScreen("lead_view", { lead_id: lid });
   });
+}
+
+/**
+ * An inbox thread the agent has just read (its messages were shown, which the server counts as
+ * reading them): its record, its row and the unread counts say so at once, from what the app knows,
+ * without fetching the lists again.
+ */
+export function markThreadRead(id: Id): void {
+  const thread = findById(app.data.notifications, id);
+  if (!thread || !isUnreadMark(thread.all_read)) return;
+  thread.all_read = 1;
+  setUnread("notifications", unreadThreads(app.data.notifications ?? []));
+  const row = messages.opening?.live()
+    ? Array.from(
+        messages.opening.container.querySelectorAll<HTMLElement>("#notifications-list .notification-item"),
+      ).find((item) => looselyEqual(item.getAttribute("data-id"), thread.id))
+    : undefined;
+  row?.classList.remove("unread");
 }
 
 export const messages: MessagesScreen = {
