@@ -179,6 +179,109 @@ async function back(page: Page): Promise<void> {
   );
 }
 
+/** The form's kept refusal: the alert element just above the button, in the error colour. */
+async function refusalAt(page: Page, button: string, text: string): Promise<void> {
+  const message = page.locator(`.form-refusal[role="alert"]`, { hasText: text });
+  await expect(message).toBeVisible();
+  const [box, buttonBox] = [await message.boundingBox(), await page.locator(button).boundingBox()];
+  expect(box && buttonBox).toBeTruthy();
+  if (box && buttonBox) {
+    expect(box.y + box.height).toBeLessThanOrEqual(buttonBox.y + 1);
+    expect(buttonBox.y - (box.y + box.height)).toBeLessThan(24);
+  }
+  // the colour of a field's message: the error colour of the palette
+  const colour = await message.evaluate((el) => getComputedStyle(el).color);
+  const errorColour = await page.evaluate(() => {
+    const probe = document.createElement("span");
+    probe.style.color = "var(--c-red-text)";
+    document.body.append(probe);
+    const value = getComputedStyle(probe).color;
+    probe.remove();
+    return value;
+  });
+  expect(colour).toBe(errorColour);
+  expect(await describedBy(page.locator(button))).toContain(text);
+}
+
+test.describe("refusals", () => {
+  const agentJob = (server: import("../server/index.ts").RunningServer) =>
+    server.db
+      .prepare(
+        `SELECT a.id FROM applications a JOIN users u ON u.id = a.user_id
+          WHERE u.email = ? AND a.acceptance_date IS NOT NULL ORDER BY a.id LIMIT 1`,
+      )
+      .get(DEMO.email) as { id: number };
+
+  test("login: a wrong password's refusal stays at Sign In after the alert, until the password changes", async ({
+    page,
+  }) => {
+    await openApp(page, { tutorialSeen: true });
+    await expect(page.locator("#login-email")).toBeVisible({ timeout: 10_000 });
+    await page.locator("#login-email").fill(DEMO.email);
+    await page.locator("#login-password").fill("not-the-password");
+    await tap(page, "#login-login");
+    const text = "The e-mail address or the password is not right.";
+    // the alert as before, and beside it the form's own copy
+    await expect.poll(() => alertTexts(page)).toEqual([text]);
+    await refusalAt(page, "#login-login", text);
+    await expect.poll(() => alertTexts(page), { timeout: 10_000 }).toEqual([]);
+    await refusalAt(page, "#login-login", text);
+    await settled(page);
+    await page.screenshot({ path: test.info().outputPath("login-refusal.png") });
+    // the next try clears it before it is answered again
+    await tap(page, "#login-login");
+    await expect.poll(() => alertTexts(page)).toEqual([text]);
+    await expect(page.locator(".form-refusal")).toHaveCount(1);
+    await page.locator("#login-password").pressSequentially("x");
+    await expect(page.locator(".form-refusal")).toHaveCount(0);
+    expect(await describedBy(page.locator("#login-login"))).toEqual([]);
+  });
+
+  test("register: an address already registered stays at Register until the address changes", async ({
+    page,
+  }) => {
+    await openApp(page, { tutorialSeen: true });
+    await expect(page.locator("#login-email")).toBeVisible({ timeout: 10_000 });
+    await tap(page, "#login-register");
+    await page.locator("#register-firstname").fill("Avery");
+    await page.locator("#register-lastname").fill("Again");
+    await page.locator("#register-email").fill(DEMO.email);
+    await page.locator("#register-password").fill("long enough");
+    await page.locator("#register-confirmpassword").fill("long enough");
+    await tap(page, "#register-register");
+    await refusalAt(page, "#register-register", "That email is already registered.");
+    expect(await alertTexts(page)).toEqual(["That email is already registered."]);
+    await settled(page);
+    await page.screenshot({ path: test.info().outputPath("register-refusal.png") });
+    // another field does not concern it
+    await page.locator("#register-lastname").fill("Once more");
+    await expect(page.locator(".form-refusal")).toHaveCount(1);
+    await page.locator("#register-email").fill("someone.else@example.com");
+    await expect(page.locator(".form-refusal")).toHaveCount(0);
+  });
+
+  test("custom lead: a refused send stays at Send Lead, on a small phone too", async ({ page, server }) => {
+    await page.setViewportSize({ width: 640, height: 360 });
+    await openHome(page);
+    await showPane(page, "leads");
+    await tap(page, "#goto-create-lead");
+    await page.locator("#name").fill("Refused Lead");
+    await page.locator("#email").fill("refused@example.com");
+    await page.locator("#lead-info").fill("Asked for a call");
+    await page.locator("#optin").check();
+    // the company has withdrawn the acceptance since the login
+    server.db.prepare("UPDATE applications SET acceptance_date = NULL WHERE id = ?").run(agentJob(server).id);
+    await tap(page, "#send-lead");
+    const text = "Leads can only be sent for a job that has accepted you";
+    await refusalAt(page, "#send-lead", text);
+    await expect(page.locator("#p-lead-new")).toHaveCount(1);
+    await settled(page);
+    await page.screenshot({ path: test.info().outputPath("lead-new-refusal.png") });
+    await page.locator("#lead-info").fill("Asked for a call on Monday");
+    await expect(page.locator(".form-refusal")).toHaveCount(0);
+  });
+});
+
 const draftNote = (page: Page) => page.locator("#app > .app-container:last-child .draft-note");
 
 async function openContacts(page: Page, action: string): Promise<void> {

@@ -8,6 +8,7 @@ import { isRecord, UNREADABLE_ANSWER } from "../api/answers";
 import { type Answer, failureOf, type PendingRequest, refusalOf } from "../api/call";
 import { api } from "../api/catalogue";
 import { crypt } from "../api/crypt";
+import { refusalAt } from "../controls/refusal";
 import { onTap } from "../controls/tap";
 import { happy, isHappy } from "../controls/validator";
 import { platform } from "../platform/index";
@@ -36,6 +37,14 @@ const MIN_TOKEN_LENGTH = 25;
 
 /** Keys of an earlier version of the app, and the cache of the universal options. */
 const FORM_REMOVES = ["user", "industry_options", "add_lead_source", "universal_options"];
+
+/** The server's reason for a refused attempt, kept at "Sign In" until the next or a change of either field. */
+function showRefusal(text: string): void {
+  const button = field(login.container, "login-login");
+  if (!button) return;
+  const fields = [field(login.container, "login-email"), field(login.container, "login-password")];
+  refusalAt(button, { fields: fields.filter((f) => f !== null) }).show(text);
+}
 
 function isUser(value: unknown): value is UserRecord {
   return isRecord(value) && value.id !== undefined && value.id !== null;
@@ -290,6 +299,7 @@ export const login: LoginScreen = {
         .done((answer: Answer) => {
           if (answer.success !== true) {
             app.alertError(refusalOf(answer));
+            showRefusal(refusalOf(answer));
             resolve(null);
             return;
           }

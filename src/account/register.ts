@@ -8,6 +8,7 @@ import { type Answer, refusalOf } from "../api/call";
 import { api } from "../api/catalogue";
 import { crypt } from "../api/crypt";
 import { oneAtATime } from "../api/requests";
+import { refusalAt } from "../controls/refusal";
 import { happy, isHappy } from "../controls/validator";
 import { app } from "../shell/app";
 import type { Opening, Screen } from "../shell/screen";
@@ -35,6 +36,8 @@ function handBack(email: string, password: string): void {
   if (passwordField) passwordField.value = password;
   if (remember) remember.checked = true;
 }
+
+export const EMAIL_TAKEN_SHOWN = "That email is already registered.";
 
 /** One registration at a time: the overlay stops taps but not the Enter key. */
 const send = oneAtATime();
@@ -93,7 +96,12 @@ export const register: RegisterScreen = {
         })
         .done((answer: Answer) => {
           if (answer.success !== true) {
-            app.alert(answer.error === EMAIL_TAKEN ? "That email is already registered." : refusalOf(answer));
+            const refused = answer.error === EMAIL_TAKEN ? EMAIL_TAKEN_SHOWN : refusalOf(answer);
+            app.alert(refused);
+            // kept at the button until the address is changed or the form sent again
+            const button = container?.querySelector<HTMLElement>("#register-register");
+            const address = container?.querySelector("#register-email");
+            if (button) refusalAt(button, { fields: address ? [address] : [] }).show(refused);
             return;
           }
           closeIfOnTop(register);

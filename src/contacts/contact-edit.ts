@@ -11,6 +11,7 @@ import { oneAtATime } from "../api/requests";
 import type { Id } from "../base/records";
 import { type Draft, type DraftField, keepDraft } from "../controls/draft/draft";
 import { divfade, divfadeabort, divfadeend } from "../controls/effects/effects";
+import { refusalAt } from "../controls/refusal";
 import { onTap } from "../controls/tap";
 import { happy, isHappy } from "../controls/validator";
 import { app } from "../shell/app";
@@ -95,6 +96,7 @@ function add(
   entry: (id: Id) => Record<string, unknown>,
   list: ListName,
   draft: Draft | undefined,
+  area: string,
 ) {
   const opening = contact_edit.opening;
   send(() =>
@@ -102,6 +104,14 @@ function add(
       if (!answer) return;
       if (answer.success !== true) {
         app.alert(refusalOf(answer));
+        // kept at the area's button until it is tapped again or a field of the area changes
+        const box = opening?.live() ? opening.container.querySelector(`#${area}`) : null;
+        const button = box?.querySelector<HTMLElement>(".btn-primary");
+        if (box && button) {
+          refusalAt(button, { fields: Array.from(box.querySelectorAll("input, select, textarea")) }).show(
+            refusalOf(answer),
+          );
+        }
         return;
       }
       draft?.sent();
@@ -212,6 +222,7 @@ function bindAreas(container: HTMLElement): void {
         (entryId) => ({ contact_id: id(), id: entryId, number, type }),
         "phone_numbers",
         drafts["add-phone-number"],
+        "add-phone-number",
       );
     },
   });
@@ -226,6 +237,7 @@ function bindAreas(container: HTMLElement): void {
         (entryId) => ({ contact_id: id(), email, id: entryId, type: "work" }),
         "emails",
         drafts["add-email"],
+        "add-email",
       );
     },
   });
@@ -248,6 +260,7 @@ function bindAreas(container: HTMLElement): void {
         (entryId) => ({ contact_id: id(), id: entryId, social_source: source, social_username: username }),
         "sm_accounts",
         drafts["add-sm-account"],
+        "add-sm-account",
       );
     },
   });

@@ -9,6 +9,7 @@ import { api } from "../api/catalogue";
 import { failureMessage, isAbort, oneAtATime } from "../api/requests";
 import type { Id } from "../base/records";
 import { type Draft, type DraftField, keepDraft } from "../controls/draft/draft";
+import { refusalAt } from "../controls/refusal";
 import { happy, isHappy } from "../controls/validator";
 import { app } from "../shell/app";
 import type { Opening, Screen } from "../shell/screen";
@@ -95,6 +96,8 @@ async function create(container: HTMLElement, opening: Opening | undefined): Pro
   if (!answer) return;
   if (answer.success !== true) {
     app.alert(refusalOf(answer));
+    const button = container.querySelector<HTMLElement>("#contact-submit");
+    if (button && opening?.live()) refusalAt(button).show(refusalOf(answer));
     return;
   }
   const id = idOf(dataOf(answer).contact_id);

@@ -13,6 +13,7 @@ import { oneAtATime } from "../api/requests";
 import type { Id } from "../base/records";
 import { events, sm } from "../connectors/index";
 import { type Draft, keepDraft } from "../controls/draft/draft";
+import { refusalAt } from "../controls/refusal";
 import { onTap } from "../controls/tap";
 import { isHappy } from "../controls/validator";
 import { app } from "../shell/app";
@@ -154,6 +155,8 @@ export const apply_to_job: ApplyToJobScreen = {
       api.job_apply(jobId, params).done((answer) => {
         if (answer.success !== true) {
           app.alert(refusalOf(answer));
+          const button = container.querySelector<HTMLElement>("#submit-job-application");
+          if (button) refusalAt(button).show(refusalOf(answer));
           return;
         }
         draft?.sent();

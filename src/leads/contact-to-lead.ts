@@ -10,6 +10,7 @@ import { oneAtATime } from "../api/requests";
 import type { Id } from "../base/records";
 import type { ContactRecord } from "../contacts/types";
 import { type Draft, type DraftField, keepDraft } from "../controls/draft/draft";
+import { refusalAt } from "../controls/refusal";
 import { onTap } from "../controls/tap";
 import { isHappy } from "../controls/validator";
 import type { JobRecord } from "../jobs/types";
@@ -217,6 +218,8 @@ export const contact_to_lead: ContactToLeadScreen = {
         if (!opening.live()) return;
         if (answer.success !== true) {
           app.alert(refusalOf(answer));
+          const button = container.querySelector<HTMLElement>("#convert-to-lead");
+          if (button) refusalAt(button).show(refusalOf(answer));
           return;
         }
         draft?.sent();

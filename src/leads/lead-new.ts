@@ -8,6 +8,7 @@ import { api } from "../api/catalogue";
 import { oneAtATime } from "../api/requests";
 import type { Id } from "../base/records";
 import { type Draft, type DraftField, keepDraft } from "../controls/draft/draft";
+import { refusalAt } from "../controls/refusal";
 import { happy, isHappy } from "../controls/validator";
 import type { JobRecord } from "../jobs/types";
 import { app } from "../shell/app";
@@ -205,6 +206,7 @@ export const lead_new: LeadNewScreen = {
         if (!opening.live()) return;
         if (answer.success !== true) {
           app.alert(refusalOf(answer));
+          refusalAt(field(container, "send-lead")).show(refusalOf(answer));
           return;
         }
         const lid = isRecord(answer.added_lead) ? idOf(answer.added_lead.lid) : undefined;
