@@ -2,6 +2,7 @@
 import { type Answer, refusalOf } from "../api/call";
 import { api } from "../api/catalogue";
 import { oneAtATime } from "../api/requests";
+import { refusalAt } from "../controls/refusal";
 import { happy, isHappy } from "../controls/validator";
 import { app } from "../shell/app";
 import type { Opening, Screen } from "../shell/screen";
@@ -33,6 +34,8 @@ export const resetpassword: ResetPasswordScreen = {
             .done((answer: Answer) => {
               if (answer.success !== true) {
                 app.alert(refusalOf(answer));
+                const button = container.querySelector<HTMLElement>("#resetpassword-reset");
+                if (button) refusalAt(button).show(refusalOf(answer));
                 return;
               }
               closeIfOnTop(resetpassword);
