@@ -30,7 +30,7 @@ function preloadStart(): Plugin {
       order: "post",
       handler(_html, context) {
         const chunk = Object.values(context.bundle ?? {}).find(
-          (item) => item.type === "chunk" && item.facadeModuleId?.endsWith("/src/start.ts"),
+          (item) => item.type === "chunk" && item.facadeModuleId?.endsWith("/src/compose/start.ts"),
         );
         if (!chunk) return [];
         return [

@@ -6,57 +6,14 @@
  * screen table; the page must be on the home screen of a logged-in agent.
  */
 import type { CDPSession, Page } from "@playwright/test";
+import { ADDRESS_BOOK_SIZE, bigAddressBook } from "../e2e/support/address-book.ts";
 import { screenSettled } from "../e2e/support/settle.ts";
 import { median } from "./support.ts";
 
-export const ADDRESS_BOOK_SIZE = 5000;
 /** Each step at most this many ms of app time, at 1x and at 4x CPU throttling. */
 export const ADDRESS_BOOK_BUDGET = { 1: 150, 4: 600 } as const;
 
-const FIRST = [
-  "Anna",
-  "José",
-  "Zoë",
-  "François",
-  "Ελένη",
-  "Дмитрий",
-  "小明",
-  "Priya",
-  "Olivia",
-  "Søren",
-  "Ümit",
-  "Kwame",
-];
-const LAST = [
-  "Bergström",
-  "Álvarez",
-  "Kowalczyk",
-  "Lefèvre",
-  "Παπαδοπούλου",
-  "Иванов",
-  "王",
-  "Raghunathan",
-  "Chen",
-  "Nørgaard",
-];
 const SEARCH = "an";
-
-/** A large address book in the phone's shape: several numbers, some e-mail addresses, accents and other scripts. */
-export function bigAddressBook(size = ADDRESS_BOOK_SIZE) {
-  return Array.from({ length: size }, (_, i) => {
-    const name = `${FIRST[i % FIRST.length]} ${LAST[(i * 7) % LAST.length]} ${i}`;
-    return {
-      id: String(100000 + i),
-      displayName: name,
-      name: { formatted: name },
-      phoneNumbers: [
-        { type: "mobile", value: `+1 555 ${String(i).padStart(4, "0")}` },
-        ...(i % 3 === 0 ? [{ type: "work", value: `+1 555 9${String(i).padStart(4, "0")}` }] : []),
-      ],
-      emails: i % 4 === 0 ? [{ type: "home", value: `person${i}@example.com` }] : null,
-    };
-  });
-}
 
 interface Timing {
   app: number;

@@ -3,9 +3,9 @@
  * on the large seed (5,000 contacts for the demo agent), and the import on a big address book.
  */
 import type { Locator, Page } from "@playwright/test";
-import { bigAddressBook } from "../bench/import-address-book.ts";
 import { type RunningServer, startServer } from "../server/index.ts";
 import { test as demo, expect } from "./fixtures";
+import { bigAddressBook } from "./support/address-book.ts";
 import { DEMO, openHome } from "./support/session";
 import { tap } from "./support/tap";
 

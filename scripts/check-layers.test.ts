@@ -53,7 +53,7 @@ describe("layer check", () => {
     const src = tree({
       "leads/view.ts": 'import { a } from "./parts";\nexport const b = a;\n',
       "leads/parts.ts": 'import { b } from "./view";\nexport const a = 1; void b;\n',
-      "main.ts": 'import "./leads/view";\nimport "./shell/app";\n',
+      "compose/main.ts": 'import "../leads/view";\nimport "../shell/app";\n',
       "shell/app.ts": "export {};\n",
     });
     expect(checkLayers(src)).toEqual({ ...clean, circles: [["leads/parts.ts", "leads/view.ts"]] });
@@ -72,7 +72,7 @@ describe("layer check", () => {
       "jobs/types.ts": "export interface JobRecord { id: number }\n",
       "messages/thread.ts": "export const thread = {};\n",
       "shell/app.ts": "export const app = {};\n",
-      "screens.ts": 'import "./leads/lead-view";\nimport "./contacts/contact-view";\n',
+      "compose/screens.ts": 'import "../leads/lead-view";\nimport "../contacts/contact-view";\n',
     });
     expect(checkLayers(src)).toEqual({
       ...clean,
@@ -89,10 +89,11 @@ describe("layer check", () => {
       "stray.ts": 'import { format } from "./helpers/format";\nvoid format;\n',
       "README.md": "# Writing a screen\n",
       "base/lifecycle.ts": "export {};\n",
-      "testing/harness.ts": 'import "../screens";\n',
-      "screens.ts": "export {};\n",
+      "testing/harness.ts": 'import "../compose/screens";\n',
+      "compose/screens.ts": "export {};\n",
+      "settings.ts": "export {};\n",
       // a test at the top goes with the file it tests
-      "screens.test.ts": 'import "./screens";\n',
+      "settings.test.ts": 'import "./settings";\n',
       "loose.test.ts": "export {};\n",
     });
     expect(checkLayers(src)).toEqual({ ...clean, unnamed: ["helpers", "loose.test.ts", "stray.ts"] });

@@ -21,17 +21,8 @@ export const LAYERS: readonly (readonly string[])[] = [
   ["navigation"],
   ["connectors"],
   ["account", "home", "contacts", "leads", "jobs", "messages", "styles"],
-  // the composition: start-up, the registry, the chunk loader; and the unit tests' harness above it
-  [
-    "main.ts",
-    "start.ts",
-    "screens.ts",
-    "registry.ts",
-    "login-chunk.ts",
-    "home-chunk.ts",
-    "screens-chunk.ts",
-    "testing",
-  ],
+  // the composition (compose/: start-up, the registry, the chunk loader); and the unit tests' harness above it
+  ["compose", "testing"],
 ];
 
 /** The screen areas: none of them imports another at run time. */

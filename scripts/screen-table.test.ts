@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from "vitest";
 import { SCREEN_TABLE } from "../e2e/support/screens.ts";
-import { p } from "../src/screens.ts";
+import { p } from "../src/compose/screens.ts";
 
 describe("the screen table", () => {
   const rows = SCREEN_TABLE.map((row) => row.name);

@@ -3,7 +3,7 @@
  * whether it shows text from the server and its picture's name. It drives the leak check
  * (e2e/leaks.e2e.ts), the screen benchmark (bench/screens.bench.ts), the hostile-text suite
  * (e2e/hostile.e2e.ts), the look and accessibility suites (e2e/look.e2e.ts, e2e/a11y.e2e.ts) and
- * `npm run screenshots` (scripts/screenshots.ts). A screen of the registry (src/screens.ts `p`)
+ * `npm run screenshots` (e2e/screenshots.ts). A screen of the registry (src/compose/screens.ts `p`)
  * without a row fails scripts/screen-table.test.ts, which names it; a row's name is a `ScreenName`, so a
  * misspelt one does not compile.
  *
@@ -12,7 +12,7 @@
  * start of the app (`START_SCREENS`).
  */
 import type { Page } from "@playwright/test";
-import type { ScreenName } from "../../src/screens";
+import type { ScreenName } from "../../src/compose/screens";
 import { scrollToRow } from "./rows";
 import { type DrawnState, drawnExpression, listDrawn, screenDrawn, screenSettled } from "./settle";
 import { tap } from "./tap";

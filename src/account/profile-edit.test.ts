@@ -28,7 +28,7 @@ const h = vi.hoisted(() => {
 vi.mock("../shell/app", () => ({ app: h.app }));
 vi.mock("../api/catalogue", () => ({ api: h.api }));
 vi.mock("../navigation/nav", () => ({ nav: { default: {} } }));
-vi.mock("../screens", () => ({ p: {} }));
+vi.mock("../compose/screens", () => ({ p: {} }));
 
 import { UNREADABLE_ANSWER } from "../api/answers";
 import { CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from "../api/call";

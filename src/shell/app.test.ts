@@ -1,5 +1,5 @@
 // The registry first: its modules install their parts onto `app` as they load.
-import "../screens";
+import "../compose/screens";
 import DOMPurify from "dompurify";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nav } from "../navigation/nav";

@@ -5,7 +5,7 @@
  * type error, and each screen comes back as its own type (`screenNamed("home")` is the home
  * screen with its members). Until the screens have loaded, a name is absent.
  */
-import type { ScreenName, ScreenRegistry } from "../screens";
+import type { ScreenName, ScreenRegistry } from "../compose/screens";
 import type { Screen } from "./screen";
 
 export type { ScreenName, ScreenRegistry };

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { logout } from "./account/session";
+import { logout } from "../account/session";
+import { safeMarkup } from "../shell/alerts";
+import { app, backButtonCases } from "../shell/app";
+import { screenNamed } from "../shell/lookup";
 import { loadRegistry, loadScreensNamed } from "./registry";
-import { safeMarkup } from "./shell/alerts";
-import { app, backButtonCases } from "./shell/app";
-import { screenNamed } from "./shell/lookup";
 
 const has = (name: string) => screenNamed(name as never) !== undefined;
 

@@ -7,10 +7,10 @@
  * parts into the shell and adds its screens to the screen lookup.
  */
 
-import { installSanitizer } from "./shell/alerts";
-import { app, backButtonCases } from "./shell/app";
-import { provideScreens } from "./shell/lookup";
-import { addTemplates } from "./shell/templates";
+import { installSanitizer } from "../shell/alerts";
+import { app, backButtonCases } from "../shell/app";
+import { provideScreens } from "../shell/lookup";
+import { addTemplates } from "../shell/templates";
 
 type LoginChunk = typeof import("./login-chunk");
 type HomeChunk = typeof import("./home-chunk");

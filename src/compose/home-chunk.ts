@@ -5,8 +5,8 @@
  */
 
 export { default as templates } from "virtual:templates/home";
-export { logout } from "./account/session";
-export { homeScreens } from "./home/index";
-export { jobs_mine } from "./jobs/jobs-mine";
-export { nav } from "./navigation/nav";
-export { sidemenu } from "./navigation/sidemenu";
+export { logout } from "../account/session";
+export { homeScreens } from "../home/index";
+export { jobs_mine } from "../jobs/jobs-mine";
+export { nav } from "../navigation/nav";
+export { sidemenu } from "../navigation/sidemenu";

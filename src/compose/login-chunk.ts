@@ -5,7 +5,7 @@
  */
 
 export { default as templates } from "virtual:templates/login";
-export { login } from "./account/login";
-export { startParse } from "./account/push";
-export { api } from "./api/catalogue";
-export { crypt } from "./api/crypt";
+export { login } from "../account/login";
+export { startParse } from "../account/push";
+export { api } from "../api/catalogue";
+export { crypt } from "../api/crypt";

@@ -5,7 +5,7 @@
  * first frame waits for no script. A later start that restores a stored session shows nothing
  * meanwhile, and a page without the picture, starts at once.
  */
-import "./styles/index.css";
+import "../styles/index.css";
 
 function start(): void {
   void import("./start");

@@ -8,17 +8,17 @@
  * an agent would, waiting for each to be drawn and still. A picture that fails is skipped and named.
  *
  *   npm run screenshots            (builds into www/ first)
- *   WWW_DIR=/tmp/www-x node --import tsx scripts/screenshots.ts
+ *   WWW_DIR=/tmp/www-x node --import tsx e2e/screenshots.ts
  */
 import { mkdirSync, readdirSync, rmSync } from "node:fs";
 import { resolve } from "node:path";
 import { type Browser, chromium, type Page } from "@playwright/test";
-import { openFresh, SCREEN_TABLE, screenRow, showPane, startApp } from "../e2e/support/screens.ts";
-import { DEMO } from "../e2e/support/session.ts";
-import { drawn } from "../e2e/support/settle.ts";
-import { tap } from "../e2e/support/tap.ts";
+import { chromiumPath } from "../scripts/chromium.ts";
 import { startServer } from "../server/index.ts";
-import { chromiumPath } from "./chromium.ts";
+import { openFresh, SCREEN_TABLE, screenRow, showPane, startApp } from "./support/screens.ts";
+import { DEMO } from "./support/session.ts";
+import { drawn } from "./support/settle.ts";
+import { tap } from "./support/tap.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const OUT = resolve(ROOT, "docs/screenshots");

@@ -5,16 +5,16 @@
  * (registry.ts): a first start paints the tutorial and then loads them all; a later start loads
  * the login's chunk first, and the home screen's beside it when a session is stored.
  */
-import { tutorial } from "./account/tutorial";
-import { onTap } from "./controls/tap";
-import { happy } from "./controls/validator";
-import { showBanner, watchReachability } from "./offline/index";
-import { platform } from "./platform/index";
+import { tutorial } from "../account/tutorial";
+import { onTap } from "../controls/tap";
+import { happy } from "../controls/validator";
+import { showBanner, watchReachability } from "../offline/index";
+import { platform } from "../platform/index";
+import { settings } from "../settings";
+import { afterPaint, app, reportUncaught } from "../shell/app";
+import { setScreenLoader } from "../shell/lookup";
+import { ls, STORED_SESSION_KEY } from "../shell/store";
 import { loadHome, loadLogin, loadRegistry, loadScreensNamed } from "./registry";
-import { settings } from "./settings";
-import { afterPaint, app, reportUncaught } from "./shell/app";
-import { setScreenLoader } from "./shell/lookup";
-import { ls, STORED_SESSION_KEY } from "./shell/store";
 
 platform.analytics.startSession(settings.analyticsKey);
 
