@@ -16,3 +16,9 @@ export const accountScreens = {
   profile_edit,
   tutorial,
 };
+
+type AccountScreens = typeof accountScreens;
+
+declare module "../shell/lookup" {
+  interface ScreenRegistry extends AccountScreens {}
+}

@@ -8,8 +8,9 @@ import { homeScreens } from "../home/index";
 import { jobsScreens } from "../jobs/index";
 import { leadsScreens } from "../leads/index";
 import { messagesScreens } from "../messages/index";
+import type { ScreenName, ScreenRegistry } from "../shell/lookup";
 
-export const p = {
+export const p: ScreenRegistry = {
   ...accountScreens,
   ...homeScreens,
   ...contactsScreens,
@@ -18,7 +19,4 @@ export const p = {
   ...messagesScreens,
 };
 
-export type ScreenRegistry = typeof p;
-
-/** The name of a screen of this app: the lookup and `openScreen` take nothing else. */
-export type ScreenName = keyof ScreenRegistry;
+export type { ScreenName, ScreenRegistry };

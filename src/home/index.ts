@@ -2,3 +2,9 @@
 import { home } from "./home";
 
 export const homeScreens = { home };
+
+type HomeScreens = typeof homeScreens;
+
+declare module "../shell/lookup" {
+  interface ScreenRegistry extends HomeScreens {}
+}

@@ -6,3 +6,9 @@ import { jobs_applied } from "./jobs-applied";
 import { jobs_mine } from "./jobs-mine";
 
 export const jobsScreens = { job_view, apply_to_job, jobs_mine, jobs_applied, applied_job };
+
+type JobsScreens = typeof jobsScreens;
+
+declare module "../shell/lookup" {
+  interface ScreenRegistry extends JobsScreens {}
+}

@@ -4,3 +4,9 @@ import { lead_new } from "./lead-new";
 import { lead_view } from "./lead-view";
 
 export const leadsScreens = { lead_view, lead_new, contact_to_lead };
+
+type LeadsScreens = typeof leadsScreens;
+
+declare module "../shell/lookup" {
+  interface ScreenRegistry extends LeadsScreens {}
+}

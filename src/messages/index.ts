@@ -4,3 +4,9 @@ import { message } from "./message";
 import { messages } from "./messages";
 
 export const messagesScreens = { messages, message, dialog };
+
+type MessagesScreens = typeof messagesScreens;
+
+declare module "../shell/lookup" {
+  interface ScreenRegistry extends MessagesScreens {}
+}

@@ -1,14 +1,27 @@
 /**
  * The screen lookup: screens reach each other by name through it, at run time only. The
- * composition fills it when the screens have loaded. Names are typed by the registry (a type-only
- * import from the composition: nothing of it is loaded here), so a screen that does not exist is a
- * type error, and each screen comes back as its own type (`screenNamed("home")` is the home
- * screen with its members). Until the screens have loaded, a name is absent.
+ * composition fills it when the screens have loaded. Names are typed by `ScreenRegistry`, which
+ * each screen area extends with its own screens from its `index.ts`, so the shell names no area:
+ * a screen that does not exist is a type error, and each screen comes back as its own type
+ * (`screenNamed("home")` is the home screen with its members). Until the screens have loaded, a
+ * name is absent.
  */
-import type { ScreenName, ScreenRegistry } from "../compose/screens";
 import type { Screen } from "./screen";
 
-export type { ScreenName, ScreenRegistry };
+/**
+ * Every screen of the app by name, as its own type. Empty here: each area adds its table,
+ *
+ *   declare module "../shell/lookup" {
+ *     interface ScreenRegistry extends AreaScreens {}
+ *   }
+ *
+ * where `AreaScreens` is `typeof` the area's table of screens.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: the screen areas extend it by declaration merging
+export interface ScreenRegistry {}
+
+/** The name of a screen of this app: the lookup and `openScreen` take nothing else. */
+export type ScreenName = keyof ScreenRegistry;
 
 const screens = new Map<ScreenName, Screen>();
 
