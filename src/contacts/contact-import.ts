@@ -25,7 +25,7 @@ import { settings } from "../settings";
 import { app } from "../shell/app";
 import { screenNamed } from "../shell/lookup";
 import type { Opening, Screen } from "../shell/screen";
-import { closeIfOnTop, need, render, renderInto } from "../shell/screen-kit";
+import { closeIfOnTop, need, perOpening, render, renderInto } from "../shell/screen-kit";
 import { CONTACT_PERMISSION_KEY, sortAndNumber } from "../shell/session";
 import { ls } from "../shell/store";
 import { isKnown, knownContacts } from "./known";
@@ -73,18 +73,26 @@ const RETRY: Readonly<Partial<Record<ImportSource, { message: string; render: ()
 /** One Enter raises the form's submission and the field's "search": the same text at once is one search. */
 const SEARCH_TWIN_MS = 100;
 
-/** The render that may still draw; each render of a source takes a new one. */
-let renders = 0;
-/**
- * The list the rows were drawn from, with its source, and the entries the agent selected (by their
- * index in that list): what "Import" reads. The selection is held here, not in the rows, because
- * only the rows in view are in the document.
- */
-let drawn:
-  | { source: ImportSource; entries: ImportEntry[]; rows: ImportRow[]; selected: Set<number> }
-  | undefined;
-/** The long list of the current opening. */
-let rowList: LongList<ImportRow> | undefined;
+/** What one opening of the screen holds. */
+interface ImportState {
+  /** The render that may still draw; each render of a source takes a new one. */
+  renders: number;
+  /**
+   * The list the rows were drawn from, with its source, and the entries the agent selected (by
+   * their index in that list): what "Import" reads. The selection is held here, not in the rows,
+   * because only the rows in view are in the document.
+   */
+  drawn?:
+    | { source: ImportSource; entries: ImportEntry[]; rows: ImportRow[]; selected: Set<number> }
+    | undefined;
+  /** The opening's long list. */
+  rowList?: LongList<ImportRow> | undefined;
+}
+
+const openings = perOpening((): ImportState => ({ renders: 0 }));
+
+/** The state of the opening on screen (undefined once it has closed). */
+const current = () => openings.of(contact_import.opening);
 
 interface RenderTicket {
   source: ImportSource;
@@ -100,17 +108,22 @@ function untilClosed(undo: Dispose): void {
 }
 
 function ticket(source: ImportSource): RenderTicket {
-  const mine = ++renders;
+  const state = current();
+  const mine = state ? ++state.renders : 0;
   const opening = contact_import.opening;
-  drawn = undefined;
-  rowList?.clear();
+  if (state) state.drawn = undefined;
+  state?.rowList?.clear();
   showSelection();
   // a list of choices only while it holds the rows (the messages in its place are plain text)
   contact_import.list?.removeAttribute("role");
   contact_import.list?.removeAttribute("aria-multiselectable");
   return {
     source,
-    current: () => mine === renders && opening?.live() === true && contact_import.selected === source,
+    current: () =>
+      state !== undefined &&
+      mine === state.renders &&
+      opening?.live() === true &&
+      contact_import.selected === source,
   };
 }
 
@@ -207,7 +220,7 @@ function bindRows(list: HTMLElement): LongList<ImportRow> {
     markup: (rows) => render("template/contact-import-rows", { rows, filter: contact_import.filter }),
     empty: () => render("template/contact-import-rows", { rows: [], filter: contact_import.filter }),
     estimate: rowEm,
-    drawn: (element, row) => markSelected(element, drawn?.selected.has(indexOf(row)) === true),
+    drawn: (element, row) => markSelected(element, current()?.drawn?.selected.has(indexOf(row)) === true),
   });
 }
 
@@ -220,6 +233,7 @@ function showSelection(): void {
   const container = contact_import.container;
   const count = container?.querySelector("#import-count");
   const all = container?.querySelector<HTMLInputElement>("#import-select-all");
+  const drawn = current()?.drawn;
   const selected = drawn?.selected.size ?? 0;
   if (count) count.textContent = `${selected} selected`;
   if (!all) return;
@@ -233,6 +247,7 @@ function showSelection(): void {
 /** "Select all" ticked selects every row of the drawn list not yet among the contacts; unticked, none. */
 function selectAll(on: boolean): void {
   const list = contact_import.list;
+  const drawn = current()?.drawn;
   if (drawn) {
     for (const row of drawn.rows) {
       if (on && !row.known) drawn.selected.add(indexOf(row));
@@ -249,15 +264,16 @@ function selectAll(on: boolean): void {
 /** Draws the entries' rows in place of the loading indicator, when this render may still draw. */
 function draw(render_: RenderTicket, entries: ImportEntry[]): void {
   const list = contact_import.list;
-  if (!render_.current() || !list) return;
+  const state = current();
+  if (!render_.current() || !list || !state) return;
   const source = render_.source;
   const contacts = knownContacts(app.data.contacts);
   const known = (entry: ImportEntry) => source !== "outlook" && isKnown(entry, source, contacts);
   const rows = rowsOf(entries, contact_import.filter, known);
-  drawn = { source, entries, rows, selected: new Set() };
+  state.drawn = { source, entries, rows, selected: new Set() };
   list.setAttribute("role", "listbox");
   list.setAttribute("aria-multiselectable", "true");
-  rowList?.show(rows, { fade: true });
+  state.rowList?.show(rows, { fade: true });
   showSelection();
 }
 
@@ -310,6 +326,7 @@ export function bulkRecord(entry: ImportEntry, source: ImportSource): BulkContac
 /** The records of the selected rows, in list order (drawn or not), each found in the drawn list by its index. */
 function chosenRecords(): BulkContact[] {
   const source = contact_import.selected;
+  const drawn = current()?.drawn;
   if (source === "outlook" || drawn?.source !== source) return [];
   const { entries, rows, selected } = drawn;
   const records: BulkContact[] = [];
@@ -389,13 +406,10 @@ export const contact_import: ContactImportScreen = {
     contact_import.list = need(container, "#contact-import-list");
     contact_import.filter = "";
     contact_import.selected = "mobile";
-    drawn = undefined;
+    const state = openings.open(opening);
     const rows = bindRows(contact_import.list);
-    rowList = rows;
-    opening.owner.add(() => {
-      rows.dispose();
-      if (rowList === rows) rowList = undefined;
-    });
+    state.rowList = rows;
+    opening.owner.add(() => rows.dispose());
     pullToRefresh(need(container, "#contact-import-list-holder"), { onRefresh: renderSelected });
     contact_import.render_mobile();
 
@@ -412,6 +426,7 @@ export const contact_import: ContactImportScreen = {
     const list = contact_import.list;
     onTap(list, ".import-row", (_event, row) => {
       const index = Number((row as HTMLElement).dataset.index);
+      const drawn = state.drawn;
       if (!drawn || !Number.isInteger(index)) return;
       const selected = !drawn.selected.has(index);
       if (selected) drawn.selected.add(index);
@@ -522,7 +537,7 @@ export const contact_import: ContactImportScreen = {
     const list = contact_import.list;
     if (!retry || !list) return;
     app.alertError(retry.message);
-    rowList?.clear();
+    current()?.rowList?.clear();
     renderInto(list, "template/contact-import-retry");
   },
 

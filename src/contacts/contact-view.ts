@@ -15,7 +15,7 @@ import { app } from "../shell/app";
 import { looselyEqual } from "../shell/helpers";
 import { screenNamed } from "../shell/lookup";
 import type { Opening, Screen } from "../shell/screen";
-import { closeIfOnTop, need, openScreen, render, renderInto } from "../shell/screen-kit";
+import { closeIfOnTop, need, openScreen, perOpening, render, renderInto } from "../shell/screen-kit";
 import { toDate } from "../shell/util";
 import { confirmed, deleteOnServer, displayOf, showPhoto, viewModelOf } from "./contact-common";
 import type { ContactViewModel } from "./types";
@@ -81,18 +81,24 @@ function reloadNotes(): void {
   });
 }
 
-/** The note control as the last render drew it: a note whose request failed goes back into it. */
-let noteControl: NoteControl | undefined;
+/** What one opening of the screen holds. */
+interface ViewState {
+  /** The note control as the last render drew it: a note whose request failed goes back into it. */
+  noteControl?: NoteControl | undefined;
+  sendNote: ReturnType<typeof oneAtATime>;
+  /** The editor's deletion message, for when this screen has closed after it. */
+  farewell?: string | undefined;
+  sendDelete: ReturnType<typeof oneAtATime>;
+}
 
-let sendNote = oneAtATime();
-/** The editor's deletion message, for when this screen has closed after it. */
-let farewell: string | undefined;
-let sendDelete = oneAtATime();
+const openings = perOpening((): ViewState => ({ sendNote: oneAtATime(), sendDelete: oneAtATime() }));
 
 function submitNote(text: string): boolean {
   const id = contact_view.contact_id;
   const opening = contact_view.opening;
-  return sendNote(() =>
+  const state = openings.of(opening);
+  if (!state) return false;
+  return state.sendNote(() =>
     api
       .contact_note_put(id, text)
       .done((answer) => {
@@ -101,11 +107,11 @@ function submitNote(text: string): boolean {
         if (answer.success === true) return;
         // a refused note is not lost: it comes back into the note control with the reason
         app.alert(refusalOf(answer));
-        noteControl?.giveBack(text);
+        state.noteControl?.giveBack(text);
       })
       .fail(() => {
         // the call layer has told the agent why
-        if (opening?.live()) noteControl?.giveBack(text);
+        if (opening?.live()) state.noteControl?.giveBack(text);
       }),
   );
 }
@@ -115,11 +121,10 @@ export const contact_view: ContactViewScreen = {
   contact_id: "",
   contact: undefined,
 
-  load({ container }: Opening) {
+  load(opening: Opening) {
+    const { container } = opening;
     contact_view.contact = undefined;
-    farewell = undefined;
-    sendNote = oneAtATime();
-    sendDelete = oneAtATime();
+    openings.open(opening);
     // bound on the container, so they hold across every render
     onTap(container, "#delete-contact", () => {
       const opening = contact_view.opening;
@@ -142,8 +147,7 @@ export const contact_view: ContactViewScreen = {
     // Shown once this screen has gone: this close may wait for the editor's fade to end, and the
     // closing (with the screen below coming back, which may clear them too) clears the alerts;
     // both happen in the same turn as this call.
-    const message = farewell;
-    farewell = undefined;
+    const message = openings.of(contact_view.opening)?.farewell;
     if (message) queueMicrotask(() => app.alert(message));
   },
 
@@ -151,7 +155,8 @@ export const contact_view: ContactViewScreen = {
     const editor = screenNamed("contact_edit");
     if (!editor || !looselyEqual(editor.contact_id, contact_view.contact_id)) return;
     if (editor.deleted === true) {
-      farewell = editor.deleted_message;
+      const state = openings.of(contact_view.opening);
+      if (state) state.farewell = editor.deleted_message;
       closeIfOnTop(contact_view);
       return;
     }
@@ -209,7 +214,8 @@ export const contact_view: ContactViewScreen = {
     if (!container || !contact) return;
     renderInto(container, "template/contact-view", displayOf(contact));
     showPhoto(container, contact);
-    noteControl = note(need(container, "#note-create-div"), {
+    const state = openings.of(contact_view.opening);
+    const control = note(need(container, "#note-create-div"), {
       placeholder: "Create a note...",
       button: "Done",
       onSubmit: submitNote,
@@ -219,11 +225,14 @@ export const contact_view: ContactViewScreen = {
         record: contact_view.contact_id,
       },
     });
+    if (state) state.noteControl = control;
   },
 
   deleteContact() {
     const opening = contact_view.opening;
-    deleteOnServer(contact_view.contact_id, sendDelete, (message) => {
+    const state = openings.of(opening);
+    if (!state) return;
+    deleteOnServer(contact_view.contact_id, state.sendDelete, (message) => {
       if (opening?.live()) closeIfOnTop(contact_view);
       if (message) app.alert(message);
     });

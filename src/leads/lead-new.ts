@@ -15,7 +15,7 @@ import { app } from "../shell/app";
 import { findById } from "../shell/helpers";
 import { screenNamed } from "../shell/lookup";
 import type { Opening, Screen } from "../shell/screen";
-import { need, openScreen, renderInto } from "../shell/screen-kit";
+import { need, openScreen, perOpening, renderInto } from "../shell/screen-kit";
 import type { OptionRow } from "../shell/session";
 import "../styles/screens/leads.css";
 
@@ -78,8 +78,16 @@ function sourceRows(): readonly OptionRow[] {
   return [NO_SOCIAL_ENTRY, ...sources];
 }
 
-/** What this opening's form holds, kept as the form's draft when it closes unsent. */
-let draft: Draft | undefined;
+/** What one opening of the form holds. */
+interface FormState {
+  send: ReturnType<typeof oneAtATime>;
+  /** What the form holds, kept as its draft when it closes unsent. */
+  draft?: Draft | undefined;
+  /** The jobs of the drop-down, in its order, as the last render put them there. */
+  shownJobs: JobRecord[];
+}
+
+const openings = perOpening((): FormState => ({ send: oneAtATime(), shownJobs: [] }));
 
 function bindForm(
   container: HTMLElement,
@@ -108,9 +116,10 @@ function bindForm(
     // the agent confirms the terms of the job that is sent
     optin.checked = false;
   });
-  if (opening) {
+  const state = openings.of(opening);
+  if (opening && state) {
     // a form opened for a job keeps a draft of its own: the job chosen by the opener stays chosen
-    draft = keepDraft(opening, {
+    state.draft = keepDraft(opening, {
       form: "lead_new",
       record: chosen,
       fields: Array.from(form.querySelectorAll<DraftField>("input, select, textarea")),
@@ -158,17 +167,13 @@ function bindForm(
   });
 }
 
-let send = oneAtATime();
-/** The jobs of the drop-down, in its order, as the last render put them there. */
-let shownJobs: JobRecord[] = [];
-
 export const lead_new: LeadNewScreen = {
   title: "Create a Custom Lead",
   job_id: "",
 
-  load({ container }: Opening) {
-    send = oneAtATime();
-    draft = undefined;
+  load(opening: Opening) {
+    const { container } = opening;
+    openings.open(opening);
     const chosen = lead_new.job_id;
     lead_new.job_id = "";
     lead_new.render(container, chosen === "" ? undefined : chosen);
@@ -176,7 +181,8 @@ export const lead_new: LeadNewScreen = {
 
   render(container, chosen) {
     const jobs = acceptedJobs();
-    shownJobs = jobs;
+    const state = openings.of(lead_new.opening);
+    if (state) state.shownJobs = jobs;
     // a job that is not (or no longer) among the accepted ones leaves the first one chosen
     const first = (chosen === undefined ? undefined : findById(jobs, chosen)) ?? jobs[0];
     const sources = sourceRows();
@@ -197,11 +203,12 @@ export const lead_new: LeadNewScreen = {
   lead_new() {
     const container = lead_new.container;
     const opening = lead_new.opening;
-    if (!container || !opening) return;
-    const job = chosenJob(container, shownJobs);
+    const state = openings.of(opening);
+    if (!container || !opening || !state) return;
+    const job = chosenJob(container, state.shownJobs);
     if (!job) return;
     const request = leadRequest(container, job);
-    send((finish) =>
+    state.send((finish) =>
       api.lead_put(request).done((answer: Answer) => {
         if (!opening.live()) return;
         if (answer.success !== true) {
@@ -210,7 +217,7 @@ export const lead_new: LeadNewScreen = {
           return;
         }
         const lid = isRecord(answer.added_lead) ? idOf(answer.added_lead.lid) : undefined;
-        draft?.sent();
+        state.draft?.sent();
         finish();
         screenNamed("home")?.refreshLeads(true);
         if (lid === undefined) {

@@ -19,7 +19,7 @@ import { app } from "../shell/app";
 import { findById, looselyEqual } from "../shell/helpers";
 import { screenNamed } from "../shell/lookup";
 import type { Opening, Screen } from "../shell/screen";
-import { openScreen, render, renderInto } from "../shell/screen-kit";
+import { openScreen, perOpening, render, renderInto } from "../shell/screen-kit";
 import { dateOf } from "../shell/util";
 import "../styles/screens/messages.css";
 import type { DialogScreen } from "./dialog";
@@ -45,8 +45,15 @@ const VIEW_ID = "p-message";
 /** The drafts of replies, one per thread: the reply dialog keeps and shows them. */
 const REPLY_DRAFT = "reply";
 
-/** True from the tap on a reply button until the screen resumes: only that resume sends. */
-let replying = false;
+/** What one opening of the screen holds. */
+interface MessageState {
+  /** True from the tap on a reply button until the screen resumes: only that resume sends. */
+  replying: boolean;
+  /** The thread's long list, in the screen's container, which scrolls; one per drawing of the thread. */
+  threadList?: LongList<ThreadRow> | undefined;
+}
+
+const openings = perOpening((): MessageState => ({ replying: false }));
 const sendReply = oneAtATime();
 
 /** The element the loaders fill: it covers the whole screen below the bar. */
@@ -111,12 +118,10 @@ function threadRows(shown: DisplayedMessage, items: ThreadItem[]): ThreadRow[] {
   }));
 }
 
-/** The thread's long list, in the screen's container, which scrolls; one per drawing of the thread. */
-let threadList: LongList<ThreadRow> | undefined;
-
 function showThread(opening: Opening, answer: Answer): void {
   const shown = message.message;
-  if (!shown) return;
+  const state = openings.of(opening);
+  if (!shown || !state) return;
   if (answer.success !== true) {
     // the loading indicator stays until the agent leaves
     app.alert(refusalOf(answer));
@@ -138,16 +143,17 @@ function showThread(opening: Opening, answer: Answer): void {
     render("template/messages/lead-thread", { subject: shown.subject, lead_id: shown.lead_id }),
   );
   const list = view.querySelector<HTMLElement>(".thread");
-  threadList?.dispose();
-  threadList = undefined;
+  state.threadList?.dispose();
+  state.threadList = undefined;
   if (!list) return;
-  threadList = longList<ThreadRow>({
+  const threadList = longList<ThreadRow>({
     list,
     scroller: opening.container,
     markup: (items) => render("template/messages/thread-each", { items }),
     empty: () => "",
     estimate: () => ITEM_EM,
   });
+  state.threadList = threadList;
   threadList.show(threadRows(shown, thread.items));
   markThreadRead(shown.id);
 }
@@ -156,13 +162,14 @@ function openReply(button: Element): void {
   const shown = message.message;
   const item = shown?.messages?.[Number(button.getAttribute("data-index"))];
   const dialog = screenNamed("dialog");
-  if (!shown || !item || !dialog) return;
+  const state = openings.of(message.opening);
+  if (!shown || !item || !dialog || !state) return;
   const code = idOf(item.from_code);
   if (code === undefined) return;
   dialog.setData({ recipients: [code] });
   dialog.setDialog({ placeholder: "Reply Text", button: "Send" });
   dialog.keepAs(REPLY_DRAFT, shown.id);
-  replying = true;
+  state.replying = true;
   app.openChild(dialog);
 }
 
@@ -235,21 +242,18 @@ export const message: MessageScreen = {
 
   load(opening: Opening) {
     const { container } = opening;
-    replying = false;
+    const state = openings.open(opening);
+    opening.owner.add(() => state.threadList?.dispose());
     onTap(container, "#goto-lead", goToLead);
     onTap(container, ".reply-button", (_event, button) => openReply(button));
     viewOf(opening);
     message.loader();
   },
 
-  unload() {
-    threadList?.dispose();
-    threadList = undefined;
-  },
-
-  resume() {
-    if (!replying) return;
-    replying = false;
+  resume(opening: Opening) {
+    const state = openings.of(opening);
+    if (!state?.replying) return;
+    state.replying = false;
     const dialog = screenNamed("dialog");
     if (dialog) reply(dialog);
   },

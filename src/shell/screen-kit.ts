@@ -4,7 +4,7 @@
  */
 import { app } from "./app";
 import { loadScreens, type ScreenName, type ScreenRegistry, screenNamed } from "./lookup";
-import type { Screen } from "./screen";
+import type { Opening, Screen } from "./screen";
 
 /** The markup of a template; a template missing from the build is a fault of the build, so it throws. */
 export function render(path: string, context: unknown = {}): string {
@@ -68,4 +68,32 @@ export function closeIfOnTop(screen: Screen, noanimate?: boolean): boolean {
   if (!isOnTop(screen)) return false;
   app.closeChild(noanimate);
   return true;
+}
+
+/** The state of each opening of one screen: see `perOpening`. */
+export interface OpeningState<T> {
+  /** Makes the state of a new opening (at its `load`); it is dropped when the opening's owner is released. */
+  open(opening: Opening): T;
+  /** The state of that opening, or undefined once it has closed (or before it was opened). */
+  of(opening: Opening | undefined): T | undefined;
+}
+
+/**
+ * State that belongs to one opening of a screen (a form's guard, its draft, the rows it drew):
+ * made fresh by each opening and released with its owner, so no opening sees the values of the
+ * one before and nothing outlives the close.
+ */
+export function perOpening<T>(make: (opening: Opening) => T): OpeningState<T> {
+  const states = new WeakMap<Opening, T>();
+  return {
+    open(opening) {
+      const state = make(opening);
+      states.set(opening, state);
+      opening.owner.add(() => {
+        states.delete(opening);
+      });
+      return state;
+    },
+    of: (opening) => (opening ? states.get(opening) : undefined),
+  };
 }
