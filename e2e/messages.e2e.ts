@@ -341,3 +341,79 @@ test("axe finds nothing serious on the lists, a thread and the reply dialog", as
   // the dialog's bar has no title, and the bar's back button has no name of its own without one
   expect(await serious("#nav-back")).toEqual([]);
 });
+
+/** Whether the row lies wholly inside the message screen's scrolling view (or fills it). */
+async function inView(page: Page, row: string): Promise<boolean> {
+  return page.evaluate(
+    ([screen, selector]) => {
+      const scroller = document.querySelector(screen);
+      const el = scroller?.querySelector(selector);
+      if (!scroller || !el) return false;
+      const view = scroller.getBoundingClientRect();
+      const box = el.getBoundingClientRect();
+      const top = Math.max(view.top, document.getElementById("nav")?.getBoundingClientRect().bottom ?? 0);
+      return (
+        (box.top >= top - 1 && box.bottom <= view.bottom + 1) ||
+        (box.top <= top + 1 && box.bottom >= view.bottom - 1)
+      );
+    },
+    [SCREEN, row] as const,
+  );
+}
+
+test("a thread reads as a conversation: it opens at its newest message, a reply sent comes into view, and the dialog says to whom and about what, its Send above the keyboard", async ({
+  page,
+}) => {
+  await openHome(page);
+  await openMessages(page);
+  const thread = page.locator("#notifications-list .notification-item:last-child");
+  const subject = (await thread.locator(".message-line").textContent())?.trim() ?? "";
+  await tap(page, "#notifications-list .notification-item:last-child");
+  await screenSettled(page, "#p-message");
+  const newest = '.thread-item[aria-posinset="200"]';
+  await expect.poll(() => inView(page, newest)).toBe(true);
+  await expect(page.locator(`#p-message .thread-item[aria-posinset="1"]`)).toHaveCount(0);
+  await shot(page, "message-thread-newest");
+
+  // the newest message written by someone else: its reply names its sender and the thread
+  const replyable = page.locator("#p-message .thread-item:has(.reply-button)").last();
+  const sender = ((await replyable.locator(".thread-from").textContent()) ?? "")
+    .replace(/^From:\s*/, "")
+    .trim();
+  await tap(page, "#p-message .thread-item:has(.reply-button) >> nth=-1 >> .reply-button");
+  await screenSettled(page, "#p-dialog");
+  await expect(page.locator("#p-dialog .dialog-to")).toHaveText(`To: ${sender}`);
+  await expect(page.locator("#p-dialog .dialog-subject")).toHaveText(subject);
+  // above the text box, and the text box tells a screen reader what it answers
+  const about = await page.locator("#p-dialog .dialog-about").boundingBox();
+  const box = await page.locator("#dialog-text").boundingBox();
+  expect(about && box && about.y + about.height <= box.y).toBe(true);
+  await expect(page.locator("#dialog-text")).toHaveAttribute("aria-describedby", "dialog-about-line");
+  await shot(page, "dialog-about");
+
+  // the keyboard up leaves a window of 200 px: Send stays in it, and so does the text box
+  await page.setViewportSize({ width: 844, height: 200 });
+  await page.locator("#dialog-text").fill("Thanks, talk soon");
+  for (const selector of ["#dialog-done", "#dialog-text", "#p-dialog .dialog-about"]) {
+    const shown = await page.locator(selector).boundingBox();
+    expect(shown, selector).not.toBeNull();
+    if (shown) {
+      expect(shown.y, selector).toBeGreaterThanOrEqual(0);
+      expect(shown.y + shown.height, selector).toBeLessThanOrEqual(200);
+      expect(shown.height, selector).toBeGreaterThan(20);
+    }
+  }
+  await settled(page);
+  await page.screenshot({ path: test.info().outputPath("dialog-keyboard-up.png") });
+  await tap(page, "#dialog-done");
+  await page.setViewportSize({ width: 844, height: 390 });
+
+  // the thread comes back with the reply, in view
+  await expect(page.locator("#p-message .thread-item").first()).toHaveAttribute("aria-setsize", "201");
+  await expect.poll(() => inView(page, '.thread-item[aria-posinset="201"]')).toBe(true);
+  await expect(page.locator('#p-message .thread-item[aria-posinset="201"] .message-text')).toHaveText(
+    "Thanks, talk soon",
+  );
+  await settled(page);
+  await page.screenshot({ path: test.info().outputPath("thread-after-reply.png") });
+});

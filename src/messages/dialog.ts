@@ -7,6 +7,7 @@
  * the opener says the text went through (`draftSent`).
  */
 import { textOf } from "../api/answers";
+import { addListener } from "../base/lifecycle";
 import type { Id } from "../base/records";
 import { keepDraft } from "../controls/draft/draft";
 import { onTap } from "../controls/tap";
@@ -21,6 +22,13 @@ export interface DialogOptions {
   button: string;
 }
 
+export interface DialogAbout {
+  /** the recipient's name */
+  to: string;
+  /** the thread's subject */
+  subject: string;
+}
+
 export interface DialogScreen extends Screen {
   options: DialogOptions;
   /** What the opener keeps with the dialog (the reply's `recipients`). */
@@ -29,14 +37,39 @@ export interface DialogScreen extends Screen {
   result: string | undefined;
   /** The draft the dialog's text is kept as; unset by each `setDialog`. */
   draft: { form: string; record: Id } | undefined;
+  /** Who the text goes to and what about, shown above the text area; unset by each `setDialog`. */
+  about: DialogAbout | undefined;
   setData(data: Record<string, unknown>): void;
   setDialog(options?: Partial<Record<keyof DialogOptions, unknown>>): void;
   keepAs(form: string, record: Id): void;
+  /** Names the recipient and the subject above the text area. */
+  setAbout(about: DialogAbout): void;
   /** The text sent from the dialog went through: its draft goes, unless it holds a newer text. */
   draftSent(form: string, record: Id, text: string): void;
 }
 
 const TEXT_FIELD = "dialog-text";
+
+/** The least the dialog is made high: its line, a few lines of text, and the button. */
+const LEAST_HEIGHT = 120;
+
+/**
+ * The keyboard makes the window shorter while the page keeps its height (the panner moves the page
+ * only for a field low down, and the text area is high up): the dialog takes the height that is
+ * still visible under its top, so that the text area gives up height and the button stays in view
+ * above the keyboard. Back to the page's height once the window is whole again.
+ */
+function fitAboveKeyboard(opening: Opening, view: HTMLElement): void {
+  const fitView = () => {
+    view.style.height = "";
+    const top = view.getBoundingClientRect().top;
+    const visible = window.innerHeight - top;
+    if (visible < view.getBoundingClientRect().height)
+      view.style.height = `${Math.max(LEAST_HEIGHT, visible)}px`;
+  };
+  opening.owner.add(addListener(window, "resize", fitView));
+  fitView();
+}
 
 const DEFAULTS: DialogOptions = { button: "done", placeholder: "", value: "" };
 
@@ -47,6 +80,7 @@ export const dialog: DialogScreen = {
   data: undefined,
   result: undefined,
   draft: undefined,
+  about: undefined,
 
   setData(data) {
     dialog.data = data;
@@ -57,6 +91,11 @@ export const dialog: DialogScreen = {
       options[name] === undefined || options[name] === null ? DEFAULTS[name] : textOf(options[name]);
     dialog.options = { button: given("button"), placeholder: given("placeholder"), value: given("value") };
     dialog.draft = undefined;
+    dialog.about = undefined;
+  },
+
+  setAbout(about) {
+    dialog.about = { to: textOf(about.to), subject: textOf(about.subject) };
   },
 
   keepAs(form, record) {
@@ -70,13 +109,14 @@ export const dialog: DialogScreen = {
   load(opening: Opening) {
     const { container } = opening;
     dialog.result = undefined;
-    renderInto(container, "template/dialog", dialog.options);
+    renderInto(container, "template/dialog", { ...dialog.options, about: dialog.about });
     const text = need<HTMLTextAreaElement>(container, `#${TEXT_FIELD}`);
     // set as a value: markup would drop a leading line break of the text
     text.value = dialog.options.value;
     if (dialog.draft) {
       keepDraft(opening, { ...dialog.draft, fields: [text], noteAt: need(container, "#p-dialog") });
     }
+    fitAboveKeyboard(opening, need(container, "#p-dialog"));
     onTap(container, "#dialog-done", () => {
       dialog.result = text.value;
       closeIfOnTop(dialog);

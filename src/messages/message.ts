@@ -155,7 +155,50 @@ function showThread(opening: Opening, answer: Answer): void {
   });
   state.threadList = threadList;
   threadList.show(threadRows(shown, thread.items));
+  showNewest(opening, threadList, newestOf(thread.items));
   markThreadRead(shown.id);
+}
+
+/** The newest message of the thread: the latest written, the later one in the server's order of two alike. */
+function newestOf(items: readonly ThreadItem[]): number {
+  let newest = items.length - 1;
+  let latest = -Infinity;
+  items.forEach((item, index) => {
+    const time = item.created_at instanceof Date ? item.created_at.getTime() : Number.NaN;
+    if (!Number.isNaN(time) && time >= latest) {
+      latest = time;
+      newest = index;
+    }
+  });
+  return newest;
+}
+
+/**
+ * Scrolls the thread so that its newest message is in view, as a conversation opens. The rows
+ * above it are measured as they are drawn, which moves it: it is brought back until it stands
+ * still (a few frames), unless the agent scrolls meanwhile or the thread is drawn anew.
+ */
+function showNewest(opening: Opening, list: LongList<ThreadRow>, index: number): void {
+  if (index < 0) return;
+  const scroller = opening.container;
+  let last = Number.NaN;
+  let frames = 8;
+  const step = () => {
+    if (!opening.live() || openings.of(opening)?.threadList !== list) return;
+    list.reveal(index);
+    const row = list.element(index);
+    const top = row ? row.getBoundingClientRect().top : Number.NaN;
+    const settled = top === last;
+    last = top;
+    if (settled || --frames <= 0) return;
+    const at = scroller.scrollTop;
+    requestAnimationFrame(() => {
+      // the agent has scrolled since: the thread stays where the agent took it
+      if (Math.abs(scroller.scrollTop - at) > 1) return;
+      step();
+    });
+  };
+  step();
 }
 
 function openReply(button: Element): void {
@@ -168,6 +211,8 @@ function openReply(button: Element): void {
   if (code === undefined) return;
   dialog.setData({ recipients: [code] });
   dialog.setDialog({ placeholder: "Reply Text", button: "Send" });
+  // the reply goes to the sender of the message whose button was tapped
+  dialog.setAbout({ to: fullName(item.from_first, item.from_last), subject: shown.subject });
   dialog.keepAs(REPLY_DRAFT, shown.id);
   state.replying = true;
   app.openChild(dialog);
