@@ -43,6 +43,8 @@ describe("the equality rule", () => {
     ["a", "a", true],
     ["1", "1.0", false],
     [2, "two", false],
+    [1, "1.0", true],
+    [0, "", true],
     [undefined, null, true],
     [undefined, 0, false],
     [null, "", false],
