@@ -23,6 +23,7 @@ import {
   divswirly,
   divswirlyend,
   imageHolder,
+  intoViewWithMargins,
   note,
   setFlagPosition,
 } from "./effects";
@@ -205,6 +206,29 @@ describe("note control", () => {
     reopen(3);
     expect(text.value).toBe("");
     unload(screen);
+  });
+});
+
+describe("intoViewWithMargins", () => {
+  // a scrolling area 0..390 px (the window at phone size) holding the control at the given place
+  it.each([
+    ["inside, its margin too", 100, 180, undefined],
+    ["inside, but its margin under the bottom edge", 300, 380, "end"],
+    ["partly below", 350, 430, "end"],
+    ["partly above", -20, 60, "start"],
+    ["taller than the area", 10, 420, "start"],
+  ])("a control %s (%i..%i px) is aligned to %s", (_, top, bottom, block) => {
+    document.body.innerHTML = `<div id="area" style="overflow-y: auto"><div id="control" style="scroll-margin-bottom: 72px"></div></div>`;
+    const area = $("#area");
+    const control = $("#control");
+    const rect = (t: number, b: number) => ({ top: t, bottom: b, height: b - t }) as DOMRect;
+    vi.spyOn(area, "getBoundingClientRect").mockReturnValue(rect(0, 390));
+    vi.spyOn(area, "clientHeight", "get").mockReturnValue(390);
+    vi.spyOn(control, "getBoundingClientRect").mockReturnValue(rect(top, bottom));
+    const scroll = vi.fn();
+    control.scrollIntoView = scroll;
+    intoViewWithMargins(control);
+    expect(scroll.mock.calls).toEqual(block ? [[{ block }]] : []);
   });
 });
 

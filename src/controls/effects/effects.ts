@@ -179,6 +179,32 @@ export function setFlagPosition<T extends HTMLElement>(el: T, code: string): T {
   return el;
 }
 
+/** The nearest ancestor that scrolls vertically; undefined when only the window does. */
+function scrollingArea(el: Element): Element | undefined {
+  for (let at = el.parentElement; at; at = at.parentElement) {
+    if (/(auto|scroll)/.test(getComputedStyle(at).overflowY)) return at;
+  }
+  return undefined;
+}
+
+/**
+ * Scrolls the least that brings the element, grown by its scroll margins, wholly into its scrolling
+ * area (what `scrollIntoView({ block: "nearest" })` means). Some WebViews take an element inside the
+ * area as in view already, even when its margin (the room kept clear of a footer) is not, so the
+ * alignment is chosen here from the measured boxes and asked for explicitly.
+ */
+export function intoViewWithMargins(el: Element): void {
+  const box = el.getBoundingClientRect();
+  const style = getComputedStyle(el);
+  const top = box.top - (Number.parseFloat(style.scrollMarginTop) || 0);
+  const bottom = box.bottom + (Number.parseFloat(style.scrollMarginBottom) || 0);
+  const area = scrollingArea(el);
+  const areaTop = area ? area.getBoundingClientRect().top + area.clientTop : 0;
+  const areaBottom = areaTop + (area ? area.clientHeight : window.innerHeight);
+  if (top < areaTop || bottom - top > areaBottom - areaTop) el.scrollIntoView({ block: "start" });
+  else if (bottom > areaBottom) el.scrollIntoView({ block: "end" });
+}
+
 /** The submit handler of a note control: gets the text, untrimmed; true empties the control. */
 export type NoteSubmit = (text: string) => unknown;
 
@@ -226,8 +252,7 @@ export function note(el: HTMLElement, options: NoteOptions): NoteControl {
   // the opened box is taller and has its button beside it: once it has grown, bring the whole
   // control into view, clear of a footer that sits over the bottom of the screen
   text.addEventListener("transitionend", (event) => {
-    if (event.propertyName === "height" && el.classList.contains("open"))
-      el.scrollIntoView({ block: "nearest" });
+    if (event.propertyName === "height" && el.classList.contains("open")) intoViewWithMargins(el);
   });
   text.addEventListener("blur", () => {
     if (text.value === "") el.classList.remove("open");
