@@ -95,8 +95,14 @@ test.describe("the unread count", () => {
     await tap(page, "#side-menu-messages");
     await page.locator("#notifications-list .notification-item").first().waitFor();
     await tap(page, "#tab-job-discussions");
+    const markedRead = page.waitForResponse(
+      (response) => sentOf(response.request())?.action === "jobs/job_message_read_post",
+    );
     await tap(page, "#job-discussions-unread-list .job-discussion-item");
     await expect(page.locator("#p-message .message-single")).toBeVisible();
+    // the back button aborts a request still running instead of closing the screen: the mark is
+    // answered first, and the lists come again on return
+    await markedRead;
     await pressBack(page);
     await expect(page.locator("#job-discussions-unread-list .list-empty")).toHaveText("Inbox Empty");
     await expect(entry).toHaveText("Messages, 2 unread");

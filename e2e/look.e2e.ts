@@ -267,9 +267,42 @@ const TIMED: { what: string; markup: string; probe: string; property: string; du
   },
 ];
 
+/**
+ * Whether a style sheet applied to the page holds a rule that matches the probe (inside the markup)
+ * and declares a transition: the sheet of the chunk that brings the rule has arrived. The rest of
+ * the app comes in chunks after the first paint, each with its own sheet.
+ */
+function ruleApplied(page: Page, markup: string, probe: string): Promise<boolean> {
+  return page.evaluate(
+    ({ markup, probe }) => {
+      const holder = document.createElement("div");
+      holder.innerHTML = markup;
+      document.body.append(holder);
+      const el = holder.querySelector(probe) ?? document.querySelector(probe);
+      const declares = (rules: CSSRuleList): boolean =>
+        [...rules].some((rule) => {
+          if (rule instanceof CSSStyleRule) {
+            const transition = rule.style.transitionProperty || rule.style.transitionDuration;
+            if (transition && el?.matches(rule.selectorText)) return true;
+          }
+          return rule instanceof CSSGroupingRule && declares(rule.cssRules);
+        });
+      const found = [...document.styleSheets].some((sheet) => declares(sheet.cssRules));
+      holder.remove();
+      return found;
+    },
+    { markup, probe },
+  );
+}
+
 test("every transition that the screens wait for is declared with its duration", async ({ page }) => {
   await openApp(page, { tutorialSeen: true });
   for (const { what, markup, probe, property, duration } of TIMED) {
+    await expect
+      .poll(() => ruleApplied(page, markup, probe), {
+        message: `${what}: no applied style sheet declares it`,
+      })
+      .toBe(true);
     const found = await page.evaluate(
       ({ markup, probe, property }) => {
         const holder = document.createElement("div");
