@@ -68,6 +68,9 @@ export default defineConfig({
         test: {
           name: "app",
           environment: "happy-dom",
+          // the in-app browser's frames open about:blank pages in the tests; happy-dom loads them
+          // itself (it reports a frame it may not load as an error)
+          environmentOptions: { happyDOM: { settings: { enableIframePageLoading: true } } },
           setupFiles: ["src/testing/setup.ts"],
           include: ["src/**/*.test.ts", "scripts/**/*.test.ts"],
         },

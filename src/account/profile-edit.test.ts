@@ -29,6 +29,8 @@ vi.mock("../shell/app", () => ({ app: h.app }));
 vi.mock("../api/catalogue", () => ({ api: h.api }));
 vi.mock("../navigation/nav", () => ({ nav: { default: {} } }));
 vi.mock("../compose/screens", () => ({ p: {} }));
+// the call layer reports an HTTP error to analytics
+vi.mock("../platform", () => ({ platform: { analytics: { logError: vi.fn(), logEvent: vi.fn() } } }));
 
 import { UNREADABLE_ANSWER } from "../api/answers";
 import { CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from "../api/call";
