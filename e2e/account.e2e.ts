@@ -163,6 +163,122 @@ test("the back button during a sign-in cancels it quietly and leaves the form re
   await screenSettled(page, "#p-home");
 });
 
+/**
+ * Holds every script of the app (its chunks) from now on until released: a later start's page shows
+ * the login form written into it meanwhile, which the app takes over once its scripts have come.
+ */
+async function holdScripts(page: Page): Promise<() => Promise<void>> {
+  const held: Route[] = [];
+  let released = false;
+  await page.route("**/assets/*.js", (route) => {
+    if (released) return route.continue();
+    held.push(route);
+  });
+  return async () => {
+    released = true;
+    for (const route of held.splice(0)) await route.continue();
+  };
+}
+
+/** Loads the page again with the scripts held: it shows the written form, and has not loaded. */
+async function reloadHeld(page: Page): Promise<void> {
+  await page.reload({ waitUntil: "commit" });
+  await expect(page.locator('#app > [data-first-screen="login"] #login-password')).toBeVisible();
+}
+
+/** The page stack has taken the written form's container over (and the login its form, in the same task). */
+async function takenOver(page: Page): Promise<void> {
+  await expect(page.locator("#app > .app-container:not([data-first-screen]) #p-login")).toHaveCount(1);
+}
+
+/** A later start whose "Remember me" login is stored (no session): signed in with it, then logged out. */
+async function rememberedLogin(page: Page): Promise<void> {
+  await openApp(page, { tutorialSeen: true });
+  await loginAs(page, AGENT.email, AGENT.password);
+  await openSideMenu(page);
+  await tap(page, "#side-menu-logout");
+  await expect(page.locator("#login-email")).toHaveValue(AGENT.email);
+}
+
+test.describe("a later start whose scripts are slow to arrive", () => {
+  test("typing goes on where it was across the take-over: the field keeps the focus and its caret", async ({
+    page,
+  }) => {
+    await rememberedLogin(page);
+    const release = await holdScripts(page);
+    await reloadHeld(page);
+    const password = page.locator("#login-password");
+    await password.click();
+    await page.keyboard.type("pelli");
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("ArrowLeft");
+    await release();
+    await takenOver(page);
+    await page.keyboard.type("X");
+    await expect(password).toHaveValue("pelXli");
+    await expect(password).toBeFocused();
+    // the remembered address went into the e-mail field, which nobody was typing into
+    await expect(page.locator("#login-email")).toHaveValue(AGENT.email);
+  });
+
+  test("an empty e-mail field being typed into gets no remembered address", async ({ page }) => {
+    await rememberedLogin(page);
+    const release = await holdScripts(page);
+    await reloadHeld(page);
+    await page.locator("#login-email").click();
+    await release();
+    await takenOver(page);
+    await page.keyboard.type(SECOND.email);
+    await expect(page.locator("#login-email")).toHaveValue(SECOND.email);
+    await page.locator("#login-password").fill(SECOND.password);
+    await tap(page, "#login-login");
+    await screenSettled(page, "#p-home");
+    await openSideMenu(page);
+    await expect(page.locator("#side-menu")).toContainText(SECOND.name);
+  });
+
+  for (const kept of [
+    { button: "#login-login", password: AGENT.password, acts: "home" },
+    { button: "#login-login", password: "", acts: "checks" },
+    { button: "#login-register", password: "", acts: "#p-register" },
+    { button: "#login-forgotpassword", password: "", acts: "#p-resetpassword" },
+  ] as const) {
+    test(`${kept.button} tapped before the take-over shows busy, then acts (${kept.acts})`, async ({
+      page,
+    }) => {
+      await openApp(page, { tutorialSeen: true });
+      await expect(page.locator("#login-email")).toBeVisible();
+      const release = await holdScripts(page);
+      await reloadHeld(page);
+      await page.locator("#login-email").fill(AGENT.email);
+      if (kept.password) await page.locator("#login-password").fill(kept.password);
+      await page.locator(kept.button).click();
+      await expect(page.locator(kept.button)).toHaveAttribute("aria-busy", "true");
+      await release();
+      if (kept.acts === "home") await screenSettled(page, "#p-home");
+      else if (kept.acts === "checks")
+        await expect(page.locator("#alerts .pl-error")).toHaveText(["Please enter your password!"]);
+      else await screenSettled(page, kept.acts);
+      await expect(page.locator("[aria-busy]")).toHaveCount(0);
+    });
+  }
+
+  test("Enter in the password field before the take-over signs in once the form is taken over", async ({
+    page,
+  }) => {
+    await openApp(page, { tutorialSeen: true });
+    await expect(page.locator("#login-email")).toBeVisible();
+    const release = await holdScripts(page);
+    await reloadHeld(page);
+    await page.locator("#login-email").fill(AGENT.email);
+    await page.locator("#login-password").fill(AGENT.password);
+    await page.locator("#login-password").press("Enter");
+    await expect(page.locator("#login-login")).toHaveAttribute("aria-busy", "true");
+    await release();
+    await screenSettled(page, "#p-home");
+  });
+});
+
 test.describe("session restore", () => {
   test("with Remember me a restart opens home without the form", async ({ page }) => {
     await openApp(page, { tutorialSeen: true });

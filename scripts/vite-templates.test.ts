@@ -116,6 +116,37 @@ describe("the page written with the first screen", () => {
     expect(send("other")).toBe(false);
   });
 
+  it("its script keeps the last tap on a button of the written login form for the app, until the app has taken it over", () => {
+    const listeners = runScript();
+    document.body.innerHTML =
+      '<div class="app-container" data-first-screen="login"><form id="p-login"><input id="login-password">' +
+      '<button id="login-login" type="submit"><b>Sign In</b></button><button id="login-register" type="button">Register</button>' +
+      '<button id="other" type="button">Other</button></form></div>';
+    const form = document.getElementById("p-login") as HTMLElement;
+    const on = (type: string, target: Element | null) =>
+      listeners.get(type)?.({ target, preventDefault: () => undefined });
+    const busy = () => Array.from(form.querySelectorAll("[aria-busy]"), (el) => el.id);
+
+    on("click", form.querySelector("#login-login b"));
+    expect([form.getAttribute("data-kept-tap"), busy()]).toEqual(["login-login", ["login-login"]]);
+    on("click", document.getElementById("login-register"));
+    expect([form.getAttribute("data-kept-tap"), busy()]).toEqual(["login-register", ["login-register"]]);
+    // a button the app does not act on, or a tap beside the buttons, changes nothing
+    on("click", document.getElementById("other"));
+    on("click", document.getElementById("login-password"));
+    expect(form.getAttribute("data-kept-tap")).toBe("login-register");
+    // Enter in a field sends the form: a Sign In
+    on("submit", form);
+    expect([form.getAttribute("data-kept-tap"), busy()]).toEqual(["login-login", ["login-login"]]);
+
+    // taken over: the app handles its own taps
+    form.removeAttribute("data-kept-tap");
+    form.closest("[data-first-screen]")?.removeAttribute("data-first-screen");
+    on("click", document.getElementById("login-register"));
+    expect(form.hasAttribute("data-kept-tap")).toBe(false);
+    document.body.innerHTML = "";
+  });
+
   it("leaves a page without an empty screen area as it is", () => {
     const root = projectWith({ "template/tutorial": "<img>" });
     const page = '<body><div id="app" class="x"></div></body>';

@@ -130,10 +130,32 @@ try {
 } catch (error) {
   // no readable store: the app decides once it runs
 }
-// A form sent before the app has taken it over would load the page again with what was typed.
+// A form sent before the app has taken it over would load the page again with what was typed. A
+// tap on one of its buttons meanwhile (Enter in a field sends the form) is kept for the app, the last
+// one counting: the button shows busy until the app has taken the form over and acts on it.
+var KEPT = ["login-login", "login-register", "login-forgotpassword"];
+function writtenForm(node) {
+  var form = node && node.closest ? node.closest("#p-login") : null;
+  // the page stack takes the written container over: from then on the app handles the form itself
+  return form && form.closest("[data-first-screen]") ? form : null;
+}
+function keep(form, id) {
+  var busy = form.querySelectorAll("[aria-busy]");
+  for (var i = 0; i < busy.length; i++) busy[i].removeAttribute("aria-busy");
+  var button = form.querySelector("#" + id);
+  if (button) button.setAttribute("aria-busy", "true");
+  form.setAttribute("data-kept-tap", id);
+}
 document.addEventListener("submit", function (event) {
   var form = event.target;
   if (form && form.id === "p-login") event.preventDefault();
+  form = writtenForm(form);
+  if (form) keep(form, "login-login");
+}, true);
+document.addEventListener("click", function (event) {
+  var button = event.target && event.target.closest ? event.target.closest("button") : null;
+  var form = writtenForm(button);
+  if (form && KEPT.indexOf(button.id) >= 0) keep(form, button.id);
 }, true);
 `;
 

@@ -587,4 +587,82 @@ describe("load", () => {
     void login.manual();
     expect(find<HTMLInputElement>(again, "#login-email").value).toBe("remembered@example.com");
   });
+
+  /** The login form as the page holds it before the app has taken it over, in the document. */
+  function writtenForm(): HTMLElement {
+    const render = loadTemplate(h.app.templates, "template/login");
+    const container = document.createElement("div");
+    container.innerHTML = render?.() ?? "";
+    document.body.replaceChildren(container);
+    login.container = container;
+    return container;
+  }
+
+  it.each([
+    ["nothing focused", undefined, "", "login-email", "remembered@example.com"],
+    ["the password being typed", "login-password", "", "login-password", "remembered@example.com"],
+    ["an empty e-mail field being typed into", "login-email", "", "login-email", ""],
+    ["a typed e-mail address", "login-password", "typed@example.com", "login-password", "typed@example.com"],
+  ])(
+    "the take-over with %s keeps the focus where the agent types, and its caret",
+    (_case, focused, typedEmail, focusAfter, emailAfter) => {
+      h.memory.set("login", crypt.encrypt(JSON.stringify({ username: "remembered@example.com" })));
+      const container = writtenForm();
+      find<HTMLInputElement>(container, "#login-email").value = typedEmail;
+      const password = find<HTMLInputElement>(container, "#login-password");
+      password.value = "secr";
+      if (focused) find<HTMLInputElement>(container, `#${focused}`).focus();
+      password.setSelectionRange(1, 1);
+      void login.manual();
+      expect(document.activeElement?.id).toBe(focusAfter);
+      expect(find<HTMLInputElement>(container, "#login-email").value).toBe(emailAfter);
+      expect(password.value).toBe("secr");
+      if (focused === "login-password") expect(password.selectionStart).toBe(1);
+    },
+  );
+
+  it.each([
+    ["Sign In with the form filled sends the login", "login-login", "agent@example.com", "login"],
+    ["Sign In with a field empty runs the form's checks", "login-login", "", "checks"],
+    ["Register opens the registration", "login-register", "agent@example.com", "register"],
+    ["Forgot Password opens the password reset", "login-forgotpassword", "", "resetpassword"],
+  ])(
+    "a tap kept from before the take-over is acted on once it is taken over: %s",
+    (_case, kept, typed, acts) => {
+      const register = { title: "Register" };
+      const resetpassword = { title: "Forgot Password" };
+      Object.assign(h.screens, { register, resetpassword });
+      h.app.openChild.mockClear();
+      h.api.login.mockReturnValue(fakeRequest());
+      const errors: string[] = [];
+      happy.errorHandler = (message) => void errors.push(message);
+      const container = writtenForm();
+      find<HTMLInputElement>(container, "#login-email").value = typed;
+      find<HTMLInputElement>(container, "#login-password").value = typed ? "pellinor-demo" : "";
+      // as the page's script leaves a kept tap: the button busy, its id on the form
+      const form = find(container, "#p-login");
+      form.setAttribute("data-kept-tap", kept);
+      find(container, `#${kept}`).setAttribute("aria-busy", "true");
+      vi.advanceTimersByTime(200); // past the cooldown of any earlier tap
+      void login.manual();
+      expect(form.hasAttribute("data-kept-tap")).toBe(false);
+      expect(container.querySelectorAll("[aria-busy]")).toHaveLength(0);
+      expect(h.api.login).toHaveBeenCalledTimes(acts === "login" ? 1 : 0);
+      expect(errors.length > 0).toBe(acts === "checks");
+      const opened = h.app.openChild.mock.calls.map(([screen]) => screen);
+      expect(opened).toEqual(
+        acts === "register" ? [register] : acts === "resetpassword" ? [resetpassword] : [],
+      );
+    },
+  );
+
+  it("a form drawn afresh (no form in the page) acts on no kept tap", () => {
+    h.api.login.mockReturnValue(fakeRequest());
+    const container = document.createElement("div");
+    document.body.replaceChildren(container);
+    login.container = container;
+    void login.manual();
+    expect(h.api.login).not.toHaveBeenCalled();
+    expect(document.activeElement?.id).toBe("login-email");
+  });
 });

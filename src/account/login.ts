@@ -35,6 +35,21 @@ export const CONNECTION_DOWN = "Your internet connection seems down.";
 /** A token this short was never issued by the server: the restore does not even ask. */
 const MIN_TOKEN_LENGTH = 25;
 
+/** The buttons whose tap before the take-over the page's script keeps for the form (first-screen.js). */
+const KEPT_TAPS = new Set(["login-login", "login-register", "login-forgotpassword"]);
+
+/**
+ * The button of the last tap that the page's script kept while the written form was not yet taken
+ * over, if any; its busy mark and the record go.
+ */
+function keptTap(form: HTMLElement): HTMLElement | undefined {
+  const id = form.getAttribute("data-kept-tap");
+  form.removeAttribute("data-kept-tap");
+  for (const busy of Array.from(form.querySelectorAll("[aria-busy]"))) busy.removeAttribute("aria-busy");
+  if (id === null || !KEPT_TAPS.has(id)) return undefined;
+  return form.querySelector<HTMLElement>(`#${id}`) ?? undefined;
+}
+
 /** Keys of an earlier version of the app, and the cache of the universal options. */
 const FORM_REMOVES = ["user", "industry_options", "add_lead_source", "universal_options"];
 
@@ -246,16 +261,22 @@ export const login: LoginScreen = {
   manual() {
     const container = login.container;
     if (!container) return new Promise<void>(() => undefined);
-    // a later start's page already shows the form (written at build time): it is taken over as it
-    // is, with anything typed into it so far
+    // A later start's page already shows the form (written at build time): it is taken over as it
+    // is, with anything typed into it so far, the field being typed into keeping the focus and its
+    // caret, and the last tap on one of its buttons acted on once it is taken over.
     const written = container.querySelector("#p-login") !== null;
     if (!written) renderInto(container, "template/login");
     for (const key of FORM_REMOVES) ls.unset(key);
+    const form = container.querySelector<HTMLElement>("#p-login") ?? container;
+    const active = document.activeElement;
+    const typing = written && active instanceof HTMLElement && active !== form && form.contains(active);
+    const kept = written ? keptTap(form) : undefined;
 
     const email = field(container, "login-email");
     const password = field(container, "login-password");
     const remembered = ls.get("login");
-    if (remembered !== null && email && email.value === "") {
+    // the remembered address goes only into an empty field that is not being typed into
+    if (remembered !== null && email && email.value === "" && email !== active) {
       try {
         const plain: unknown = JSON.parse(crypt.decrypt(JSON.parse(remembered)));
         if (isRecord(plain) && typeof plain.username === "string") email.value = plain.username;
@@ -263,13 +284,12 @@ export const login: LoginScreen = {
         // an unreadable remembered login leaves the field empty
       }
     }
-    email?.focus();
+    if (!typing) email?.focus();
 
     onTap(container, "#login-register", () => openScreen("register"));
     onTap(container, "#login-forgotpassword", () => openScreen("resetpassword"));
 
     return new Promise<void>((resolve) => {
-      const form = container.querySelector<HTMLElement>("#p-login") ?? container;
       // the overlay stops taps but not the Enter key: one attempt at a time
       let attempting = false;
       isHappy(form, {
@@ -289,6 +309,8 @@ export const login: LoginScreen = {
           });
         },
       });
+      // a Sign In kept from before the take-over runs the form's checks now, as a tap would
+      kept?.click();
     });
   },
 
