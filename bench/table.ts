@@ -35,6 +35,12 @@ export const TABLE: readonly TableRow[] = [
     target: "<= 3,000",
   },
   {
+    id: "list.jumps",
+    path: "5,000 contacts: the row in view's jumps over 20 steps of 300 px upward (browser anchoring / none)",
+    target: "<= 2 / 2 px",
+  },
+  { id: "list.scroll", path: "5,000 contacts: the long list's scroll handler (1x)", target: "< 1 ms" },
+  {
     id: "screens.long",
     path: "contact view with 100 notes, lead view with 100 comments, tap to paint at 4x",
     target: "<= 200 ms",

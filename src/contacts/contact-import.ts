@@ -191,8 +191,9 @@ function rowsOf(
 }
 
 /**
- * Row heights in em of the list's font, plus one pixel of border per row: a row of one line is held
- * at its 44 px tap target's height, each further line adds to the line's height.
+ * Row heights in em of the list's font. A row of one line is held at its 44 px tap target's height,
+ * its border included (rows are sized border-box); a longer one is its padding and lines, each
+ * further line adding the line's height, plus the one pixel of border below.
  */
 const ONE_LINE_EM = 2.75;
 const ROW_EM = 2.25;
@@ -201,7 +202,7 @@ const BORDER_EM = 1 / 16;
 
 function rowEm(row: ImportRow): number {
   const extra = (row.second ? 1 : 0) + (row.third ? 1 : 0);
-  return (extra > 0 ? ROW_EM + extra * LINE_EM : ONE_LINE_EM) + BORDER_EM;
+  return extra > 0 ? ROW_EM + extra * LINE_EM + BORDER_EM : ONE_LINE_EM;
 }
 
 /** The entry index a row was drawn for. */

@@ -11,8 +11,9 @@ import { helperTable, highlight } from "../shell/helpers";
 import { render } from "../shell/screen-kit";
 
 /**
- * Row heights in em of the list's font, plus one pixel of border per row (see home.css): a row of
- * one line is held at its 44 px tap target's height, each further line adds to the line's height.
+ * Row heights in em of the list's font (see home.css). A row of one line is held at its 44 px tap
+ * target's height, its border included (rows are sized border-box); a longer one is its padding and
+ * lines, each further line adding the line's height, plus the one pixel of border below.
  */
 const ONE_LINE_EM = 2.75;
 const ROW_EM = 2.25;
@@ -21,7 +22,7 @@ const BORDER_EM = 1 / 16;
 
 /** The height in em of a row with that many lines after its first. */
 export function rowEm(extraLines: number): number {
-  return (extraLines > 0 ? ROW_EM + extraLines * LINE_EM : ONE_LINE_EM) + BORDER_EM;
+  return extraLines > 0 ? ROW_EM + extraLines * LINE_EM + BORDER_EM : ONE_LINE_EM;
 }
 
 /** A value that a template's `if` block takes as present. */

@@ -147,4 +147,148 @@ describe("longList", () => {
     scrollTo(0);
     expect(list.querySelector('[data-id="3"]')?.classList.contains("selected")).toBe(true);
   });
+
+  it("a scroll within the rows drawn beyond the view draws nothing", () => {
+    const c = make();
+    c.show(rows(5000));
+    scrollTo(100_000);
+    const first = list.querySelector(".row");
+    drawnHook.mockClear();
+    // four rows down and back: the ten rows drawn beyond the view on each side still cover it
+    for (const top of [100_040, 100_160, 99_880, 100_000]) scrollTo(top);
+    expect(drawnHook).not.toHaveBeenCalled();
+    expect(list.querySelector(".row")).toBe(first);
+    scrollTo(100_400);
+    expect(drawnHook).toHaveBeenCalled();
+    expect(c.element(2510)).toBeDefined();
+  });
+});
+
+describe("longList holding the row in view still", () => {
+  /**
+   * A stand-in for the browser's layout: rows are laid out one under the other below the spacer
+   * above, each at its real height (44 px for an even row, 61 for an odd one), while the list takes
+   * every row not yet drawn at its estimate (45 px); the resize observer reports when asked.
+   */
+  const real = (index: number) => (index % 2 ? 61 : 44);
+  let observed: (() => void) | undefined;
+  const restore: Array<() => void> = [];
+
+  function fakeLayout(): void {
+    class FakeObserver {
+      constructor(callback: () => void) {
+        observed = callback;
+      }
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    }
+    vi.stubGlobal("ResizeObserver", FakeObserver);
+    restore.push(() => vi.unstubAllGlobals());
+    const box = (top: number, height: number) =>
+      ({ top, bottom: top + height, height, left: 0, right: 100, width: 100, x: 0, y: top }) as DOMRect;
+    const place = (el: Element) => {
+      let top = spacer("above") - scrollTop;
+      for (const row of Array.from(list.querySelectorAll("[aria-posinset]"))) {
+        const height = real(Number(row.getAttribute("aria-posinset")) - 1);
+        if (row === el) return box(top, height);
+        top += height;
+      }
+      return box(0, 0);
+    };
+    const rect = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this === list ? box(0, VIEW) : place(this);
+    });
+    const height = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "offsetHeight");
+    Object.defineProperty(HTMLElement.prototype, "offsetHeight", {
+      configurable: true,
+      get(this: HTMLElement) {
+        return place(this).height;
+      },
+    });
+    restore.push(() => {
+      rect.mockRestore();
+      if (height) Object.defineProperty(HTMLElement.prototype, "offsetHeight", height);
+    });
+  }
+
+  afterEach(() => {
+    for (const undo of restore.splice(0)) undo();
+    observed = undefined;
+  });
+
+  /** The first row in view: its place in the list and its top on the screen. */
+  const inView = () => {
+    for (const row of Array.from(list.querySelectorAll<HTMLElement>("[aria-posinset]"))) {
+      const box = row.getBoundingClientRect();
+      if (box.bottom > 0) return { place: row.getAttribute("aria-posinset"), top: box.top, row };
+    }
+    throw new Error("no row in view");
+  };
+
+  it("scrolling up through rows never drawn moves the row in view by the scroll and nothing more", () => {
+    fakeLayout();
+    control = longList<number>({
+      list,
+      markup: (rows, from) =>
+        rows.map((n, i) => `<li class="row" data-at="${from + i}">row ${n}</li>`).join(""),
+      empty: () => "",
+      estimate: () => 45 / 16,
+    });
+    control.show(rows(5000));
+    scrollTo(120_000);
+    observed?.();
+    const moves: number[] = [];
+    for (let step = 0; step < 20; step++) {
+      const before = inView();
+      scrollTo(scrollTop - 300);
+      // the browser lays out the rows just drawn and reports their sizes before it paints
+      observed?.();
+      const after = before.row.getBoundingClientRect().top;
+      moves.push(after - before.top);
+    }
+    expect(moves.map((m) => Math.round(m * 100) / 100)).toEqual(Array(20).fill(300));
+  });
+
+  it("a row above the view that grows pushes the scroll down by as much; one below moves nothing", () => {
+    fakeLayout();
+    const grown = new Set<number>();
+    control = longList<number>({
+      list,
+      markup: (rows, from) =>
+        rows.map((n, i) => `<li class="row" data-at="${from + i}">row ${n}</li>`).join(""),
+      empty: () => "",
+      estimate: (n) => real(n) / 16,
+    });
+    control.show(rows(1000));
+    scrollTo(20_000);
+    observed?.();
+    const before = inView();
+    const at = scrollTop;
+    // the browser lays out two rows 30 px taller: one above the row in view, one below it
+    const index = Number(before.place) - 1;
+    grown.add(index - 2).add(index + 2);
+    const rect = HTMLElement.prototype.getBoundingClientRect as unknown as {
+      getMockImplementation(): (this: HTMLElement) => DOMRect;
+      mockImplementation(fn: (this: HTMLElement) => DOMRect): void;
+    };
+    const laid = rect.getMockImplementation();
+    rect.mockImplementation(function (this: HTMLElement) {
+      const box = laid.call(this);
+      if (this === list) return box;
+      const place = Number(this.getAttribute("aria-posinset")) - 1;
+      const shift = [...grown].filter((g) => g < place).length * 30;
+      const extra = grown.has(place) ? 30 : 0;
+      return {
+        ...box,
+        top: box.top + shift,
+        bottom: box.bottom + shift + extra,
+        height: box.height + extra,
+      } as DOMRect;
+    });
+    observed?.();
+    expect(scrollTop).toBe(at + 30);
+  });
 });

@@ -7,7 +7,10 @@
  * Rows may differ in height. A drawn row is measured once the browser has laid it out (a resize
  * observer: the list never forces a layout of its own), and keeps that height while it is not
  * drawn; a row never drawn is taken at its estimate. A row that is the same across a refresh (by
- * `key`) keeps its measured height through a re-sort.
+ * `key`) keeps its measured height through a re-sort. Offsets are prefix sums of the heights
+ * (sizes.ts), so finding the rows in view costs the same for fifty rows or fifty thousand. When a
+ * row above the view turns out taller or shorter than it was taken for, the scroll position moves
+ * by as much before the frame is painted: the row in view holds still.
  *
  * Drawn rows carry `aria-setsize` and `aria-posinset`, so assistive technology announces each one's
  * place in the whole list, not in the drawn part.
@@ -15,6 +18,7 @@
 import "./long-list.css";
 import { addListener, disposables } from "../../base/lifecycle";
 import { divswirly, divswirlyend } from "../effects/effects";
+import { sizes as makeSizes, type Sizes } from "./sizes";
 
 export interface LongListOptions<T> {
   /** The element whose children are the rows (a `ul`, an `ol`, or an element of role list or listbox). */
@@ -55,8 +59,11 @@ export interface LongList<T> {
   dispose(): void;
 }
 
-/** Drawn beyond the view on each side, as a share of the view's height. */
-const MARGIN = 1;
+/**
+ * Rows drawn beyond the view on each side. The drawn rows change only once fewer than half of these
+ * are left on a side, so most scroll events write nothing to the document.
+ */
+const OVERSCAN = 10;
 /** The view's height before the list has been laid out: a phone's window is about this high. */
 const FALLBACK_VIEW = 400;
 const FALLBACK_FONT = 16;
@@ -74,8 +81,8 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
   list.classList.add("long-list");
 
   let rows: readonly T[] = [];
-  /** the height of each row in px: measured, else estimated */
-  let sizes: number[] = [];
+  /** the height of each row in px: measured, else estimated; offsets by prefix sums */
+  let sizes: Sizes = makeSizes([]);
   /** measured heights by key, across refreshes */
   const measured = new Map<string, number>();
   /** the drawn rows, consecutive children of the list, rows `from` to `from + elements.length - 1` */
@@ -93,6 +100,10 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
   let spacers = [-1, -1];
   /** the scroll position when `loading` emptied the list */
   let before: number | undefined;
+  /** the drawn rows measured at least once: laid out on the page the agent sees */
+  const seen = new WeakSet<Element>();
+  /** what the rows above the view changed by and the scroll has not taken up yet (under a pixel) */
+  let owed = 0;
 
   // Rows drawn because of a measurement wait for the next frame: drawn from within the observer's
   // callback, they would be measured again in the same frame, which the browser reports as a loop.
@@ -107,7 +118,7 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
   const observer =
     typeof ResizeObserver === "function"
       ? new ResizeObserver(() => {
-          readLayout();
+          readLayout(true);
           measure();
           updateNextFrame();
         })
@@ -122,16 +133,20 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
       scroller,
       "scroll",
       () => {
-        readLayout();
+        readLayout(false);
         update();
       },
       { passive: true },
     ),
   );
 
-  function readLayout(): void {
+  /**
+   * The scroll position, and where layout may have changed (an observer's callback: layout is up to
+   * date there) the view's height and the list's place in its scroller.
+   */
+  function readLayout(sized: boolean): void {
     scrollTop = scroller.scrollTop;
-    viewHeight = scroller.clientHeight;
+    if (sized || !viewHeight) viewHeight = scroller.clientHeight;
     if (scroller !== list) {
       listTop = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scrollTop;
     }
@@ -148,27 +163,49 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
     return known ?? estimate(row) * font();
   }
 
-  /** The heights of the drawn rows as laid out, each up to the next row's top (so margins count). */
+  /**
+   * The heights of the drawn rows as laid out, each up to the next row's top (so margins count).
+   * What the rows above the row at the view's top changed by moved that row: the scroll takes it up
+   * (the browser's own scroll anchoring is off for the list, see long-list.css), before the frame is
+   * painted, so the row the agent looks at holds still.
+   */
   function measure(): void {
     const live = elements.filter((el) => el.parentNode === list);
     if (live.length !== elements.length || live.length === 0) return;
-    const tops = live.map((el) => el.getBoundingClientRect().top);
-    const last = live[live.length - 1] as HTMLElement;
-    const lastHeight = last.getBoundingClientRect().height;
+    const boxes = live.map((el) => el.getBoundingClientRect());
+    const viewTop =
+      scroller === list ? list.getBoundingClientRect().top : scroller.getBoundingClientRect().top;
+    const last = boxes[boxes.length - 1] as DOMRect;
     let gap = 0;
     if (live.length > 1) {
       const prev = live[live.length - 2] as HTMLElement;
-      gap = Math.max(0, (tops[tops.length - 1] ?? 0) - ((tops[tops.length - 2] ?? 0) + prev.offsetHeight));
+      gap = Math.max(0, last.top - ((boxes[boxes.length - 2]?.top ?? 0) + prev.offsetHeight));
     }
-    live.forEach((_el, i) => {
+    // the row that holds still: the first in view that was on the page in the last frame (rows
+    // just drawn have no place yet that the agent saw); only the rows before it count
+    let anchor = live.findIndex((el, i) => seen.has(el) && (boxes[i]?.bottom ?? 0) > viewTop + 0.5);
+    if (anchor < 0) anchor = 0;
+    let shift = 0;
+    boxes.forEach((box, i) => {
       const index = from + i;
-      const next = tops[i + 1];
-      const height = next !== undefined ? next - (tops[i] ?? 0) : lastHeight + gap;
+      const next = boxes[i + 1];
+      const height = next !== undefined ? next.top - box.top : box.height + gap;
+      const above = i < anchor;
+      seen.add(live[i] as HTMLElement);
       if (!(height > 0)) return;
-      sizes[index] = height;
+      const delta = sizes.set(index, height);
+      if (above) shift += delta;
       const row = rows[index];
       if (key && row !== undefined) measured.set(key(row), height);
     });
+    owed += shift;
+    if (scrollTop > 0 && Math.abs(owed) >= 0.5) {
+      // the browser may round the position: what it did not take stays owed
+      scroller.scrollTop = scrollTop + owed;
+      const now = scroller.scrollTop;
+      owed -= now - scrollTop;
+      scrollTop = now;
+    }
   }
 
   function setSpacers(above: number, below: number): void {
@@ -205,34 +242,39 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
     return made;
   }
 
-  /** The rows to draw for the present scroll position: [start, end), with the spacers' heights. */
-  function span(): { start: number; end: number; above: number; below: number } {
-    const view = viewHeight || globalThis.innerHeight || FALLBACK_VIEW;
-    const top = scrollTop - listTop - view * MARGIN;
-    const bottom = scrollTop - listTop + view * (1 + MARGIN);
+  /**
+   * The rows to draw for the present scroll position, [start, end): the rows in view and OVERSCAN
+   * more on each side; the drawn rows stay while they cover the view with half of that to spare.
+   */
+  function span(): { start: number; end: number } {
     const count = rows.length;
-    let at = 0;
-    let start = 0;
-    while (start < count - 1 && at + (sizes[start] ?? 0) <= top) {
-      at += sizes[start] ?? 0;
-      start++;
+    const view = viewHeight || globalThis.innerHeight || FALLBACK_VIEW;
+    const y = Math.max(0, scrollTop - listTop);
+    const first = sizes.indexAt(y);
+    // the row that holds the view's last pixel (a row starting just at the view's bottom is not in view)
+    const last = sizes.indexAt(y + Math.max(0, view - 0.01));
+    const drawnEnd = from + elements.length;
+    const half = OVERSCAN >> 1;
+    if (
+      elements.length > 0 &&
+      (from === 0 || from <= first - half) &&
+      (drawnEnd === count || drawnEnd > last + half)
+    ) {
+      return { start: from, end: drawnEnd };
     }
-    const above = at;
-    let end = start;
-    while (end < count && (at < bottom || end === start)) {
-      at += sizes[end] ?? 0;
-      end++;
-    }
-    let below = 0;
-    for (let i = end; i < count; i++) below += sizes[i] ?? 0;
-    return { start, end, above, below };
+    return { start: Math.max(0, first - OVERSCAN), end: Math.min(count, last + 1 + OVERSCAN) };
   }
 
   function update(): void {
     if (rows.length === 0) return;
-    const { start, end, above, below } = span();
-    const drawnEnd = from + elements.length;
     const intact = elements.length > 0 && elements.every((el) => el.parentNode === list);
+    if (!intact) {
+      for (const el of elements) observer?.unobserve(el);
+      elements = [];
+    }
+    const { start, end } = span();
+    const drawnEnd = from + elements.length;
+    if (start === from && end === drawnEnd && intact) return;
     if (!intact || end <= from || start >= drawnEnd) {
       clearDrawn();
       from = start;
@@ -264,7 +306,7 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
         elements = elements.concat(made);
       }
     }
-    setSpacers(above, below);
+    setSpacers(sizes.offset(from), sizes.total() - sizes.offset(from + elements.length));
   }
 
   /** Forgets the drawn rows without touching the list (its content was or is being replaced). */
@@ -289,7 +331,8 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
 
     show(next, how = {}) {
       rows = next;
-      sizes = next.map(sizeOf);
+      sizes = makeSizes(next.map(sizeOf));
+      owed = 0;
       forget();
       // the indicator fades out over the new rows; without a fade it goes at once, as does
       // anything else the list held
@@ -315,7 +358,7 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
     clear() {
       forget();
       rows = [];
-      sizes = [];
+      sizes = makeSizes([]);
       setSpacers(0, 0);
     },
 
@@ -330,10 +373,8 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
     },
 
     reveal(index) {
-      let top = listTop;
-      for (let i = 0; i < index && i < rows.length; i++) top += sizes[i] ?? 0;
-      scroller.scrollTop = top;
-      readLayout();
+      scroller.scrollTop = listTop + sizes.offset(index);
+      readLayout(false);
       update();
     },
 
