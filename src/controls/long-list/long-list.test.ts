@@ -252,6 +252,21 @@ describe("longList holding the row in view still", () => {
     expect(moves.map((m) => Math.round(m * 100) / 100)).toEqual(Array(20).fill(300));
   });
 
+  it("a row revealed far down stays at the view's top once the rows drawn above it are measured", () => {
+    fakeLayout();
+    control = longList<number>({
+      list,
+      markup: (rows, from) =>
+        rows.map((n, i) => `<li class="row" data-at="${from + i}">row ${n}</li>`).join(""),
+      empty: () => "",
+      estimate: () => 45 / 16,
+    });
+    control.show(rows(5000));
+    control.reveal(3000);
+    observed?.();
+    expect(control.element(3000)?.getBoundingClientRect().top).toBeCloseTo(0, 6);
+  });
+
   it("a row above the view that grows pushes the scroll down by as much; one below moves nothing", () => {
     fakeLayout();
     const grown = new Set<number>();

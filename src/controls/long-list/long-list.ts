@@ -54,7 +54,7 @@ export interface LongList<T> {
   redraw(): void;
   /** The element of a row while it is drawn. */
   element(index: number): HTMLElement | undefined;
-  /** Scrolls so that the row is at the top of the view, and draws it. */
+  /** Scrolls so that the row is at the top of the view and draws it; it stays there as the rows above it are measured. */
   reveal(index: number): void;
   dispose(): void;
 }
@@ -102,6 +102,8 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
   let before: number | undefined;
   /** the drawn rows measured at least once: laid out on the page the agent sees */
   const seen = new WeakSet<Element>();
+  /** the row `reveal` scrolled to, until the rows around it are measured */
+  let pinned: number | undefined;
   /** what the rows above the view changed by and the scroll has not taken up yet (under a pixel) */
   let owed = 0;
 
@@ -183,7 +185,12 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
     }
     // the row that holds still: the first in view that was on the page in the last frame (rows
     // just drawn have no place yet that the agent saw); only the rows before it count
-    let anchor = live.findIndex((el, i) => seen.has(el) && (boxes[i]?.bottom ?? 0) > viewTop + 0.5);
+    // (a row just revealed holds still from the start)
+    let anchor =
+      pinned !== undefined && pinned >= from && pinned < from + live.length
+        ? pinned - from
+        : live.findIndex((el, i) => seen.has(el) && (boxes[i]?.bottom ?? 0) > viewTop + 0.5);
+    pinned = undefined;
     if (anchor < 0) anchor = 0;
     let shift = 0;
     boxes.forEach((box, i) => {
@@ -376,6 +383,7 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
       scroller.scrollTop = listTop + sizes.offset(index);
       readLayout(false);
       update();
+      pinned = index;
     },
 
     dispose() {
