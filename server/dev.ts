@@ -1,36 +1,24 @@
 /**
- * `npm run dev`: the Vite development server (live reload) in front of the marketplace server.
- * Vite serves the app's sources; every server address is proxied to the API server on a free port.
+ * `npm run dev`: the app's sources with live reload on http://127.0.0.1:5173/ (`PORT` changes the
+ * port), in front of the marketplace server on a free port, whose address it prints.
  */
 import { resolve } from "node:path";
-import { createServer } from "vite";
-import { startServer } from "./index.ts";
+import { startDevServer } from "./dev-server.ts";
 import { demoLogin } from "./seed.ts";
 import { repoRoot } from "./settings.ts";
 
-const api = await startServer({
-  port: 0,
+const dev = await startDevServer({
+  port: Number.parseInt(process.env.PORT ?? "5173", 10),
+  strictPort: process.env.PORT !== undefined,
   dataDir: resolve(repoRoot, process.env.DATA_DIR ?? ".data"),
-  wwwDir: resolve(repoRoot, "www"),
-  seed: "demo",
 });
-
-const proxied = ["/v2/", "/providers/", "/dev/", "/pages/", "/jobs/", "/linkedin-redirect.html"];
-const vite = await createServer({
-  root: repoRoot,
-  configFile: resolve(repoRoot, "vite.config.ts"),
-  server: {
-    host: "127.0.0.1",
-    port: Number.parseInt(process.env.PORT ?? "5173", 10),
-    proxy: Object.fromEntries(proxied.map((prefix) => [prefix, { target: api.url, changeOrigin: false }])),
-  },
-});
-await vite.listen();
-vite.printUrls();
-console.log(`API server at ${api.url}; demo login: ${demoLogin.email} / ${demoLogin.password}`);
+dev.printUrls();
+console.log(
+  `Open ${dev.url} (phone size, 844 x 390). API server at ${dev.apiUrl}; demo login: ${demoLogin.email} / ${demoLogin.password}`,
+);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.on(signal, () => {
-    void Promise.all([vite.close(), api.close()]).then(() => process.exit(0));
+    void dev.close().then(() => process.exit(0));
   });
 }
