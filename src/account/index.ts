@@ -1,6 +1,7 @@
 /** The account screens, as members of the screen registry. */
 import { contactus } from "./contactus";
 import { login } from "./login";
+import { outbox_view } from "./outbox";
 import { profile_edit } from "./profile-edit";
 import { profile_view } from "./profile-view";
 import { register } from "./register";
@@ -15,6 +16,7 @@ export const accountScreens = {
   profile_view,
   profile_edit,
   tutorial,
+  outbox: outbox_view,
 };
 
 type AccountScreens = typeof accountScreens;

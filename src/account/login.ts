@@ -11,6 +11,7 @@ import { crypt } from "../api/crypt";
 import { refusalAt } from "../controls/refusal";
 import { onTap } from "../controls/tap";
 import { happy, isHappy } from "../controls/validator";
+import { outbox } from "../offline/outbox";
 import { platform } from "../platform/index";
 import { afterPaint, app } from "../shell/app";
 import { loadScreens, screenNamed } from "../shell/lookup";
@@ -186,6 +187,8 @@ function whenNextScreens(live: () => boolean, run: () => void): void {
 function loggedIn(): void {
   const user = app.data.user;
   platform.analytics.setUserId(user ? String(user.id) : "");
+  // what this agent typed while offline, kept on the phone, is sent from now on
+  void outbox.start();
   app.startParse();
   screenNamed("jobs_mine")?.refreshMyJobs(true);
   const home = screenNamed("home");

@@ -46,8 +46,20 @@ export interface ApiCallOptions {
   url?: string;
   timeout?: number;
   ignoreerror?: unknown;
+  /**
+   * Sent as the `Idempotency-Key` header: made once per typed write and sent with every try of it,
+   * so that a server that honours it stores the write once however often it arrives.
+   */
+  idempotencyKey?: string;
+  /**
+   * A request the agent did not start (the outbox's replay): it neither takes the one-slot record
+   * of the running request nor empties it, so the back button never aborts it.
+   */
+  background?: boolean;
   [setting: string]: unknown;
 }
+
+export const IDEMPOTENCY_HEADER = "Idempotency-Key";
 
 /**
  * The endpoint and the one-slot record of the most recently started request. `api` exposes both as
@@ -135,6 +147,8 @@ export function api_call(
   const abort = new AbortController();
   // taken after the envelope has added the token, and without it
   const clearParams = withoutSecrets(params);
+  const background = options?.background === true;
+  const key = options?.idempotencyKey;
   let stopTimer = () => {};
   const pending = pendingRequest({
     ignoreerror: options !== undefined && options !== null && "ignoreerror" in options,
@@ -144,7 +158,7 @@ export function api_call(
     ending(request, outcome) {
       stopTimer();
       if (outcome.state === "failed") guarded(() => reportFailure(request, outcome.kind, app));
-      calls.last_call = null;
+      if (!background) calls.last_call = null;
       for (const observer of [...observers]) {
         guarded(() => observer({ controller, action, params: clearParams, request, outcome }));
       }
@@ -157,10 +171,11 @@ export function api_call(
       timeout: Number(request_settings.timeout),
       body: envelope.then((fields) => formEncode({ app_id: fields.app_id, enc_request: fields.enc_request })),
       abort,
+      ...(typeof key === "string" && key !== "" ? { headers: { [IDEMPOTENCY_HEADER]: key } } : {}),
     },
     pending,
   );
-  calls.last_call = pending.request;
+  if (!background) calls.last_call = pending.request;
   return pending.request;
 }
 

@@ -172,11 +172,11 @@ export const api = {
       social_media_account_id,
     });
   },
-  contact_note_put(contact_id: Id, note: string): Plain {
-    return api_call("POST", "contacts", "note_put", { user_id: id(), contact_id, note });
+  contact_note_put(contact_id: Id, note: string, options?: ApiCallOptions): Plain {
+    return api_call("POST", "contacts", "note_put", { user_id: id(), contact_id, note }, options);
   },
-  contact_all_notes_get(contact_id: Id): Promised {
-    return api_promise("GET", "contacts", "all_notes_get", { user_id: id(), contact_id });
+  contact_all_notes_get(contact_id: Id, options?: ApiCallOptions): Promised {
+    return api_promise("GET", "contacts", "all_notes_get", { user_id: id(), contact_id }, options);
   },
   /** Adds "user_id" to the caller's record. */
   convert_to_lead(record: object): Plain {
@@ -185,11 +185,11 @@ export const api = {
 
   // leads
 
-  lead_note_put(lead_id: Id, note: string): Plain {
-    return api_call("POST", "leads", "note_put", { user_id: id(), lead_id, note });
+  lead_note_put(lead_id: Id, note: string, options?: ApiCallOptions): Plain {
+    return api_call("POST", "leads", "note_put", { user_id: id(), lead_id, note }, options);
   },
-  lead_all_notes_get(lead_id: Id): Promised {
-    return api_promise("GET", "leads", "all_notes_get", { user_id: id(), lead_id });
+  lead_all_notes_get(lead_id: Id, options?: ApiCallOptions): Promised {
+    return api_promise("GET", "leads", "all_notes_get", { user_id: id(), lead_id }, options);
   },
   /** Adds "user_id" and "uid" to the caller's record. */
   lead_put(record: object): Plain {
@@ -234,12 +234,12 @@ export const api = {
       added(record, { lpid: job ? job.id : job_id, cid: job?.cid ?? null, uid: id(), user_id: id() }),
     );
   },
-  job_all_messages_get(job_id: Id): Plain {
-    return api_call("GET", "jobs", "all_messages_get", { user_id: id(), job_id });
+  job_all_messages_get(job_id: Id, options?: ApiCallOptions): Plain {
+    return api_call("GET", "jobs", "all_messages_get", { user_id: id(), job_id }, options);
   },
   /** Adds "user_id" to the caller's record ("message", "job_id", "company_id"). */
-  job_message_put(record: object): Plain {
-    return api_call("POST", "jobs", "message_put", added(record, { user_id: id() }));
+  job_message_put(record: object, options?: ApiCallOptions): Plain {
+    return api_call("POST", "jobs", "message_put", added(record, { user_id: id() }), options);
   },
   _job_attachments_get(job_id: Id): Promised {
     return api_promise("GET", "jobs", "job_attachments_get", { user_id: id(), job_id });
@@ -254,11 +254,11 @@ export const api = {
     return api_call("GET", "communication", "inbox_item", { user_id: id(), item_id }, options);
   },
   /** Adds "user_id" to the caller's record ("thread_id", "recipients", "body"). */
-  inbox_reply_post(record: object): Plain {
-    return api_call("POST", "communication", "inbox_reply_post", added(record, { user_id: id() }));
+  inbox_reply_post(record: object, options?: ApiCallOptions): Plain {
+    return api_call("POST", "communication", "inbox_reply_post", added(record, { user_id: id() }), options);
   },
-  job_message_read_post(job_message_id: Id): Plain {
-    return api_call("POST", "jobs", "job_message_read_post", { user_id: id(), job_message_id });
+  job_message_read_post(job_message_id: Id, options?: ApiCallOptions): Plain {
+    return api_call("POST", "jobs", "job_message_read_post", { user_id: id(), job_message_id }, options);
   },
   /** The read and the unread job discussions are one action, told apart by "read". */
   job_discussions_list_read_get(): Plain {

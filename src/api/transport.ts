@@ -18,6 +18,8 @@ export interface Sending {
   body: Promise<string>;
   /** Stops the fetch; the pending request's abort calls it too. */
   abort: AbortController;
+  /** Headers beside the envelope's own (the idempotency key of a kept write). */
+  headers?: Readonly<Record<string, string>>;
 }
 
 export function messageOf(error: unknown): string {
@@ -76,8 +78,12 @@ export function transmit(sending: Sending, pending: PendingControl): () => void 
       method,
       headers:
         method === "POST"
-          ? { Accept: "application/json", "Content-Type": "application/x-www-form-urlencoded" }
-          : { Accept: "application/json" },
+          ? {
+              ...sending.headers,
+              Accept: "application/json",
+              "Content-Type": "application/x-www-form-urlencoded",
+            }
+          : { ...sending.headers, Accept: "application/json" },
       signal: abort.signal,
     };
     if (method === "POST") init.body = encoded;

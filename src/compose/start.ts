@@ -8,7 +8,7 @@
 import { tutorial } from "../account/tutorial";
 import { onTap } from "../controls/tap";
 import { happy } from "../controls/validator";
-import { showBanner, watchReachability } from "../offline/index";
+import { resumed, showBanner, watchReachability } from "../offline/index";
 import { platform } from "../platform/index";
 import { settings } from "../settings";
 import { afterPaint, app, reportUncaught } from "../shell/app";
@@ -22,6 +22,8 @@ setScreenLoader(loadScreensNamed);
 // the app's requests tell whether the server can be reached; the banner under the bar says so
 watchReachability();
 showBanner();
+// back at the front, what waits to be sent is tried again
+platform.onResume(resumed);
 happy.errorHandler = (message: string) => app.onValidationError(message);
 
 app.wire({

@@ -5,6 +5,7 @@ import {
   SERVER_ERROR_MESSAGE,
   UNREADABLE_ANSWER,
 } from "../api/call";
+import { outbox, SAVED_MESSAGE, WAITING_MARK } from "../offline/outbox";
 import { platform } from "../platform/index";
 import { app } from "../shell/app";
 import { provideScreens } from "../shell/lookup";
@@ -246,10 +247,38 @@ describe("contact view", () => {
     expect(h.server.sent("contacts/all_notes_get")).toHaveLength(2);
   });
 
-  it.each([
-    ["no network", { fault: "offline" }, CONNECTION_MESSAGE],
-    ["HTTP 500", { fault: "status", status: 500 }, SERVER_ERROR_MESSAGE],
-  ] as const)(
+  it("keeps a note that fails with no network on the phone, marked at the top of the notes, and sends it once an answer comes through", async () => {
+    const container = await openView();
+    h.server.on("contacts/note_put", { fault: "offline" });
+    h.type("#note-create-div textarea", "Typed in a tunnel");
+    await h.tap("#note-create-div .note-button");
+    await h.settle(400);
+    // newest first: the call layer's alert, then the plain one
+    expect(h.alerts()).toEqual([
+      { kind: "plain", text: SAVED_MESSAGE },
+      { kind: "error", text: CONNECTION_MESSAGE },
+    ]);
+    expect(container.querySelector<HTMLTextAreaElement>(".note-text")?.value).toBe("");
+    expect(texts(container, ".contact-note-text")[0]).toBe("Typed in a tunnel");
+    expect(texts(container, ".outbox-mark")).toEqual([WAITING_MARK]);
+    expect(h.server.sent("contacts/all_notes_get")).toHaveLength(1);
+    // the network is back: the note goes with the key of its first try, and the notes are read again
+    h.server.on("contacts/note_put", { success: true });
+    h.server.on("contacts/all_notes_get", {
+      success: true,
+      data: { notes: [{ id: 9, uid: 6, user: "Avery Agent", date_added: now(), note: "Typed in a tunnel" }] },
+    });
+    outbox.online();
+    await h.settle(400);
+    const sends = h.server.sent("contacts/note_put");
+    expect(sends).toHaveLength(2);
+    expect(sends[1].key).toBe(sends[0].key);
+    expect(sends[1].params).toEqual(sends[0].params);
+    expect(texts(container, ".contact-note-text")).toEqual(["Typed in a tunnel"]);
+    expect(texts(container, ".outbox-mark")).toEqual([]);
+  });
+
+  it.each([["HTTP 500", { fault: "status", status: 500 }, SERVER_ERROR_MESSAGE]] as const)(
     "a note that fails with %s comes back into the control, and nothing reloads",
     async (_case, reply, message) => {
       const container = await openView();

@@ -11,6 +11,15 @@ import { type NoteControl, note } from "../controls/effects/effects";
 import { followingList } from "../controls/following-list";
 import type { LongList } from "../controls/long-list/long-list";
 import { onTap } from "../controls/tap";
+import {
+  type KeptMark,
+  keptMark,
+  keptWrite,
+  type OutboxItem,
+  outbox,
+  ownName,
+  retryTapped,
+} from "../offline/outbox";
 import { app } from "../shell/app";
 import { looselyEqual } from "../shell/helpers";
 import { screenNamed } from "../shell/lookup";
@@ -37,6 +46,22 @@ interface NoteView {
   user: string;
   note: string;
   date_added: Date | undefined;
+  /** A note kept on the phone: its outbox key and mark ("Waiting to send", "Not sent: tap to retry"). */
+  outbox?: KeptMark;
+}
+
+/** The notes kept on the phone for this contact, newest first as the server lists its own. */
+function keptNotes(contactId: unknown): NoteView[] {
+  const name = ownName().full;
+  return outbox
+    .itemsFor("contact_note", contactId)
+    .reverse()
+    .map((item: OutboxItem) => ({
+      user: name,
+      note: item.text,
+      date_added: new Date(item.typed),
+      outbox: keptMark(item),
+    }));
 }
 
 /** The notes as the list shows them, in the server's order; a date that does not read shows no age. */
@@ -66,8 +91,12 @@ const notesList = followingList<NoteView>({
   estimate: () => NOTE_EM,
 });
 
-/** Shows the notes; the element is a list for assistive technology only while it holds some. */
-function showNotes(list: LongList<NoteView>, element: HTMLElement, notes: readonly NoteView[]): void {
+/** Shows the notes, those kept on the phone first; the element is a list for assistive technology only while it holds some. */
+function showNotes(list: LongList<NoteView>, element: HTMLElement, fetched: readonly NoteView[]): void {
+  const server = fetched.filter((entry) => !entry.outbox);
+  const state = openings.of(contact_view.opening);
+  if (state) state.serverNotes = server;
+  const notes = [...keptNotes(contact_view.contact_id), ...server];
   if (notes.length > 0) element.setAttribute("role", "list");
   else element.removeAttribute("role");
   list.show(notes, { fade: true });
@@ -89,18 +118,29 @@ interface ViewState {
   /** The editor's deletion message, for when this screen has closed after it. */
   farewell?: string | undefined;
   sendDelete: ReturnType<typeof oneAtATime>;
+  /** The server's notes of the last fetch, without the kept ones: drawn again with them at each change of the outbox. */
+  serverNotes?: NoteView[];
 }
 
 const openings = perOpening((): ViewState => ({ sendNote: oneAtATime(), sendDelete: oneAtATime() }));
+
+/** Draws the notes again with the outbox as it is now (an item kept, sent, refused or deleted). */
+function redrawKept(): void {
+  const container = contact_view.container;
+  const element = container?.querySelector<HTMLElement>("#note-container");
+  if (!container || !element) return;
+  showNotes(notesList.of(element, container), element, openings.of(contact_view.opening)?.serverNotes ?? []);
+}
 
 function submitNote(text: string): boolean {
   const id = contact_view.contact_id;
   const opening = contact_view.opening;
   const state = openings.of(opening);
   if (!state) return false;
+  const write = keptWrite({ kind: "contact_note", target: id, text });
   return state.sendNote(() =>
     api
-      .contact_note_put(id, text)
+      .contact_note_put(id, text, write.options)
       .done((answer) => {
         if (!opening?.live()) return;
         reloadNotes();
@@ -109,8 +149,9 @@ function submitNote(text: string): boolean {
         app.alert(refusalOf(answer));
         state.noteControl?.giveBack(text);
       })
-      .fail(() => {
-        // the call layer has told the agent why
+      .fail((request, kind) => {
+        // kept on the phone when the network failed; otherwise the call layer has told the agent why
+        if (write.keepIfOffline(request, kind)) return;
         if (opening?.live()) state.noteControl?.giveBack(text);
       }),
   );
@@ -125,6 +166,14 @@ export const contact_view: ContactViewScreen = {
     const { container } = opening;
     contact_view.contact = undefined;
     openings.open(opening);
+    // a kept note shows its state as the outbox moves; one that reached the server comes with the notes
+    opening.owner.add(outbox.onChange(redrawKept));
+    opening.owner.add(
+      outbox.onSent((item) => {
+        if (item.kind === "contact_note" && looselyEqual(item.target, contact_view.contact_id)) reloadNotes();
+      }),
+    );
+    onTap(container, ".outbox-retry", (_event, target) => retryTapped(target));
     // bound on the container, so they hold across every render
     onTap(container, "#delete-contact", () => {
       const opening = contact_view.opening;

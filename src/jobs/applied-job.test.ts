@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from "../api/call";
+import { NOT_SENT_MARK, outbox, SAVED_MESSAGE, WAITING_MARK } from "../offline/outbox";
 import { app } from "../shell/app";
 import { type Harness, screenHarness } from "../testing/harness";
 import { applied_job } from "./applied-job";
@@ -147,10 +148,35 @@ describe("application detail", () => {
     },
   );
 
-  it.each([
-    ["no network", { fault: "offline" } as const, CONNECTION_MESSAGE],
-    ["an HTTP error", { fault: "status", status: 500 } as const, SERVER_ERROR_MESSAGE],
-  ])(
+  it("keeps a comment that fails with no network on the phone, marked first in the discussion, until it is sent", async () => {
+    h.server.on("jobs/message_put", { fault: "offline" });
+    const container = await openDetail("mine");
+    await comment("Typed offline");
+    expect(h.alerts()).toEqual([
+      { kind: "plain", text: SAVED_MESSAGE },
+      { kind: "error", text: CONNECTION_MESSAGE },
+    ]);
+    expect(container.querySelector<HTMLTextAreaElement>(".note-text")?.value).toBe("");
+    const first = container.querySelector(".job-comment");
+    expect(first?.querySelector(".job-comment-text")?.textContent).toBe("Typed offline");
+    expect(first?.querySelector(".outbox-mark")?.textContent).toBe(WAITING_MARK);
+    expect(h.server.sent("jobs/all_messages_get")).toHaveLength(1);
+    // refused on its replay: it stays, marked, and a tap on the mark sends it again
+    h.server.on("jobs/message_put", { success: false, message: "The job is closed" });
+    await outbox.replay();
+    await h.settle(400);
+    expect(container.querySelector(".job-comment .outbox-retry")?.textContent).toBe(NOT_SENT_MARK);
+    expect(container.querySelector(".job-comment .outbox-reason")?.textContent).toBe("The job is closed");
+    h.server.on("jobs/message_put", { success: true, message: "Sent" });
+    await h.tap(".job-comment .outbox-retry");
+    await h.settle(400);
+    expect(container.querySelector(".outbox-mark")).toBeNull();
+    const sends = h.server.sent("jobs/message_put");
+    expect(sends.map((r) => r.params.message)).toEqual(["Typed offline", "Typed offline", "Typed offline"]);
+    expect(new Set(sends.map((r) => r.key)).size).toBe(1);
+  });
+
+  it.each([["an HTTP error", { fault: "status", status: 500 } as const, SERVER_ERROR_MESSAGE]])(
     "after %s the comment comes back into the control, ready to be sent again",
     async (_case, reply, shown) => {
       h.server.on("jobs/message_put", reply);

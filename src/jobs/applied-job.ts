@@ -14,8 +14,9 @@ import { oneAtATime } from "../api/requests";
 import type { Id } from "../base/records";
 import { divswirly, divswirlyend, type NoteControl, note } from "../controls/effects/effects";
 import { onTap } from "../controls/tap";
+import { keptMark, keptWrite, outbox, ownName, retryTapped } from "../offline/outbox";
 import { app } from "../shell/app";
-import { findById } from "../shell/helpers";
+import { findById, looselyEqual } from "../shell/helpers";
 import type { Opening, Screen } from "../shell/screen";
 import { need, openScreen, render, renderInto } from "../shell/screen-kit";
 import { dateOf } from "../shell/util";
@@ -41,6 +42,35 @@ function accepted(): boolean {
 const MISSING_MESSAGE =
   "This job is no longer in the list it was opened from. Pull that list down to refresh it.";
 
+/** The server's messages as last drawn (undefined before the discussion has been drawn). */
+let serverMessages: Record<string, unknown>[] | undefined;
+
+/** The comments kept on the phone for this job, newest first as the server lists its own. */
+function keptComments(): Record<string, unknown>[] {
+  const { first_name, last_name } = ownName();
+  return outbox
+    .itemsFor("job_comment", applied_job.job_id)
+    .reverse()
+    .map((item) => ({
+      first_name,
+      last_name,
+      created: new Date(item.typed),
+      comment: item.text,
+      outbox: keptMark(item),
+    }));
+}
+
+function showDiscussion(area: HTMLElement, messages: Record<string, unknown>[]): void {
+  serverMessages = messages;
+  divswirlyend(area, render("template/job-each-comment", { job_messages: [...keptComments(), ...messages] }));
+}
+
+/** Draws the discussion again with the outbox as it is now; nothing before the discussion came. */
+function redrawKept(opening: Opening): void {
+  const area = opening.container.querySelector<HTMLElement>("#job-comments");
+  if (area && serverMessages && opening.live()) showDiscussion(area, serverMessages);
+}
+
 /** Loads the discussion into the comments area; an answer without messages leaves the indicator. */
 function loadDiscussion(opening: Opening): void {
   const area = opening.container.querySelector<HTMLElement>("#job-comments");
@@ -52,7 +82,7 @@ function loadDiscussion(opening: Opening): void {
     if (!Array.isArray(list) && !isRecord(list)) return;
     const messages = recordsOf(list);
     for (const message of messages) message.created = dateOf(message.created);
-    divswirlyend(area, render("template/job-each-comment", { job_messages: messages }));
+    showDiscussion(area, messages);
   });
 }
 
@@ -65,9 +95,10 @@ function restoreComment(opening: Opening, text: string): void {
 }
 
 function sendComment(opening: Opening, job: JobRecord, text: string): boolean {
+  const write = keptWrite({ kind: "job_comment", target: applied_job.job_id, text, company_id: job.cid });
   return send(() =>
     api
-      .job_message_put({ message: text, job_id: applied_job.job_id, company_id: job.cid })
+      .job_message_put({ message: text, job_id: applied_job.job_id, company_id: job.cid }, write.options)
       .done((answer) => {
         const message = answer.success === true ? textOf(answer.message) : refusalOf(answer);
         if (message) app.alert(message);
@@ -75,7 +106,10 @@ function sendComment(opening: Opening, job: JobRecord, text: string): boolean {
         // a refused comment is not in the discussion: it comes back into the control
         if (answer.success !== true) restoreComment(opening, text);
       })
-      .fail(() => restoreComment(opening, text)),
+      .fail((request, kind) => {
+        // kept on the phone when the network failed; otherwise the call layer has told the agent why
+        if (!write.keepIfOffline(request, kind)) restoreComment(opening, text);
+      }),
   );
 }
 
@@ -101,6 +135,16 @@ export const applied_job: AppliedJobScreen = {
     form.addEventListener("submit", (event) => event.preventDefault());
     bindOutsideLinks(container);
     loadAttachments(opening, applied_job.job_id, false);
+    serverMessages = undefined;
+    // a kept comment shows its state as the outbox moves; one that reached the server comes with the discussion
+    opening.owner.add(outbox.onChange(() => redrawKept(opening)));
+    opening.owner.add(
+      outbox.onSent((item) => {
+        if (item.kind === "job_comment" && looselyEqual(item.target, applied_job.job_id) && opening.live())
+          loadDiscussion(opening);
+      }),
+    );
+    onTap(container, ".outbox-retry", (_event, target) => retryTapped(target));
     loadDiscussion(opening);
     commentControl = note(need(container, "#note-create-div"), {
       placeholder: "Add a comment...",

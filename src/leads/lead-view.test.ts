@@ -5,6 +5,7 @@ import {
   SERVER_ERROR_MESSAGE,
   UNREADABLE_ANSWER,
 } from "../api/call";
+import { SAVED_MESSAGE, WAITING_MARK } from "../offline/outbox";
 import { app } from "../shell/app";
 import { type Harness, type Reply, screenHarness } from "../testing/harness";
 import { lead_view } from "./lead-view";
@@ -273,14 +274,19 @@ describe("adding a comment", () => {
     expect(overlayShown()).toBe(false);
   });
 
-  it("gives the text back after a request that got no answer, without reloading", async () => {
+  it("keeps a comment that got no answer on the phone, marked first among the comments, without reloading", async () => {
     const container = await openLead();
     await comment(container, "Lost in the tunnel", { fault: "offline" });
     expect(h.server.sent("leads/all_notes_get")).toHaveLength(1);
-    expect(h.alerts()).toEqual([{ kind: "error", text: CONNECTION_MESSAGE }]);
-    expect(field(container)?.value).toBe("Lost in the tunnel");
-    expect(container.querySelector("#note-create-div")?.classList.contains("open")).toBe(true);
-    expect(container.querySelectorAll(".lead-comment")).toHaveLength(2);
+    expect(h.alerts()).toEqual([
+      { kind: "plain", text: SAVED_MESSAGE },
+      { kind: "error", text: CONNECTION_MESSAGE },
+    ]);
+    expect(field(container)?.value).toBe("");
+    const boxes = container.querySelectorAll(".lead-comment");
+    expect(boxes).toHaveLength(3);
+    expect(boxes[0].querySelector(".lead-comment-text")?.textContent).toBe("Lost in the tunnel");
+    expect(boxes[0].querySelector(".outbox-mark")?.textContent).toBe(WAITING_MARK);
     expect(overlayShown()).toBe(false);
     expect(h.title()).toBe("View Lead");
   });

@@ -13,8 +13,11 @@ import { loadOrClose } from "../api/requests";
 import type { Id } from "../base/records";
 import { imageHolder, type NoteControl, note } from "../controls/effects/effects";
 import { followingList } from "../controls/following-list";
+import type { LongList } from "../controls/long-list/long-list";
+import { onTap } from "../controls/tap";
+import { type KeptMark, keptMark, keptWrite, outbox, ownName, retryTapped } from "../offline/outbox";
 import { app } from "../shell/app";
-import { findById, helperTable, photoUrl150 } from "../shell/helpers";
+import { findById, helperTable, looselyEqual, photoUrl150 } from "../shell/helpers";
 import type { Opening, Screen } from "../shell/screen";
 import { need, render, renderInto } from "../shell/screen-kit";
 import { dateOf } from "../shell/util";
@@ -136,6 +139,36 @@ interface CommentView {
   author: string;
   date: Date | undefined;
   note: unknown;
+  /** A comment kept on the phone, with its mark. */
+  outbox?: KeptMark;
+}
+
+/** The comments kept on the phone for this lead, newest first as the server lists its own. */
+function keptComments(): CommentView[] {
+  const author = ownName().full;
+  return outbox
+    .itemsFor("lead_comment", lead_view.lead_id)
+    .reverse()
+    .map((item) => ({ author, date: new Date(item.typed), note: item.text, outbox: keptMark(item) }));
+}
+
+/** The server's comments as last drawn: drawn again with the kept ones at each change of the outbox. */
+let serverComments: CommentView[] = [];
+
+function showComments(list: LongList<CommentView>, element: HTMLElement, fetched: CommentView[]): void {
+  serverComments = fetched;
+  const shown = [...keptComments(), ...fetched];
+  // a list for assistive technology only while it holds comments
+  if (shown.length > 0) element.setAttribute("role", "list");
+  else element.removeAttribute("role");
+  list.show(shown, { fade: true });
+}
+
+function redrawKept(): void {
+  const container = lead_view.container;
+  const element = container?.querySelector<HTMLElement>("#comment-container");
+  if (!container || !element || !lead_view.lead_data) return;
+  showComments(comments.of(element, container), element, serverComments);
 }
 
 function commentViews(notes: LeadNoteRecord[]): CommentView[] {
@@ -166,7 +199,8 @@ const comments = followingList<CommentView>({
 function addComment(control: NoteControl, comment: string): boolean {
   const opening = lead_view.opening;
   app.swirly();
-  const request: PendingRequest = api.lead_note_put(lead_view.lead_id, comment);
+  const write = keptWrite({ kind: "lead_comment", target: lead_view.lead_id, text: comment });
+  const request: PendingRequest = api.lead_note_put(lead_view.lead_id, comment, write.options);
   request
     .done((answer) => {
       if (opening?.live() !== true) return;
@@ -178,8 +212,9 @@ function addComment(control: NoteControl, comment: string): boolean {
       // a reload that fails leaves the indicator in the comment area, and no alert
       lead_view.bb_renderComments().catch(() => undefined);
     })
-    .fail(() => {
-      // the call layer has told the agent why
+    .fail((failed, kind) => {
+      // kept on the phone when the network failed; otherwise the call layer has told the agent why
+      if (write.keepIfOffline(failed, kind)) return;
       if (opening?.live() === true) control.giveBack(comment);
     })
     .always(() => app.swirlyBeGone());
@@ -191,7 +226,17 @@ export const lead_view: LeadViewScreen = {
   lead_id: "",
   lead_data: undefined,
 
-  load() {
+  load(opening: Opening) {
+    serverComments = [];
+    // a kept comment shows its state as the outbox moves; one that reached the server comes with the comments
+    opening.owner.add(outbox.onChange(redrawKept));
+    opening.owner.add(
+      outbox.onSent((item) => {
+        if (item.kind === "lead_comment" && looselyEqual(item.target, lead_view.lead_id))
+          lead_view.bb_renderComments().catch(() => undefined);
+      }),
+    );
+    onTap(opening.container, ".outbox-retry", (_event, target) => retryTapped(target));
     void lead_view.getLead();
   },
 
@@ -256,10 +301,7 @@ export const lead_view: LeadViewScreen = {
       const notes = notesOf(answer);
       if (lead_view.lead_data) lead_view.lead_data.notes = notes;
       if (opening?.live() !== true || !list || !element) return;
-      // a list for assistive technology only while it holds comments
-      if (notes.length > 0) element.setAttribute("role", "list");
-      else element.removeAttribute("role");
-      list.show(commentViews(notes), { fade: true });
+      showComments(list, element, commentViews(notes));
     });
   },
 };

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CONNECTION_MESSAGE } from "../api/call";
+import { outbox, SAVED_MESSAGE, WAITING_MARK } from "../offline/outbox";
 import { app } from "../shell/app";
 import { provideScreens, screenNamed } from "../shell/lookup";
 import type { Screen } from "../shell/screen";
@@ -165,7 +167,11 @@ describe("job message", () => {
     const container = await h.open("message");
     expect(lists.refresh).toBe(true);
     expect(text(container.querySelector(".message-text"))).toBe("Old");
-    expect(h.alerts().map((a) => a.kind)).toEqual(["error"]);
+    // the mark is kept on the phone, one per message however often it is opened
+    expect(h.alerts().map((a) => a.text)).toEqual([SAVED_MESSAGE, CONNECTION_MESSAGE]);
+    await h.back();
+    await h.open("message");
+    expect(outbox.items().map((item) => [item.kind, item.target])).toEqual([["read_mark", "12"]]);
   });
 });
 
@@ -378,11 +384,6 @@ describe("replies", () => {
       [{ kind: "plain", text: "Please write a reply first" }],
     ],
     [
-      "failing without an answer",
-      { fault: "offline" } as const,
-      [{ kind: "error", text: "We are having trouble connecting. Check your internet connection!" }],
-    ],
-    [
       "answered with something that is not JSON",
       { fault: "body", body: "oops" } as const,
       [{ kind: "error", text: "The server sent an answer the app cannot read. Please try again later" }],
@@ -407,6 +408,33 @@ describe("replies", () => {
     ]);
     await h.tap(".reply-button");
     expect((h.top().querySelector("#dialog-text") as HTMLTextAreaElement).value).toBe("");
+  });
+
+  it("a reply failing without an answer is kept on the phone, at the end of the thread, and sent when an answer comes through", async () => {
+    h.server.on("communication/inbox_reply_post", { fault: "offline" });
+    const container = await openThread();
+    await replyWith("Typed offline");
+    await h.settle(400);
+    expect(h.alerts().map((a) => a.text)).toEqual([SAVED_MESSAGE, CONNECTION_MESSAGE]);
+    const boxes = Array.from(container.querySelectorAll(".thread-item"));
+    const last = boxes[boxes.length - 1];
+    expect(text(last.querySelector(".message-text"))).toBe("Typed offline");
+    expect(text(last.querySelector(".outbox-mark"))).toBe(WAITING_MARK);
+    expect(last.querySelector(".reply-button")).toBeNull();
+    // the outbox has it: the reply dialog starts empty
+    await h.tap(".reply-button");
+    expect((h.top().querySelector("#dialog-text") as HTMLTextAreaElement).value).toBe("");
+    await h.back();
+    h.server.on("communication/inbox_reply_post", { success: true });
+    outbox.online();
+    await h.settle(400);
+    const sends = h.server.sent("communication/inbox_reply_post");
+    expect(sends).toHaveLength(2);
+    expect(sends[1].params).toEqual(sends[0].params);
+    expect(sends[1].key).toBe(sends[0].key);
+    // the thread is read again once the reply is on the server
+    expect(h.server.sent("communication/inbox_item").length).toBeGreaterThan(1);
+    expect(container.querySelector(".outbox-mark")).toBeNull();
   });
 
   it("a kept draft belongs to its thread only", async () => {

@@ -15,6 +15,7 @@ import type { Id } from "../base/records";
 import { divswirly, divswirlyend } from "../controls/effects/effects";
 import { type LongList, longList } from "../controls/long-list/long-list";
 import { onTap } from "../controls/tap";
+import { type KeptMark, keptMark, keptWrite, outbox, ownName, retryTapped } from "../offline/outbox";
 import { app } from "../shell/app";
 import { findById, looselyEqual } from "../shell/helpers";
 import { screenNamed } from "../shell/lookup";
@@ -100,6 +101,27 @@ interface ThreadRow {
   to: string;
   message: unknown;
   reply: boolean;
+  /** A reply kept on the phone, with its mark. */
+  outbox?: KeptMark;
+}
+
+/** The replies kept on the phone for the thread, after its messages in the order typed, as the server adds them. */
+function keptReplies(shown: DisplayedMessage, items: ThreadItem[]): ThreadRow[] {
+  const from = ownName().full;
+  const nameOf = (code: unknown) => {
+    const sender = items.find((item) => looselyEqual(item.from_code, code));
+    return sender ? fullName(sender.from_first, sender.from_last) : "";
+  };
+  return outbox.itemsFor("inbox_reply", shown.id).map((item) => ({
+    index: -1,
+    unread: false,
+    created_at: new Date(item.typed),
+    from,
+    to: (Array.isArray(item.recipients) ? item.recipients : []).map(nameOf).join(" "),
+    message: item.text,
+    reply: false,
+    outbox: keptMark(item),
+  }));
 }
 
 /** The thread's rows as the template shows them. */
@@ -154,7 +176,7 @@ function showThread(opening: Opening, answer: Answer): void {
     estimate: () => ITEM_EM,
   });
   state.threadList = threadList;
-  threadList.show(threadRows(shown, thread.items));
+  threadList.show([...threadRows(shown, thread.items), ...keptReplies(shown, thread.items)]);
   showNewest(opening, threadList, newestOf(thread.items));
   markThreadRead(shown.id);
 }
@@ -201,6 +223,15 @@ function showNewest(opening: Opening, list: LongList<ThreadRow>, index: number):
   step();
 }
 
+/** Draws the thread again with the outbox as it is now; nothing before the thread has been drawn. */
+function redrawKept(): void {
+  const shown = message.message;
+  const items = shown?.messages;
+  const threadList = openings.of(message.opening)?.threadList;
+  if (!shown || !items || !threadList) return;
+  threadList.show([...threadRows(shown, items), ...keptReplies(shown, items)]);
+}
+
 function openReply(button: Element): void {
   const shown = message.message;
   const item = shown?.messages?.[Number(button.getAttribute("data-index"))];
@@ -236,15 +267,22 @@ function reply(dialog: DialogScreen): void {
   if (result === "") return;
   const threadId = shown.id;
   const recipients = isRecord(dialog.data) ? dialog.data.recipients : undefined;
+  const write = keptWrite({ kind: "inbox_reply", target: threadId, text: result, recipients });
   sendReply(() =>
-    api.inbox_reply_post({ thread_id: shown.id, recipients, body: result }).done((answer) => {
-      if (answer.success !== true) {
-        app.alert(refusalOf(answer));
-        return;
-      }
-      dialog.draftSent(REPLY_DRAFT, threadId, result);
-      if (message.message === shown && message.opening?.live()) message.loader();
-    }),
+    api
+      .inbox_reply_post({ thread_id: shown.id, recipients, body: result }, write.options)
+      .done((answer) => {
+        if (answer.success !== true) {
+          app.alert(refusalOf(answer));
+          return;
+        }
+        dialog.draftSent(REPLY_DRAFT, threadId, result);
+        if (message.message === shown && message.opening?.live()) message.loader();
+      })
+      .fail((request, kind) => {
+        // kept on the phone when the network failed: the outbox has it, the draft may go
+        if (write.keepIfOffline(request, kind)) dialog.draftSent(REPLY_DRAFT, threadId, result);
+      }),
   );
 }
 
@@ -291,6 +329,21 @@ export const message: MessageScreen = {
     opening.owner.add(() => state.threadList?.dispose());
     onTap(container, "#goto-lead", goToLead);
     onTap(container, ".reply-button", (_event, button) => openReply(button));
+    onTap(container, ".outbox-retry", (_event, target) => retryTapped(target));
+    // a kept reply shows its state as the outbox moves; one that reached the server comes with the thread
+    opening.owner.add(outbox.onChange(redrawKept));
+    opening.owner.add(
+      outbox.onSent((item) => {
+        const shown = message.message;
+        if (
+          item.kind === "inbox_reply" &&
+          shown?.messages &&
+          looselyEqual(item.target, shown.id) &&
+          opening.live()
+        )
+          message.loader();
+      }),
+    );
     viewOf(opening);
     message.loader();
   },
@@ -308,8 +361,12 @@ export const message: MessageScreen = {
     const shown = message.message;
     if (!opening || !shown) return;
     renderInto(viewOf(opening), "template/messages/message", shown);
-    // the answer is not looked at: the lists are fetched again on return all the same
-    api.job_message_read_post(shown.id);
+    // the answer is not looked at: the lists are fetched again on return all the same; a mark
+    // that fails in transport is kept on the phone
+    const write = keptWrite({ kind: "read_mark", target: shown.id, text: "" });
+    api
+      .job_message_read_post(shown.id, write.options)
+      .fail((request, kind) => write.keepIfOffline(request, kind));
     const lists = screenNamed("messages");
     if (lists) lists.refresh = true;
   },

@@ -12,4 +12,5 @@
  */
 export { OFFLINE_TEXT, setWaiting, showBanner, waitingText } from "./banner";
 export { endedInTransport, isOnline, onReachability, setOnline, watchReachability } from "./reachability";
+export { onResumed, resumed } from "./resume";
 export { onWipe, wipeOffline } from "./wipe";

@@ -293,6 +293,11 @@ export function browserPlatform(standIns: BrowserStandIns = {}): Platform {
         offEvent();
       };
     },
+    onResume(fn): Dispose {
+      return addListener(document, "visibilitychange", () => {
+        if (document.visibilityState === "visible") fn();
+      });
+    },
     exitApp() {
       // a page cannot close itself: say so to whoever listens (the browser tests)
       window.dispatchEvent(new CustomEvent("pellinor:exit"));

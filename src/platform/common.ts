@@ -94,6 +94,8 @@ export interface Platform {
   ready(): Promise<void>;
   /** The phone's back button (Escape and a `backbutton` event on `document` in the browser). */
   onBackButton(fn: () => void): Dispose;
+  /** The app comes back to the front (Cordova's `resume`; the page becoming visible in the browser). */
+  onResume(fn: () => void): Dispose;
   exitApp(): void;
   alert(message: string, title?: string): Promise<void>;
   /** The 1-based index of the button chosen, 0 when the dialog was dismissed. */

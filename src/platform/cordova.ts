@@ -370,6 +370,17 @@ export function cordovaPlatform(): Platform {
         document.removeEventListener("backbutton", listener);
       };
     },
+    onResume(fn): Dispose {
+      let disposed = false;
+      const listener = () => fn();
+      void deviceReady.then(() => {
+        if (!disposed) document.addEventListener("resume", listener);
+      });
+      return () => {
+        disposed = true;
+        document.removeEventListener("resume", listener);
+      };
+    },
     exitApp() {
       // iOS has no app exit; the app never asks for one there by itself
       if (platformId === "android") win().navigator.app?.exitApp();

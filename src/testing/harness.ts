@@ -18,6 +18,7 @@ import { api } from "../api/catalogue";
 import { crypt } from "../api/crypt";
 import { p } from "../compose/screens";
 import { nav } from "../navigation/nav";
+import { outbox } from "../offline/outbox";
 import { app, backButtonCases } from "../shell/app";
 import { drafts } from "../shell/drafts";
 import { clearScreens, provideScreens, type ScreenName, screenNamed } from "../shell/lookup";
@@ -31,6 +32,8 @@ export interface SeenRequest {
   controller: string;
   action: string;
   params: Record<string, unknown>;
+  /** The `Idempotency-Key` header, when the request carried one. */
+  key?: string;
 }
 
 /** What a route may answer instead of a JSON answer. */
@@ -125,6 +128,8 @@ function createServer(): FakeServer & { fetch: typeof fetch } {
         action: inner.action,
         params: inner.params,
       };
+      const key = new Headers(init?.headers).get("Idempotency-Key");
+      if (key !== null) seen.key = key;
       requests.push(seen);
       const route = routes.get(`${inner.controller}/${inner.action}`);
       if (!route)
@@ -190,6 +195,8 @@ export async function screenHarness(): Promise<Harness> {
   app.data = freshData();
   // a new session, as after a logout: no draft of an earlier test comes back
   drafts.clear();
+  // and no change kept on the phone by an earlier test
+  outbox.reset();
   app.data.user = { id: 5, first_name: "Avery", last_name: "Agent", api_token: "t".repeat(25) } as never;
   const server = createServer();
   vi.stubGlobal("fetch", server.fetch);
