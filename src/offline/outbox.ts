@@ -29,6 +29,7 @@ import {
 } from "../api/call";
 import { api } from "../api/catalogue";
 import type { Dispose } from "../base/lifecycle";
+import { platform } from "../platform";
 import { app } from "../shell/app";
 import { askBeforeLogout } from "../shell/before-logout";
 import { looselyEqual } from "../shell/helpers";
@@ -126,9 +127,36 @@ export function newKey(): string {
 
 type Listener = () => void;
 
+/** A record name per agent in the sealed "outbox" space. */
+const recordOf = (who: string) => `agent:${who}`;
+
+/**
+ * The items in the platform's sealed record store: one record per agent, sealed with AES-GCM under
+ * the space's key; an agent without items has no record, and the last agent's removal drops the
+ * space with its keys.
+ */
+export function sealedOutboxStorage(): OutboxStorage {
+  const records = () => platform.sealedRecords("outbox");
+  return {
+    async read(who) {
+      const record = await records().get(recordOf(who));
+      return record ? (JSON.parse(record.value) as unknown) : undefined;
+    },
+    async write(who, kept) {
+      if (kept.length > 0) await records().put(recordOf(who), JSON.stringify(kept), "outbox");
+      else await records().remove(recordOf(who));
+    },
+    async remove(who) {
+      const space = records();
+      await space.remove(recordOf(who));
+      if ((await space.list()).length === 0) await space.wipe();
+    },
+  };
+}
+
 let agent: string | undefined;
 let items: OutboxItem[] = [];
-let storage: OutboxStorage | undefined;
+let storage: OutboxStorage | undefined = typeof indexedDB === "undefined" ? undefined : sealedOutboxStorage();
 let saving: Promise<void> = Promise.resolve();
 let running = false;
 let timer: ReturnType<typeof setTimeout> | undefined;
