@@ -268,7 +268,9 @@ test.describe("contacts", () => {
     );
   });
 
-  test("a note that cannot be sent comes back into the note control", async ({ page }) => {
+  test("a note that cannot be sent is kept on the phone, marked at the top of the notes", async ({
+    page,
+  }) => {
     await openHome(page);
     await showPane(page, "contacts");
     await tap(page, "#contact-list .contact-row >> nth=0");
@@ -279,12 +281,15 @@ test.describe("contacts", () => {
     await page.route("**/v2/apiserver**", (route) => route.abort("internetdisconnected"));
     await view.locator(".note-text").fill("Call back on Monday");
     await tap(page, "#p-contact-view .note-button");
-    await expect(page.locator("#alerts .pl-error .pl-alert-text")).toHaveText([
+    await expect(page.locator("#alerts .pl-alert-text")).toHaveText([
+      "Saved on this phone. It will be sent when you are back online.",
       "We are having trouble connecting. Check your internet connection!",
     ]);
-    await expect(view.locator(".note-text")).toHaveValue("Call back on Monday");
-    await expect(view.locator(".note-button")).toBeEnabled();
-    await expect.poll(() => noteTotal(page)).toBe(notes);
+    await expect(view.locator(".note-text")).toHaveValue("");
+    const first = view.locator(".contact-note").first();
+    await expect(first.locator(".contact-note-text")).toHaveText("Call back on Monday");
+    await expect(first.locator(".outbox-mark")).toHaveText("Waiting to send");
+    await expect.poll(() => noteTotal(page)).toBe(notes + 1);
     await overlayGone(page);
   });
 });

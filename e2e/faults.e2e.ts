@@ -71,7 +71,7 @@ interface Call {
   /** The state after a failure of that kind. */
   failed(page: Page, kind: Kind): Promise<void>;
   /** From that state back to just before the trigger. */
-  again?(page: Page): Promise<void>;
+  again?(page: Page, kind: Kind): Promise<void>;
   /** The state after the call succeeded. */
   succeeded(page: Page): Promise<void>;
   /** A failed list keeps its in-list loading indicator until the next refresh. */
@@ -118,6 +118,9 @@ async function back(page: Page): Promise<void> {
   await tap(page, "#nav-back");
   await expect(page.locator("#app > .app-container")).toHaveCount(containers - 1);
 }
+
+/** A failure without an answer: a kept write goes to the outbox. */
+const inTransport = (kind: Kind) => kind === "offline" || kind === "time-out";
 
 const home = (page: Page) => expect(page.locator("#p-home")).toBeVisible();
 const gone = (page: Page, id: string) => expect(page.locator(id)).toHaveCount(0);
@@ -480,13 +483,33 @@ const CALLS: Call[] = [
       await page.locator("#dialog-text").fill("Please keep this reply");
     },
     trigger: (page) => tap(page, "#dialog-done"),
-    failed: async (page) => {
+    failed: async (page, kind) => {
       await gone(page, "#p-dialog");
       await screenSettled(page, "#p-message");
+      if (!inTransport(kind)) return;
+      // kept on the phone, at the end of the thread; deleted through the outbox screen, so that
+      // every kind starts from the same thread
+      await expect(page.locator("#p-message .thread-item.outbox-kept .outbox-mark")).toHaveText(
+        "Waiting to send",
+      );
+      page.once("dialog", (dialog) => void dialog.accept());
+      await tap(page, "#offline-banner .offline-banner-waiting");
+      await screenSettled(page, "#p-outbox");
+      await tap(page, "#p-outbox .outbox-delete");
+      await expect(page.locator("#p-outbox .outbox-item")).toHaveCount(0);
+      await back(page);
+      await screenSettled(page, "#p-message");
+      await expect(page.locator("#p-message .thread-item.outbox-kept")).toHaveCount(0);
     },
-    again: async (page) => {
+    again: async (page, kind) => {
       await tap(page, "#p-message .reply-button >> nth=0");
-      await expect(page.locator("#dialog-text")).toHaveValue("Please keep this reply");
+      if (inTransport(kind)) {
+        // the outbox took the reply: no draft is left
+        await expect(page.locator("#dialog-text")).toHaveValue("");
+        await page.locator("#dialog-text").fill("Please keep this reply");
+      } else {
+        await expect(page.locator("#dialog-text")).toHaveValue("Please keep this reply");
+      }
     },
     succeeded: async (page) => {
       await gone(page, "#p-dialog");
@@ -536,7 +559,7 @@ for (const call of CALLS) {
         await expect(page.locator("#backdrop")).not.toHaveClass(/animate/);
         if (!call.keepsIndicator) await expect(page.locator(".divswirly")).toHaveCount(0);
         expect(errors).toEqual([]);
-        await call.again?.(page);
+        await call.again?.(page, current.kind);
       });
     }
 

@@ -281,7 +281,10 @@ test.describe("the lead view", () => {
     await expect(page.locator("#backdrop")).not.toHaveClass(/animate/);
   });
 
-  test("a comment whose request gets no answer comes back into the comment box", async ({ page, server }) => {
+  test("a comment whose request gets no answer is kept on the phone and sent once the network is back", async ({
+    page,
+    server,
+  }) => {
     const lead = leadWhere(server, "1 = 1");
     await openHome(page);
     await openLead(page, lead.id);
@@ -296,15 +299,19 @@ test.describe("the lead view", () => {
     await expect(page.locator("#alerts .pl-alert.pl-error")).toHaveText([
       "We are having trouble connecting. Check your internet connection!",
     ]);
-    await expect(page.locator("#note-create-div .note-text")).toHaveValue("Not lost");
-    await expect(page.locator("#note-create-div .note-button")).toBeEnabled();
+    await expect(page.locator("#note-create-div .note-text")).toHaveValue("");
     await expect(page.locator("#backdrop")).not.toHaveClass(/animate/);
-    await expect.poll(() => commentTotal(page)).toBe(comments);
+    await expect(page.locator(".lead-comment").first().locator(".outbox-mark")).toHaveText("Waiting to send");
 
+    // back on the network, the outbox's next round sends it, and the comments come again without the mark
     await page.unrouteAll();
-    await tap(page, "#note-create-div .note-button");
+    await expect(page.locator(".lead-comment .outbox-mark")).toHaveCount(0, { timeout: 15_000 });
     await expect.poll(() => commentTotal(page)).toBe(comments + 1);
     await expect(page.locator(".lead-comment-text").first()).toHaveText("Not lost");
+    const stored = server.db
+      .prepare("SELECT COUNT(*) AS n FROM lead_notes WHERE lead_id = ? AND note = ?")
+      .get(lead.id, "Not lost") as { n: number };
+    expect(stored.n).toBe(1);
   });
 
   test("a long word ends with an ellipsis in each status heading; an e-mail address is never broken", async ({
