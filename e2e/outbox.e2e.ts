@@ -238,7 +238,7 @@ test.describe("the outbox", () => {
       expect(stored.map(([n]) => n)).toEqual([...stored.map(([n]) => n)].sort((a, b) => a - b));
       const tries = [...sends.tries.values()];
       console.log(
-        `kill-and-restart: ${texts.length} notes typed (${typedTries} first tries cut), ` +
+        `kill-and-restart: ${texts.length} notes typed (${typedTries} tries cut while they were typed), ` +
           `${tries.reduce((a, b) => a + b, 0) - typedTries} keyed sends in the replay ` +
           `(per note: ${tries.join(", ")}), stored before the restart: ${storedBeforeRestart.join(", ")}, ` +
           `stored at the end: ${stored.map((ids) => ids.length).join(", ")}, all sent ${sentAfterRestartMs} ms after the restart`,
