@@ -248,11 +248,13 @@ export const SCREENS: ScreenOpening[] = [
       await tap(page, "#notifications-list .notification-item:first-child");
       await screenDrawn(page, { root: "#p-message", shows: ".reply-button" });
     },
-    tap: "#p-message .thread-item:first-child .reply-button",
+    // the thread opens at its newest message: the reply button nearest it is the one drawn and in view
+    tap: "#p-message .thread-item .reply-button >> nth=-1",
     root: "#p-dialog",
     shows: "#dialog-done",
     depth: 3,
-    serverText: false,
+    // the dialog names the thread's recipient and subject
+    serverText: true,
     screenshot: "dialog",
   },
   // the newest open job of the demo seed: details with lists and links, five attachments
