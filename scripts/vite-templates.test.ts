@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Handlebars from "handlebars/runtime";
@@ -6,6 +6,7 @@ import { describe, expect, it } from "vitest";
 import {
   FIRST_SCREEN_SCRIPT,
   FIRST_SCREEN_SCRIPT_TEXT,
+  TEMPLATE_GROUPS,
   templatesModule,
   withFirstScreen,
 } from "./vite-templates.ts";
@@ -151,5 +152,14 @@ describe("the page written with the first screen", () => {
     const root = projectWith({ "template/tutorial": "<img>" });
     const page = '<body><div id="app" class="x"></div></body>';
     expect(withFirstScreen(page, root)).toBe(page);
+  });
+});
+
+describe("the template groups", () => {
+  it("name only templates that exist, each in one group at most", () => {
+    const grouped = Object.values(TEMPLATE_GROUPS).flat();
+    expect(grouped.filter((path) => !existsSync(join(import.meta.dirname, "..", path)))).toEqual([]);
+    expect(grouped.length).toBe(new Set(grouped).size);
+    expect(Object.keys(TEMPLATE_GROUPS)).toEqual(["first", "login", "home"]);
   });
 });

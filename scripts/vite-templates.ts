@@ -2,7 +2,7 @@
  * Precompiles the files under template/ at build time into virtual modules whose default export
  * maps a template path ("template/login") to the precompiled template: "virtual:templates" holds
  * every template, "virtual:templates/<group>" only those of one group of TEMPLATE_GROUPS (the
- * tutorial of a first start, the login, the home screen), so that each chunk carries its own, and
+ * tutorial of a first start, and each chunk's row of src/compose/chunks.ts), so that each chunk carries its own, and
  * "virtual:templates/rest" every template of no group. The app then ships only the
  * Handlebars runtime: no compiler, no eval, and the Content-Security-Policy needs no 'unsafe-eval'.
  */
@@ -10,6 +10,7 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join, relative, sep } from "node:path";
 import type { Plugin } from "vite";
+import { CHUNKS, SHELL_TEMPLATES } from "../src/compose/chunks.ts";
 
 // Loaded through Node itself: the app aliases "handlebars" to the runtime, which cannot compile.
 const Handlebars = createRequire(import.meta.url)("handlebars") as typeof import("handlebars");
@@ -18,26 +19,10 @@ const VIRTUAL_ID = "virtual:templates";
 const RESOLVED_ID = `\0${VIRTUAL_ID}`;
 const GROUP_PREFIX = `${VIRTUAL_ID}/`;
 
-/** The templates of each chunk that carries its own: the start's, the login's, the home screen's. */
+/** The templates of each chunk that carries its own (src/compose/chunks.ts), and the shell's ("first"). */
 export const TEMPLATE_GROUPS: Readonly<Record<string, readonly string[]>> = {
-  first: ["template/tutorial"],
-  login: ["template/login"],
-  home: [
-    "template/home",
-    "template/job-pane",
-    "template/contact-pane",
-    "template/lead-pane",
-    "template/each-job",
-    "template/each-contact",
-    "template/each-lead",
-    "template/nav-home",
-    "template/nav-default",
-    "template/side-menu",
-    "template/divswirly",
-    "template/pull-to-refresh",
-    "template/note",
-    "template/my-jobs-list",
-  ],
+  first: SHELL_TEMPLATES,
+  ...Object.fromEntries(Object.entries(CHUNKS).map(([name, row]) => [name, row.templates])),
 };
 
 /** The templates the first chunk needs: the tutorial of a first start. */

@@ -3,14 +3,13 @@
  * cipher, the bars and the side menu, the sanitiser), come in three chunks of their own: the login
  * (login-chunk.ts: what a later start needs first), the home screen (home-chunk.ts: fetched while a
  * restore runs) and every other screen (screens-chunk.ts: once the first screen is painted). A
- * first start paints the tutorial before any of them is even evaluated. Loading a chunk wires its
- * parts into the shell and adds its screens to the screen lookup.
+ * first start paints the tutorial before any of them is even evaluated. Which chunk holds which
+ * screen and template is chunks.ts; loading a chunk adds its screens and templates to the shell,
+ * and hands the shell what the composition takes from it (`wireChunks`, given by start.ts).
  */
 
-import { installSanitizer } from "../shell/alerts";
-import { app, backButtonCases } from "../shell/app";
-import { provideScreens } from "../shell/lookup";
-import { addTemplates } from "../shell/templates";
+import { wireShell } from "../shell/app";
+import { chunkOf } from "./chunks";
 
 type LoginChunk = typeof import("./login-chunk");
 type HomeChunk = typeof import("./home-chunk");
@@ -34,40 +33,44 @@ function chunkLoader<T>(load: () => Promise<T>, wire: (chunk: T) => void): () =>
   };
 }
 
+/** What the composition gives the shell as each chunk arrives, beside its screens and templates. */
+export interface ChunkWiring {
+  login(chunk: LoginChunk): void;
+  home(chunk: HomeChunk): void;
+  rest(chunk: RestChunk): void;
+}
+
+let wiring: ChunkWiring | undefined;
+
+/** Tells the loader what to give the shell from each chunk (start.ts does, before any chunk loads). */
+export function wireChunks(parts: ChunkWiring): void {
+  wiring = parts;
+}
+
+/** A chunk's screens and templates go into the shell's lookup, then what the composition takes from it. */
+function arrived<T extends { screens: object; templates: Record<string, unknown> }>(
+  wire: (parts: ChunkWiring) => (chunk: T) => void,
+): (chunk: T) => void {
+  return (chunk) => {
+    wireShell({ templates: chunk.templates, screens: chunk.screens });
+    if (wiring) wire(wiring)(chunk);
+  };
+}
+
 export const loadLogin = chunkLoader(
   () => import("./login-chunk"),
-  (chunk: LoginChunk) => {
-    addTemplates(chunk.templates);
-    app.provideCipher(chunk.crypt);
-    app.startParse = chunk.startParse;
-    backButtonCases.lastCall = () => chunk.api.last_call ?? undefined;
-    provideScreens({ login: chunk.login });
-  },
+  arrived((parts) => parts.login),
 );
 
 export const loadHome = chunkLoader(
   () => import("./home-chunk"),
-  (chunk: HomeChunk) => {
-    addTemplates(chunk.templates);
-    app.logout = chunk.logout;
-    app.wire({ titleBar: (title) => app.nav(chunk.nav.default, { title }) });
-    backButtonCases.sideMenu = () => chunk.sidemenu.sidemenu;
-    provideScreens({ ...chunk.homeScreens, jobs_mine: chunk.jobs_mine });
-  },
+  arrived((parts) => parts.home),
 );
 
 const loadRest = chunkLoader(
   () => import("./screens-chunk"),
-  (chunk: RestChunk) => {
-    addTemplates(chunk.templates);
-    installSanitizer((dirty) => chunk.purify.sanitize(dirty));
-    provideScreens(chunk.p);
-  },
+  arrived((parts) => parts.rest),
 );
-
-/** The screens that arrive with the login's chunk, and with the home screen's. */
-const IN_LOGIN: ReadonlySet<string> = new Set(["login"]);
-const IN_HOME: ReadonlySet<string> = new Set(["home", "jobs_mine"]);
 
 /**
  * Loads the chunks that hold the screens named: the login's, the home screen's, or (for any other
@@ -75,9 +78,10 @@ const IN_HOME: ReadonlySet<string> = new Set(["home", "jobs_mine"]);
  */
 export function loadScreensNamed(names?: readonly string[]): Promise<void> {
   const wanted = names ?? [];
-  const login = wanted.some((name) => IN_LOGIN.has(name));
-  const home = wanted.some((name) => IN_HOME.has(name));
-  const rest = names === undefined || wanted.some((name) => !IN_LOGIN.has(name) && !IN_HOME.has(name));
+  const chunks = wanted.map(chunkOf);
+  const login = chunks.includes("login");
+  const home = chunks.includes("home");
+  const rest = names === undefined || chunks.includes(undefined);
   const loads: Promise<unknown>[] = [];
   // the login's chunk comes with every other: the API and its cipher are wired in with it
   if (login || home || rest) loads.push(loadLogin());

@@ -5,4 +5,4 @@
 
 export { default as templates } from "virtual:templates/rest";
 export { default as purify } from "dompurify";
-export { p } from "./screens";
+export { p as screens } from "./screens";

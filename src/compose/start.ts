@@ -7,26 +7,43 @@
  */
 import { tutorial } from "../account/tutorial";
 import { onTap } from "../controls/tap";
-import { happy } from "../controls/validator";
+import { wireControls } from "../controls/validator";
 import { resumed, showBanner, watchReachability } from "../offline/index";
 import { platform } from "../platform/index";
 import { settings } from "../settings";
-import { afterPaint, app, reportUncaught } from "../shell/app";
-import { setScreenLoader } from "../shell/lookup";
+import { afterPaint, app, reportUncaught, wireShell } from "../shell/app";
 import { ls, STORED_SESSION_KEY } from "../shell/store";
-import { loadHome, loadLogin, loadRegistry, loadScreensNamed } from "./registry";
+import { loadHome, loadLogin, loadRegistry, loadScreensNamed, wireChunks } from "./registry";
 
 platform.analytics.startSession(settings.analyticsKey);
 
-setScreenLoader(loadScreensNamed);
 // the app's requests tell whether the server can be reached; the banner under the bar says so
 watchReachability();
 showBanner();
 // back at the front, what waits to be sent is tried again
 platform.onResume(resumed);
-happy.errorHandler = (message: string) => app.onValidationError(message);
 
-app.wire({
+// What each lower layer is given, the one way each takes it (`wireShell`, `wireControls`): at
+// once, and from each chunk of screens as it arrives (its screens and templates go to the shell
+// with it, see registry.ts).
+wireControls({ validationError: (message) => app.onValidationError(message) });
+wireChunks({
+  login: (chunk) =>
+    wireShell({
+      cipher: chunk.crypt,
+      startParse: chunk.startParse,
+      lastCall: () => chunk.api.last_call ?? undefined,
+    }),
+  home: (chunk) =>
+    wireShell({
+      logout: chunk.logout,
+      titleBar: (title) => app.nav(chunk.nav.default, { title }),
+      sideMenu: () => chunk.sidemenu.sidemenu,
+    }),
+  rest: (chunk) => wireShell({ sanitizer: (dirty) => chunk.purify.sanitize(dirty) }),
+});
+wireShell({
+  loadScreens: loadScreensNamed,
   // taps on an alert's close icon remove that alert at once (its timer finds nothing later)
   bindRegions: () => {
     const area = document.getElementById("alerts");
@@ -37,7 +54,7 @@ app.wire({
     if (later) {
       loadLogin().then(
         (chunk) => {
-          app.switchPage(chunk.login);
+          app.switchPage(chunk.screens.login);
           finish();
         },
         (error: unknown) => {

@@ -59,8 +59,8 @@ const EMAIL = new RegExp(`^${LOCAL_PART}@${DOMAIN}$`);
 /** The validator registry: the named rules and the error reporter. */
 export interface HappyRegistry {
   /**
-   * Reports a failing field's message at submit. The shell sets it at start-up to
-   * `app.onValidationError` (an error alert); until then messages go to the console.
+   * Reports a failing field's message at submit. The composition gives it at start-up
+   * (`wireControls`: an error alert); until then messages go to the console.
    */
   errorHandler: (message: string) => void;
   /** Digits only, at least 7, once blanks, parentheses, "+", "-", "." and "ext" (any case) are removed. */
@@ -75,6 +75,17 @@ export interface HappyRegistry {
   equalOther(value: string, other: unknown): boolean;
   /** Not empty, or the other field is not empty. */
   or(value: string, other: unknown): boolean;
+}
+
+/** What the composition gives the controls layer, through `wireControls`. */
+export interface ControlsWiring {
+  /** Tells the agent a failing field's message at submit. */
+  validationError(message: string): void;
+}
+
+/** The one way the composition hands the controls layer what it does not import. */
+export function wireControls(parts: Partial<ControlsWiring>): void {
+  if (parts.validationError) happy.errorHandler = parts.validationError;
 }
 
 export const happy: HappyRegistry = {

@@ -7,13 +7,14 @@ import { addListener, type Dispose, disposables } from "../base/lifecycle";
 import { platform } from "../platform/index";
 import { settings } from "../settings";
 import iosSheet from "../styles/ios.css?url";
-import { createAlerts } from "./alerts";
+import { createAlerts, installSanitizer } from "./alerts";
+import { provideScreens, type ScreenLoader, type ScreenName, setScreenLoader } from "./lookup";
 import { createOverlay } from "./overlay";
 import { createPageStack } from "./page-stack";
 import { panner, setPannerMetrics, unpan } from "./panner";
 import type { Screen } from "./screen";
 import { type AppData, createDataManager, type DataManager, freshData } from "./session";
-import { loadTemplate, type Render, registerHelpers } from "./templates";
+import { addTemplates, loadTemplate, type Render, registerHelpers } from "./templates";
 
 /** A navigation bar: `container` is set each time the bar is put up, then `init` fills it. */
 export interface Bar<Options = unknown> {
@@ -42,7 +43,8 @@ export interface Cipher {
 }
 
 /**
- * What the composition wires into the shell at start-up: the shell imports nothing above itself.
+ * What the composition gives the shell, through `wireShell`: the shell imports nothing above
+ * itself. Given at start-up, or by the chunk that brings it.
  */
 export interface ShellWiring {
   /** Opens the first screen at device ready (the tutorial on a first start, else the login). */
@@ -51,9 +53,27 @@ export interface ShellWiring {
   bindRegions?(): Dispose;
   /** Puts up the default bar with a title (the page stack does this at every load and resume). */
   titleBar?(title: string): void;
+  /** How the screens arrive (in chunks of their own). */
+  loadScreens: ScreenLoader;
+  /** Screens that have arrived, added to the lookup. */
+  screens: Readonly<Partial<Record<ScreenName, Screen>>>;
+  /** Precompiled templates that have arrived, added to those the shell has. */
+  templates: Readonly<Record<string, unknown>>;
+  /** The envelope's cipher, which comes with the API. */
+  cipher: Cipher;
+  /** The sanitiser of markup from our code or the server (until it arrives, markup shows as text). */
+  sanitizer: (dirty: string) => string;
+  /** Ends the session (`app.logout`). */
+  logout(): void;
+  /** Subscribes to push once the agent is known (`app.startParse`). */
+  startParse(): void;
+  /** The side menu panel, which the back button closes first. */
+  sideMenu: BackButtonCases["sideMenu"];
+  /** The server request that is running, which the back button aborts. */
+  lastCall: BackButtonCases["lastCall"];
 }
 
-const wiring: ShellWiring = {
+const wiring: Pick<ShellWiring, "firstScreen" | "bindRegions" | "titleBar"> = {
   firstScreen: (finish) => finish(),
 };
 
@@ -104,14 +124,6 @@ export const app = {
   get crypt(): Cipher {
     if (!cipher) throw new Error("app.crypt was read before the screens had loaded");
     return cipher;
-  },
-
-  /** The composition's wiring of what the shell does not import (see `ShellWiring`). */
-  wire(parts: Partial<ShellWiring>): void {
-    Object.assign(wiring, parts);
-  },
-  provideCipher(value: Cipher): void {
-    cipher = value;
   },
 
   switchPage(screen: Screen): void {
@@ -186,7 +198,7 @@ export const app = {
     const user = app.data.user;
     return !!user && Number(user.id) > 0;
   },
-  /** Installed by the account subsystem. */
+  /** Given by the composition (`wireShell`). */
   logout: notInstalled("logout") as () => void,
   startParse: notInstalled("startParse") as () => void,
 
@@ -248,6 +260,26 @@ export const app = {
 };
 
 export type App = typeof app;
+
+/**
+ * The one way the composition hands the shell what it does not import (see `ShellWiring`): each
+ * part given replaces the one before; screens and templates are added to those already there.
+ */
+export function wireShell(parts: Partial<ShellWiring>): void {
+  const { loadScreens, screens, templates, sanitizer, logout, startParse, sideMenu, lastCall } = parts;
+  for (const key of ["firstScreen", "bindRegions", "titleBar"] as const) {
+    if (parts[key]) Object.assign(wiring, { [key]: parts[key] });
+  }
+  if (parts.cipher) cipher = parts.cipher;
+  if (loadScreens) setScreenLoader(loadScreens);
+  if (screens) provideScreens(screens);
+  if (templates) addTemplates(templates);
+  if (sanitizer) installSanitizer(sanitizer);
+  if (logout) app.logout = logout;
+  if (startParse) app.startParse = startParse;
+  if (sideMenu) backButtonCases.sideMenu = sideMenu;
+  if (lastCall) backButtonCases.lastCall = lastCall;
+}
 
 app.datamanager = createDataManager(app);
 setPannerMetrics(() => app);

@@ -19,7 +19,7 @@ import { crypt } from "../api/crypt";
 import { p } from "../compose/screens";
 import { nav } from "../navigation/nav";
 import { outbox } from "../offline/outbox";
-import { app, backButtonCases } from "../shell/app";
+import { app, wireShell } from "../shell/app";
 import { drafts } from "../shell/drafts";
 import { clearScreens, provideScreens, type ScreenName, screenNamed } from "../shell/lookup";
 import type { Screen } from "../shell/screen";
@@ -184,10 +184,12 @@ export async function screenHarness(): Promise<Harness> {
   app.swirlyBeGone();
   await vi.advanceTimersByTimeAsync(1000);
   if (!wired) {
-    app.provideCipher(crypt);
-    app.wire({ titleBar: (title) => app.nav(nav.default, { title }) });
-    backButtonCases.sideMenu = () => undefined;
-    backButtonCases.lastCall = () => api.last_call ?? undefined;
+    wireShell({
+      cipher: crypt,
+      titleBar: (title) => app.nav(nav.default, { title }),
+      sideMenu: () => undefined,
+      lastCall: () => api.last_call ?? undefined,
+    });
     wired = true;
   }
   clearScreens();
