@@ -28,8 +28,6 @@ import { markThreadRead } from "./messages";
 import { readThread } from "./thread";
 import type { DisplayedMessage, ThreadItem } from "./types";
 
-export type MessageKind = "job-message-read" | "job-message-unread" | "notification";
-
 export interface MessageScreen extends Screen {
   /** What the screen shows; set by `setMessage`, kept after the screen closes. */
   message: DisplayedMessage | undefined;

@@ -27,8 +27,7 @@ import { openScreen, render, renderInto } from "../shell/screen-kit";
 import type { AppData } from "../shell/session";
 import { dateOf } from "../shell/util";
 import "../styles/screens/messages.css";
-import type { MessageKind } from "./message";
-import type { JobMessageRecord, NotificationRecord } from "./types";
+import type { JobMessageRecord, MessageKind, NotificationRecord } from "./types";
 
 export interface MessagesScreen extends Screen {
   /** Set by the message screen once it has marked a job message as read: the lists are stale. */

@@ -1,5 +1,8 @@
 import type { Id, Stamp } from "../base/records";
 
+/** What the message screen opens: a job message (read or not yet) or an inbox thread. */
+export type MessageKind = "job-message-read" | "job-message-unread" | "notification";
+
 /** One inbox thread. */
 export interface NotificationRecord {
   id: Id;
