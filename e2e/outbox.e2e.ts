@@ -81,6 +81,34 @@ async function cutKeyedWrites(page: Page): Promise<() => Promise<void>> {
   return () => page.unroute("**/v2/apiserver*", cut);
 }
 
+/** The outbox's records as IndexedDB holds them, each with its bytes read as text: what anyone with the files sees. */
+function rawOutboxRecords(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open("pellinor-sealed");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("records")) return resolve([]);
+          const all = db.transaction("records").objectStore("records").getAll();
+          all.onerror = () => reject(all.error);
+          all.onsuccess = () => {
+            const text = (value: unknown): string =>
+              value instanceof ArrayBuffer || ArrayBuffer.isView(value)
+                ? new TextDecoder("latin1").decode(value as ArrayBuffer)
+                : typeof value === "object" && value !== null
+                  ? Object.values(value).map(text).join(" ")
+                  : String(value);
+            const records = all.result as { space?: string }[];
+            resolve(records.filter((record) => record.space === "outbox").map(text));
+            db.close();
+          };
+        };
+      }),
+  );
+}
+
 test.describe("the outbox", () => {
   test("notes on three contacts and a reply typed offline are stored once each, in the order typed, once the network is back", async ({
     page,
@@ -147,6 +175,51 @@ test.describe("the outbox", () => {
     // four typed writes, each answered once, in the order typed
     expect(sends.tries.size).toBe(4);
     expect(sends.answered).toEqual([...sends.tries.keys()]);
+  });
+
+  test("what waits is kept sealed across a restart; logout asks first, and then deletes it", async ({
+    page,
+    server,
+  }) => {
+    const db = server.db as unknown as Db;
+    await openHome(page);
+    const [id] = demoContacts(db, 1);
+    await openContact(page, id);
+    const letThrough = await cutKeyedWrites(page);
+    await typeNote(page, "Kept across a restart");
+    await expect(waitingLine(page)).toHaveText("1 changes waiting to send");
+    await expect.poll(() => rawOutboxRecords(page).then((records) => records.length)).toBe(1);
+    // sealed: nothing of the text in clear
+    for (const record of await rawOutboxRecords(page)) expect(record).not.toContain("Kept across a restart");
+
+    // the app starts again: the session is restored and the note still waits
+    await page.reload();
+    await screenSettled(page, "#p-home");
+    await expect(waitingLine(page)).toHaveText("1 changes waiting to send");
+
+    const questions: string[] = [];
+    let answer = false;
+    page.on("dialog", (dialog) => {
+      questions.push(dialog.message());
+      void (answer ? dialog.accept() : dialog.dismiss());
+    });
+    await openSideMenu(page);
+    await tap(page, "#side-menu-logout");
+    await expect.poll(() => questions).toEqual(["1 changes have not been sent. Log out and delete them?"]);
+    await expect(page.locator("#p-home")).toBeVisible();
+    await expect(waitingLine(page)).toBeVisible();
+    answer = true;
+    await openSideMenu(page);
+    await tap(page, "#side-menu-logout");
+    await expect(page.locator("#login-email")).toBeVisible();
+    await expect.poll(() => rawOutboxRecords(page)).toEqual([]);
+
+    // the next login finds nothing waiting, and nothing is sent once writes go through again
+    await letThrough();
+    await loginAs(page, DEMO.email, DEMO.password);
+    await screenSettled(page, "#p-home");
+    await expect(waitingLine(page)).toBeHidden();
+    expect(notesNamed(db, "Kept across a restart")).toEqual([]);
   });
 
   test("an answer lost on its way back leaves one note", async ({ page, server }) => {

@@ -138,6 +138,7 @@ function submitNote(text: string): boolean {
   const state = openings.of(opening);
   if (!state) return false;
   const write = keptWrite({ kind: "contact_note", target: id, text });
+  if (write.queuedBehind()) return true;
   return state.sendNote(() =>
     api
       .contact_note_put(id, text, write.options)

@@ -96,6 +96,7 @@ function restoreComment(opening: Opening, text: string): void {
 
 function sendComment(opening: Opening, job: JobRecord, text: string): boolean {
   const write = keptWrite({ kind: "job_comment", target: applied_job.job_id, text, company_id: job.cid });
+  if (write.queuedBehind()) return true;
   return send(() =>
     api
       .job_message_put({ message: text, job_id: applied_job.job_id, company_id: job.cid }, write.options)

@@ -198,8 +198,9 @@ const comments = followingList<CommentView>({
  */
 function addComment(control: NoteControl, comment: string): boolean {
   const opening = lead_view.opening;
-  app.swirly();
   const write = keptWrite({ kind: "lead_comment", target: lead_view.lead_id, text: comment });
+  if (write.queuedBehind()) return true;
+  app.swirly();
   const request: PendingRequest = api.lead_note_put(lead_view.lead_id, comment, write.options);
   request
     .done((answer) => {

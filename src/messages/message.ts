@@ -266,6 +266,10 @@ function reply(dialog: DialogScreen): void {
   const threadId = shown.id;
   const recipients = isRecord(dialog.data) ? dialog.data.recipients : undefined;
   const write = keptWrite({ kind: "inbox_reply", target: threadId, text: result, recipients });
+  if (write.queuedBehind()) {
+    dialog.draftSent(REPLY_DRAFT, threadId, result);
+    return;
+  }
   sendReply(() =>
     api
       .inbox_reply_post({ thread_id: shown.id, recipients, body: result }, write.options)
@@ -362,9 +366,11 @@ export const message: MessageScreen = {
     // the answer is not looked at: the lists are fetched again on return all the same; a mark
     // that fails in transport is kept on the phone
     const write = keptWrite({ kind: "read_mark", target: shown.id, text: "" });
-    api
-      .job_message_read_post(shown.id, write.options)
-      .fail((request, kind) => write.keepIfOffline(request, kind));
+    if (!write.queuedBehind()) {
+      api
+        .job_message_read_post(shown.id, write.options)
+        .fail((request, kind) => write.keepIfOffline(request, kind));
+    }
     const lists = screenNamed("messages");
     if (lists) lists.refresh = true;
   },

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Answer } from "../api/call";
 import { calls, SERVER_ERROR_MESSAGE, TIMEOUT_MS } from "../api/call";
 import { type Fault, type Harness, screenHarness } from "../testing/harness";
-import { FIRST_DELAY_MS, LONGEST_DELAY_MS, MAX_ATTEMPTS, outbox, SAVED_MESSAGE } from "./outbox";
+import { FIRST_DELAY_MS, keptWrite, LONGEST_DELAY_MS, MAX_ATTEMPTS, outbox, SAVED_MESSAGE } from "./outbox";
 
 let h: Harness;
 const NOTE_PUT = "contacts/note_put";
@@ -151,6 +151,27 @@ describe("a replay round", () => {
     outbox.online();
     await h.settle();
     expect(outbox.items()).toEqual([]);
+  });
+
+  it("queues a write typed while earlier ones wait behind them, with no request of its own", async () => {
+    h.server.on(NOTE_PUT, { fault: "offline" });
+    outbox.keep({ key: "key-first-0001", kind: "contact_note", target: "11", text: "first" });
+    const later = keptWrite({ kind: "contact_note", target: 13, text: "later" });
+    expect(later.queuedBehind()).toBe(true);
+    await h.settle();
+    expect(h.server.sent(NOTE_PUT).map((r) => r.params.note)).toEqual(["first"]);
+    h.server.on(NOTE_PUT, { success: true });
+    await round();
+    expect(h.server.sent(NOTE_PUT).map((r) => [r.params.note, r.params.contact_id])).toEqual([
+      ["first", "11"],
+      ["first", "11"],
+      ["later", 13],
+    ]);
+    // the first is looked for before each of its two tries; the queued one never went out, so
+    // it is sent without a look at its target
+    expect(h.server.sent(NOTES_GET).map((r) => r.params.contact_id)).toEqual(["11", "11"]);
+    // with nothing waiting, a write goes its own way
+    expect(keptWrite({ kind: "contact_note", target: 13, text: "now" }).queuedBehind()).toBe(false);
   });
 
   it("keeps one read mark per message", () => {

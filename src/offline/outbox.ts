@@ -36,7 +36,7 @@ import { looselyEqual } from "../shell/helpers";
 import { openScreen } from "../shell/screen-kit";
 import { toDate } from "../shell/util";
 import { setWaiting } from "./banner";
-import { onReachability } from "./reachability";
+import { isOnline, onReachability } from "./reachability";
 import { onResumed } from "./resume";
 import { onWipe } from "./wipe";
 
@@ -362,11 +362,22 @@ export interface Write {
  */
 export function keptWrite(write: Write): {
   options: ApiCallOptions;
+  /**
+   * True when earlier writes still wait (or are being sent): this one is queued behind them
+   * instead of sent now, so that the server gets them in the order typed; the screen sends nothing.
+   */
+  queuedBehind(): boolean;
   keepIfOffline(request: PendingRequest, kind: Parameters<typeof failureOf>[1]): boolean;
 } {
   const key = newKey();
   return {
     options: { idempotencyKey: key },
+    queuedBehind() {
+      if (!running && !items.some((item) => item.state === "waiting")) return false;
+      outbox.keep({ ...write, target: targetOf(write.target), key }, { tried: false });
+      void outbox.replay();
+      return true;
+    },
     keepIfOffline(request, kind) {
       if (!isOffline(request, kind)) return false;
       outbox.keep({ ...write, target: targetOf(write.target), key });
@@ -473,6 +484,7 @@ export const outbox = {
     write: Omit<OutboxItem, "attempts" | "state" | "reason" | "uncertainSince" | "typed"> & {
       typed?: number;
     },
+    how: { tried: boolean } = { tried: true },
   ): OutboxItem {
     install();
     agent = agent ?? agentOfSession();
@@ -492,12 +504,14 @@ export const outbox = {
       attempts: 0,
       state: "waiting",
       reason: "",
-      uncertainSince: now,
+      // a try that went out without an answer may have arrived; a write queued behind others never went
+      ...(how.tried ? { uncertainSince: now } : {}),
     };
     items.push(item);
     save();
     changed();
-    app.alert(SAVED_MESSAGE);
+    // queued while the server answers, it goes in a moment: nothing to tell
+    if (how.tried || !isOnline()) app.alert(SAVED_MESSAGE);
     if (timer === undefined && !running) planNext();
     return item;
   },
