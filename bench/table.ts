@@ -46,6 +46,11 @@ export const TABLE: readonly TableRow[] = [
     target: "<= 200 ms",
   },
   {
+    id: "screens.first-paint",
+    path: "A home row's view (contact, lead, job): tap to its first paint / its own markup painted, at 4x",
+    target: "<= 2x",
+  },
+  {
     id: "network.lists",
     path: "Large seed over 1.6 Mbit/s, 150 ms: login to the home lists painted / their answers' bytes",
     target: "compressed: sooner, fewer bytes",
