@@ -21,13 +21,13 @@ import {
   retryTapped,
 } from "../offline/outbox";
 import { app } from "../shell/app";
-import { looselyEqual } from "../shell/helpers";
+import { findById, looselyEqual } from "../shell/helpers";
 import { screenNamed } from "../shell/lookup";
 import type { Opening, Screen } from "../shell/screen";
 import { closeIfOnTop, need, openScreen, perOpening, render, renderInto } from "../shell/screen-kit";
 import { toDate } from "../shell/util";
 import { confirmed, deleteOnServer, displayOf, showPhoto, viewModelOf } from "./contact-common";
-import type { ContactViewModel } from "./types";
+import type { ContactRecord, ContactViewModel } from "./types";
 import "../styles/screens/contacts.css";
 
 export interface ContactViewScreen extends Screen {
@@ -158,6 +158,23 @@ function submitNote(text: string): boolean {
   );
 }
 
+/**
+ * The view's frame, drawn at the opening from what the contacts list already holds: the names and
+ * the photo, with the details and the notes left for the record's answer, which draws the view
+ * whole (the heading, the note control and the notes come with it).
+ */
+function showFrame(container: HTMLElement, listed: ContactRecord): void {
+  const model: ContactViewModel = {
+    contact: listed,
+    phone_numbers: [],
+    emails: [],
+    sm_accounts: [],
+    industry_id: false,
+  };
+  renderInto(container, "template/contact-view", displayOf(model));
+  showPhoto(container, model);
+}
+
 export const contact_view: ContactViewScreen = {
   title: "View Contact",
   contact_id: "",
@@ -189,6 +206,8 @@ export const contact_view: ContactViewScreen = {
     onTap(container, "#convert-contact", () => {
       openScreen("contact_to_lead", { contact_id: contact_view.contact_id }, "switch");
     });
+    const listed = findById(app.data.contacts, contact_view.contact_id);
+    if (listed) showFrame(container, listed);
     void contact_view.loadContact();
   },
 

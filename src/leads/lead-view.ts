@@ -23,7 +23,7 @@ import { need, render, renderInto } from "../shell/screen-kit";
 import { dateOf } from "../shell/util";
 import "../styles/screens/leads.css";
 import { type LeadState, leadState } from "./state";
-import type { LeadDetail, LeadNoteRecord, StatusEntry } from "./types";
+import type { LeadDetail, LeadNoteRecord, LeadRecord, StatusEntry } from "./types";
 
 /** The picture of a lead that has neither an uploaded photo nor a picture address. */
 export const DEFAULT_LEAD_PICTURE = "img/lead_avtar.png";
@@ -222,6 +222,18 @@ function addComment(control: NoteControl, comment: string): boolean {
   return true;
 }
 
+/**
+ * The view's frame, drawn at the opening from what the leads pane already holds: the name and the
+ * state its row shows, under the default picture; the lead's answer draws the view whole.
+ */
+function showFrame(container: HTMLElement, listed: LeadRecord): void {
+  renderInto(container, "template/lead-view", {
+    name: textOf(listed.name),
+    state: leadState(listed.verified, listed.paid),
+  });
+  imageHolder(need<HTMLImageElement>(container, "#lead-picture"), { src: "", holder: DEFAULT_LEAD_PICTURE });
+}
+
 export const lead_view: LeadViewScreen = {
   title: "View Lead",
   lead_id: "",
@@ -238,6 +250,8 @@ export const lead_view: LeadViewScreen = {
       }),
     );
     onTap(opening.container, ".outbox-retry", (_event, target) => retryTapped(target));
+    const listed = findById(app.data.leads, lead_view.lead_id);
+    if (listed) showFrame(opening.container, listed);
     void lead_view.getLead();
   },
 

@@ -7,7 +7,7 @@ afterEach(() => {
 });
 
 describe("analytics posted to the development sink", () => {
-  it("posts every call to the sink as {type, args}, with keepalive", () => {
+  it("posts every call to the sink as {type, args}, with keepalive, in order once the frame is painted", async () => {
     const fetch = vi.fn(() => Promise.resolve(new Response("{}")));
     vi.stubGlobal("fetch", fetch);
     const analytics = sinkAnalytics("http://127.0.0.1:1/dev/analytics");
@@ -15,7 +15,11 @@ describe("analytics posted to the development sink", () => {
     analytics.setAppVersion("v2.13");
     analytics.setUserId("7");
     analytics.logEvent("PageChange", { page_id: "p-login" });
+    // nothing goes out in the task that reports: the page's frame comes first
+    expect(fetch).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(4));
     analytics.logError("Uncaught Error: x.js", "boom", 3);
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(5));
     const bodies = fetch.mock.calls.map((call) =>
       JSON.parse((call as unknown as [string, RequestInit])[1].body as string),
     );
@@ -30,11 +34,21 @@ describe("analytics posted to the development sink", () => {
     expect([init.method, init.keepalive]).toEqual(["POST", true]);
   });
 
-  it("cuts a text too long for one keepalive request, so the report still arrives", () => {
+  it("sends what is waiting when the page goes away", () => {
+    const fetch = vi.fn(() => Promise.resolve(new Response("{}")));
+    vi.stubGlobal("fetch", fetch);
+    const analytics = sinkAnalytics("/dev/analytics");
+    analytics.logEvent("TapControl", { page_id: "p-home", object: "nav-side-menu-btn" });
+    window.dispatchEvent(new Event("pagehide"));
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it("cuts a text too long for one keepalive request, so the report still arrives", async () => {
     const fetch = vi.fn(() => Promise.resolve(new Response("{}")));
     vi.stubGlobal("fetch", fetch);
     const upload = JSON.stringify({ data: "x".repeat(1_100_000) });
     sinkAnalytics("/dev/analytics").logError("XHR Error:", upload, undefined);
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalled());
     const body = (fetch.mock.calls[0] as unknown as [string, RequestInit])[1].body as string;
     expect(body.length).toBeLessThan(64 * 1024);
     const [name, message] = JSON.parse(body).args as [string, string];

@@ -30,20 +30,56 @@ function capText(value: unknown): unknown {
     : value;
 }
 
-/** Analytics posted to the development sink, so that tests read what the app reported. */
+/** The sinks holding records not sent yet: a page that goes away sends them first. */
+const unsent = new Set<() => void>();
+if (typeof window !== "undefined") {
+  window.addEventListener("pagehide", () => {
+    for (const flush of Array.from(unsent)) flush();
+  });
+}
+
+/**
+ * Analytics posted to the development sink, so that tests read what the app reported. A phone's
+ * analytics service takes a call without holding up the page; here the records wait for the frame
+ * being prepared to be painted, then go in the order they came (at once when the page is hidden or
+ * goes away, so that none is lost).
+ */
 export function sinkAnalytics(url: string): AnalyticsClient {
   if (url === "" || typeof fetch !== "function") return silentAnalytics;
-  const send = (type: string, args: unknown[]) => {
-    try {
-      fetch(url, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ type, args: args.map(capText) }),
-        keepalive: true,
-      }).catch(() => {});
-    } catch {
-      // analytics never disturbs the app
+  let queued: string[] = [];
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    unsent.delete(flush);
+    const bodies = queued;
+    queued = [];
+    for (const body of bodies) {
+      try {
+        fetch(url, {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body,
+          keepalive: true,
+        }).catch(() => {});
+      } catch {
+        // analytics never disturbs the app
+      }
     }
+  };
+  const hidden = () => typeof document === "undefined" || document.visibilityState === "hidden";
+  const send = (type: string, args: unknown[]) => {
+    let body: string;
+    try {
+      body = JSON.stringify({ type, args: args.map(capText) });
+    } catch {
+      return;
+    }
+    queued.push(body);
+    if (scheduled) return;
+    scheduled = true;
+    unsent.add(flush);
+    if (hidden() || typeof requestAnimationFrame !== "function") setTimeout(flush, 0);
+    else requestAnimationFrame(() => setTimeout(flush, 0));
   };
   return {
     startSession: (key) => send("startSession", [key]),

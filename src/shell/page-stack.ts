@@ -220,8 +220,8 @@ export function createPageStack(host: PageStackHost): PageStack {
     for (const el of Array.from(containers)) el.classList.remove("animate", "showing");
     const last = containers[containers.length - 1];
     if (!last) return;
-    // a container that has never had its style computed would show at once: let it be transparent first
-    void getComputedStyle(last).opacity;
+    // A new container fades in from transparent through the style sheet's starting style (its
+    // first style is taken as transparent), so no style is worked out here ahead of the frame.
     last.classList.add("animate", "showing");
   }
 

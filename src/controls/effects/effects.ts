@@ -50,11 +50,9 @@ export function divswirly(el: HTMLElement): void {
     item.append(...Array.from(block.childNodes));
     block.replaceWith(item);
   }
-  const spinner = el.querySelector(`.${INDICATOR} > .divswirly`);
-  if (spinner) {
-    layout(spinner);
-    spinner.classList.add("animate");
-  }
+  // the turn is an animation of the style sheet: it starts with the image's first style, so
+  // nothing here works out a layout ahead of the frame
+  el.querySelector(`.${INDICATOR} > .divswirly`)?.classList.add("animate");
 }
 
 /** What `divswirlyend` shows: markup, an operation giving markup (called with the element as `this`), or nothing. */
