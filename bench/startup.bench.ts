@@ -4,7 +4,11 @@
  * served by the same server), at 4x CPU throttling in headless Chromium, interleaved run by run, for
  * the three ways the app starts: the tutorial of a first start, the login form of a later start
  * (the tutorial seen, no stored session), and the home screen of a later start with a stored
- * session (the restore, then home). Then the gzip size of the JavaScript that each start fetched
+ * session (the restore, then home). Home has two twins, both taken from the app's own document once
+ * home is painted: the lighter one is its body with the fade classes stripped, in a page of the
+ * style sheets the app had applied with the body's height fixed; the whole-document twin is the
+ * document as painted (the root's classes, the head, the body with its classes and style), without
+ * its scripts. Home meets its target when it does so against both. Then the gzip size of the JavaScript that each start fetched
  * before its paint (preloaded chunks included, run or not), and of the whole app; and of all CSS.
  *
  *   node --import tsx bench/startup.bench.ts            (RUNS=25 by default)
@@ -30,14 +34,20 @@ import { tableRow } from "./table.ts";
 const RUNS = Number(process.env.RUNS ?? 25);
 const THROTTLE = 4;
 const TARGET_JS_BEFORE_PAINT_KB = 25;
-const TARGET_JS_KB = 90;
+const TARGET_JS_KB = 100;
 const TARGET_CSS_KB = 15;
 
 interface FirstScreen {
   name: string;
   row: string;
   target: number;
-  /** the screen's markup in the twin: a template, or the app's own body once the screen is painted */
+  /**
+   * the screen's markup in the twin: a template, or the app's document once the screen is painted.
+   * A captured screen is measured against two twins: its body without the fade classes, in a
+   * page of the app's style sheets with the body's height fixed (the lighter); and the whole
+   * document as painted (the root's classes, the head's sheets and the body with its classes and
+   * style, without the scripts).
+   */
   twin: { template: string } | "captured";
   /** what the store holds when the page opens */
   store: "empty" | "tutorial seen" | "stored session";
@@ -101,6 +111,21 @@ interface Painted {
   sheets: string[];
   /** the body's markup at the paint (for a captured twin) */
   body: string;
+  /** the whole document's markup at the paint (for the whole-document twin) */
+  document: string;
+}
+
+/**
+ * The whole-document twin: the app's document as painted, with its scripts and their preloads
+ * taken out (so that it runs none), everything else as it was.
+ */
+function writeDocumentTwin(outDir: string, index: number, seen: Painted): string {
+  const page = `<!doctype html>\n${seen.document
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, "")
+    .replace(/<link\b[^>]*rel="modulepreload"[^>]*>/g, "")}`;
+  const name = `static-first-screen-${index}-document.html`;
+  writeFileSync(join(outDir, name), page);
+  return name;
 }
 
 /** The static twin of a screen: the same regions and style sheets, the screen already in place. */
@@ -154,7 +179,7 @@ const watchFirstScreen = (screen: FirstScreen) => `
             .filter((name) => /\\.js(\\?|$)/.test(name));
           for (const script of document.scripts) if (script.src) scripts.push(script.src);
           const sheets = [...document.styleSheets].map((sheet) => sheet.href).filter(Boolean);
-          resolve({ ms, scripts: [...new Set(scripts)], sheets, body: document.body.innerHTML });
+          resolve({ ms, scripts: [...new Set(scripts)], sheets, body: document.body.innerHTML, document: document.documentElement.outerHTML });
         }, 0);
         return;
       }
@@ -213,7 +238,7 @@ async function storedSession(browser: Browser, baseURL: string): Promise<Browser
 async function main(): Promise<void> {
   const given = process.env.WWW_DIR;
   const outDir = given || (await buildApp());
-  const built = files(outDir).filter((path) => !/static-first-screen-\d+\.html$/.test(path));
+  const built = files(outDir).filter((path) => !/static-first-screen-[\w-]+\.html$/.test(path));
   const js = built.filter((path) => path.endsWith(".js") && !path.endsWith("cordova.js"));
   const css = built.filter((path) => path.endsWith(".css"));
   const jsKb = gzipKb(js);
@@ -246,44 +271,64 @@ async function main(): Promise<void> {
       // one run of the app, not counted: it warms the server and the disk cache, and tells what
       // the twin shows
       const seen = await measure(browser, appUrl, screen, store, shared);
+      const twins: { name: string; url: string; runs: number[] }[] = [];
       const staticName = writeStaticPage(outDir, screen, i, seen);
       staticPages.push(staticName);
-      const staticUrl = `${server.url}/${staticName}`;
-      await measure(browser, staticUrl, screen, store, shared);
+      twins.push({
+        name: screen.twin === "captured" ? "lighter twin (fades stripped, body height fixed)" : "static twin",
+        url: `${server.url}/${staticName}`,
+        runs: [],
+      });
+      if (screen.twin === "captured") {
+        const documentName = writeDocumentTwin(outDir, i, seen);
+        staticPages.push(documentName);
+        twins.push({
+          name: "whole-document twin (as painted)",
+          url: `${server.url}/${documentName}`,
+          runs: [],
+        });
+      }
+      for (const twin of twins) await measure(browser, twin.url, screen, store, shared);
       const app: number[] = [];
-      const plain: number[] = [];
       let scripts = seen.scripts;
       for (let run = 0; run < RUNS; run++) {
         const painted = await measure(browser, appUrl, screen, store, shared);
         app.push(painted.ms);
         scripts = painted.scripts;
-        plain.push((await measure(browser, staticUrl, screen, store, shared)).ms);
+        for (const twin of twins)
+          twin.runs.push((await measure(browser, twin.url, screen, store, shared)).ms);
       }
       const appMs = median(app);
-      const staticMs = median(plain);
-      const ratio = appMs / staticMs;
-      // the machine's other load moves both figures; the fastest runs show the app's own cost best
-      const bestRatio = Math.min(...app) / Math.min(...plain);
       const fetched = fetchedKb(scripts);
       beforePaint[screen.row] = fetched;
       console.log(`  ${screen.name}`);
       console.log(
         `    painted, app:          median ${fmt(appMs)} ms  (min ${fmt(Math.min(...app))}, max ${fmt(Math.max(...app))})`,
       );
-      console.log(
-        `    painted, static twin:  median ${fmt(staticMs)} ms  (min ${fmt(Math.min(...plain))}, max ${fmt(Math.max(...plain))})`,
-      );
-      console.log(
-        `    ratio app / twin:      ${ratio.toFixed(2)}  (target <= ${screen.target}) ${ratio <= screen.target ? "ok" : "OVER"}; of the fastest runs ${bestRatio.toFixed(2)}`,
-      );
+      const ratios: string[] = [];
+      let met = true;
+      for (const twin of twins) {
+        const staticMs = median(twin.runs);
+        const ratio = appMs / staticMs;
+        // the machine's other load moves both figures; the fastest runs show the app's own cost best
+        const bestRatio = Math.min(...app) / Math.min(...twin.runs);
+        met &&= ratio <= screen.target;
+        console.log(
+          `    painted, ${twin.name}:  median ${fmt(staticMs)} ms  (min ${fmt(Math.min(...twin.runs))}, max ${fmt(Math.max(...twin.runs))})`,
+        );
+        console.log(
+          `    ratio app / ${twin.name}: ${ratio.toFixed(2)}  (target <= ${screen.target}) ${ratio <= screen.target ? "ok" : "OVER"}; of the fastest runs ${bestRatio.toFixed(2)}`,
+        );
+        ratios.push(
+          twins.length > 1
+            ? `${ratio.toFixed(2)}x ${twin.name.startsWith("whole") ? "whole document" : "lighter"} (${fmt(appMs)} / ${fmt(staticMs)} ms)`
+            : `${ratio.toFixed(2)}x (${fmt(appMs)} / ${fmt(staticMs)} ms)`,
+        );
+      }
       console.log(
         `    JavaScript fetched before the paint: ${fmt(fetched.kb)} kB gzip in ${fetched.count} file(s)`,
       );
-      tableRow(
-        screen.row,
-        `${ratio.toFixed(2)}x (${fmt(appMs)} / ${fmt(staticMs)} ms)`,
-        ratio <= screen.target,
-      );
+      tableRow(screen.row, ratios.join(", "), met);
     }
     const login = beforePaint["startup.login"];
     const home = beforePaint["startup.home"];

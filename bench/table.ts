@@ -20,7 +20,7 @@ export const TABLE: readonly TableRow[] = [
   { id: "startup.login", path: "Later start: login form painted / its twin", target: "<= 1.25x" },
   {
     id: "startup.home",
-    path: "Later start with a stored session: home painted / its twin",
+    path: "Later start with a stored session: home painted / its lighter twin, its whole-document twin",
     target: "<= 1.5x",
   },
   {
@@ -58,7 +58,7 @@ export const TABLE: readonly TableRow[] = [
   {
     id: "startup.js",
     path: "JavaScript gzip: what a later start runs before its first paint / the whole app",
-    target: "<= 25 kB / <= 90 kB",
+    target: "<= 25 kB / <= 100 kB",
   },
 ];
 

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Handlebars from "handlebars/runtime";
 import { describe, expect, it } from "vitest";
+import { EARLY_READ_GLOBAL, PROTECTED_DB_NAME } from "../src/platform/early-read.ts";
 import {
   FIRST_SCREEN_SCRIPT,
   FIRST_SCREEN_SCRIPT_TEXT,
@@ -146,6 +147,64 @@ describe("the page written with the first screen", () => {
     on("click", document.getElementById("login-register"));
     expect(form.hasAttribute("data-kept-tap")).toBe(false);
     document.body.innerHTML = "";
+  });
+
+  it("its script starts reading the protected store only for a stored session, and hands the reading over", async () => {
+    /** A database of one key and two sealed values, answering as IndexedDB does (one task later). */
+    const opened: string[] = [];
+    const later = (fn: () => void) => setTimeout(fn, 0);
+    const fakeIndexedDb = {
+      open(name: string) {
+        opened.push(name);
+        const opening: Record<string, unknown> = {};
+        const db = {
+          transaction(stores: string[]) {
+            const tx: Record<string, unknown> = {};
+            const answer = (result: unknown) => ({ result });
+            tx.objectStore = (store: string) =>
+              store === "keys" && stores.includes("keys")
+                ? { get: (key: string) => answer(key === "main" ? "the key" : undefined) }
+                : { getAllKeys: () => answer(["token", "app.data.user"]), getAll: () => answer(["a", "b"]) };
+            later(() => (tx.oncomplete as () => void)());
+            return tx;
+          },
+        };
+        later(() => {
+          opening.result = db;
+          (opening.onsuccess as () => void)();
+        });
+        return opening;
+      },
+    };
+    const holder = window as unknown as Record<string, unknown>;
+    const original = holder.indexedDB;
+    holder.indexedDB = fakeIndexedDb;
+    try {
+      for (const [stored, reads] of [
+        [{ tutorial_seen: "1" }, false],
+        [{ tutorial_seen: "1", stored_session: "1" }, true],
+      ] as const) {
+        localStorage.clear();
+        document.documentElement.className = "";
+        for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+        opened.length = 0;
+        delete holder[EARLY_READ_GLOBAL];
+        runScript();
+        expect(opened).toEqual(reads ? [PROTECTED_DB_NAME] : []);
+        if (reads) {
+          expect(await holder[EARLY_READ_GLOBAL]).toMatchObject({
+            key: "the key",
+            names: ["token", "app.data.user"],
+            sealed: ["a", "b"],
+          });
+        } else expect(holder[EARLY_READ_GLOBAL]).toBeUndefined();
+      }
+    } finally {
+      holder.indexedDB = original;
+      delete holder[EARLY_READ_GLOBAL];
+      localStorage.clear();
+      document.documentElement.className = "";
+    }
   });
 
   it("leaves a page without an empty screen area as it is", () => {

@@ -11,6 +11,12 @@ import { createRequire } from "node:module";
 import { join, relative, sep } from "node:path";
 import type { Plugin } from "vite";
 import { CHUNKS, SHELL_TEMPLATES } from "../src/compose/chunks.ts";
+import {
+  EARLY_READ_GLOBAL,
+  PROTECTED_DB_NAME,
+  PROTECTED_KEYS_STORE,
+  PROTECTED_VALUES_STORE,
+} from "../src/platform/early-read.ts";
 
 // Loaded through Node itself: the app aliases "handlebars" to the runtime, which cannot compile.
 const Handlebars = createRequire(import.meta.url)("handlebars") as typeof import("handlebars");
@@ -115,6 +121,41 @@ try {
 } catch (error) {
   // no readable store: the app decides once it runs
 }
+// A stored session is restored with the token of the protected store: its database is opened and
+// its key and sealed values read now, while the app's code is still on its way; the app decrypts.
+try {
+  if (document.documentElement.classList.contains("stored-session") && window.indexedDB) {
+    var early = new Promise(function (resolve, reject) {
+      var opening = window.indexedDB.open(${JSON.stringify(PROTECTED_DB_NAME)}, 1);
+      opening.onupgradeneeded = function () {
+        opening.result.createObjectStore(${JSON.stringify(PROTECTED_KEYS_STORE)});
+        opening.result.createObjectStore(${JSON.stringify(PROTECTED_VALUES_STORE)});
+      };
+      opening.onerror = function () { reject(opening.error); };
+      opening.onsuccess = function () {
+        var db = opening.result;
+        try {
+          var tx = db.transaction([${JSON.stringify(PROTECTED_KEYS_STORE)}, ${JSON.stringify(PROTECTED_VALUES_STORE)}]);
+          var key = tx.objectStore(${JSON.stringify(PROTECTED_KEYS_STORE)}).get("main");
+          var values = tx.objectStore(${JSON.stringify(PROTECTED_VALUES_STORE)});
+          var names = values.getAllKeys();
+          var sealed = values.getAll();
+          tx.oncomplete = function () {
+            resolve({ db: db, key: key.result, names: names.result, sealed: sealed.result });
+          };
+          tx.onerror = tx.onabort = function () { reject(tx.error); };
+        } catch (error) {
+          reject(error);
+        }
+      };
+    });
+    early.catch(function () {});
+    window[${JSON.stringify(EARLY_READ_GLOBAL)}] = early;
+  }
+} catch (error) {
+  // the app reads the store itself
+}
+// A form sent before the app has taken it over would load the page again with what was typed.
 // A form sent before the app has taken it over would load the page again with what was typed. A
 // tap on one of its buttons meanwhile (Enter in a field sends the form) is kept for the app, the last
 // one counting: the button shows busy until the app has taken the form over and acts on it.

@@ -42,7 +42,6 @@ import {
   leadsorters,
   matchesIndustry,
   matchesSearch,
-  prepareCollator,
   type SortDirection,
 } from "./sorting";
 
@@ -346,9 +345,8 @@ export const home: HomeScreen = {
     });
     bindRowTaps(container);
 
-    // the first sort of the contacts needs the collator: made after this frame, before a list
-    // that arrives meanwhile is drawn
-    afterPaint(prepareCollator);
+    // the collator is made by the first sort or search that compares text (the contacts' names),
+    // not ahead of the lists' answers
     home.refreshJobs(true);
     home.refreshContacts(true);
     home.refreshLeads(true);

@@ -23,18 +23,14 @@ export type JobSortKey = "sort-age" | "sort-lead";
 /**
  * Text is compared in the collation of the phone's language. One collator serves every comparison:
  * building one per call (as `localeCompare` does) costs more than the comparison itself. Making it
- * loads the collation data, which is slow on a phone: the home screen makes it after its first
- * frame (`prepareCollator`), before a list arrives to be sorted; a comparison before that makes it.
+ * loads the collation data, which is slow on a phone: it is made by the first comparison that needs
+ * it, so that nothing waiting for a list's answer comes after it.
  */
 let collate: Comparator<string> | undefined;
 
-export function prepareCollator(): void {
-  collate ??= new Intl.Collator(undefined).compare;
-}
-
 export const compareText: Comparator<string> = (a, b) => {
-  if (!collate) prepareCollator();
-  return (collate as Comparator<string>)(a, b);
+  collate ??= new Intl.Collator(undefined).compare;
+  return collate(a, b);
 };
 
 /** Decimal notation only: no hexadecimal, octal or binary forms, no "Infinity". */

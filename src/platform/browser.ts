@@ -20,6 +20,13 @@ import {
   sealedSpaces,
   silentAnalytics,
 } from "./common";
+import {
+  EARLY_READ_GLOBAL,
+  type EarlyRead,
+  PROTECTED_DB_NAME,
+  PROTECTED_KEYS_STORE,
+  PROTECTED_VALUES_STORE,
+} from "./early-read";
 import { sealedRecords, webCryptoKeeper } from "./sealed";
 
 /** What the browser platform is given for the parts a browser does not have. */
@@ -70,9 +77,9 @@ function ordinaryStore(): KeyValueStore {
   };
 }
 
-const DB_NAME = "pellinor-protected";
-const KEYS = "keys";
-const VALUES = "values";
+const DB_NAME = PROTECTED_DB_NAME;
+const KEYS = PROTECTED_KEYS_STORE;
+const VALUES = PROTECTED_VALUES_STORE;
 /** Set in the ordinary store once a value has been sealed, so that a first start skips IndexedDB. */
 const SEALED_MARK = "pellinor.protected-store";
 
@@ -98,6 +105,15 @@ function openDb(): Promise<IDBDatabase> {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
   });
+}
+
+/** The page script's reading of the protected store, taken once (later readings read anew). */
+function takeEarlyRead(): Promise<EarlyRead> | undefined {
+  if (typeof window === "undefined") return undefined;
+  const holder = window as unknown as Record<string, Promise<EarlyRead> | undefined>;
+  const early = holder[EARLY_READ_GLOBAL];
+  delete holder[EARLY_READ_GLOBAL];
+  return early;
 }
 
 /**
@@ -127,9 +143,25 @@ export function protectedStore(ordinary?: KeyValueStore): ProtectedStore & { hyd
     return opened;
   }
 
-  async function hydrate(): Promise<void> {
-    // nothing was ever sealed on this browser: a first start does not wait for IndexedDB
-    if (!usable || ordinary?.get(SEALED_MARK) === null) return;
+  /** The names and sealed values: as the page's script read them, else read now. */
+  async function readSealed(): Promise<{ key: CryptoKey; names: IDBValidKey[]; sealed: Sealed[] }> {
+    const early = takeEarlyRead();
+    if (early) {
+      try {
+        const read = await early;
+        if (
+          read.db instanceof IDBDatabase &&
+          read.key instanceof CryptoKey &&
+          Array.isArray(read.names) &&
+          Array.isArray(read.sealed)
+        ) {
+          opened ??= Promise.resolve({ db: read.db, key: read.key });
+          return { key: read.key, names: read.names as IDBValidKey[], sealed: read.sealed as Sealed[] };
+        }
+      } catch {
+        // the page's reading failed: read again below
+      }
+    }
     const { db, key } = await open();
     const tx = db.transaction(VALUES);
     const store = tx.objectStore(VALUES);
@@ -137,6 +169,13 @@ export function protectedStore(ordinary?: KeyValueStore): ProtectedStore & { hyd
       request(store.getAllKeys()),
       request(store.getAll() as IDBRequest<Sealed[]>),
     ]);
+    return { key, names, sealed };
+  }
+
+  async function hydrate(): Promise<void> {
+    // nothing was ever sealed on this browser: a first start does not wait for IndexedDB
+    if (!usable || ordinary?.get(SEALED_MARK) === null) return;
+    const { key, names, sealed } = await readSealed();
     const decoder = new TextDecoder();
     await Promise.all(
       names.map(async (name, i) => {
