@@ -63,11 +63,16 @@ vi.mock("../platform", () => ({ platform: { analytics: { logEvent() {} } } }));
 
 const { home } = await import("./home");
 
-/** Answers the pending calls of the operation; the panes out of view draw after the next paint. */
-function answer(name: string, value: unknown): void {
+/**
+ * Answers the pending calls of the operation; the panes out of view draw once the pane in view is
+ * answered and painted, or a second after the load at the latest (`soon` waits only for a paint).
+ */
+function answer(name: string, value: unknown, soon = false): void {
   const waiting = fake.pending[name]?.splice(0) ?? [];
   for (const request of waiting) request.answer(value as Answer);
-  vi.advanceTimersByTime(1);
+  vi.advanceTimersByTime(soon ? 1 : 1000);
+  // the paint after the second
+  if (!soon) vi.advanceTimersByTime(1);
 }
 
 const rows = (list: string) =>
@@ -104,6 +109,27 @@ afterEach(() => {
 });
 
 describe("home screen", () => {
+  it("draws a list out of view only once the list in view is answered and painted, or after a second", () => {
+    const contacts = { data: [{ id: 1, nick_name: "Zoe" }] };
+    const jobs = { success: true, jobs: [{ id: 5, subject: "Sell solar", pricePerLead: "3" }] };
+    load(home);
+    // the contacts come first: they wait for the jobs pane, which is in view
+    answer("contacts_all", contacts, true);
+    expect(rows("contact-list")).toEqual([]);
+    answer("jobs_get", jobs, true);
+    expect(rows("jobs-list")).toEqual(["Sell solar"]);
+    expect(rows("contact-list")).toEqual(["Zoe"]);
+    unload(home);
+
+    // the jobs never answer: the contacts are drawn a second after the load
+    load(home);
+    answer("contacts_all", contacts, true);
+    expect(rows("contact-list")).toEqual([]);
+    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(1);
+    expect(rows("contact-list")).toEqual(["Zoe"]);
+  });
+
   it("without a logged-in agent switches to the login screen and sends nothing", () => {
     fake.app.data.user = { id: 0 };
     load(home);
@@ -163,9 +189,9 @@ describe("home screen", () => {
     expect(fake.api.jobs_get).toHaveBeenCalledTimes(1);
     expect(fake.api.contacts_all).toHaveBeenCalledTimes(1);
     expect(fake.api.my_leads_get).toHaveBeenCalledTimes(1);
-    expect(rows("contact-list")).toEqual(["Early"]);
     answer("jobs_get", { success: true, jobs: [{ id: 5, subject: "Later", created: 1 }] });
     expect(rows("jobs-list")).toEqual(["Later"]);
+    expect(rows("contact-list")).toEqual(["Early"]);
     unload(home);
     load(home);
     expect(fake.api.contacts_all).toHaveBeenCalledTimes(2);
@@ -233,7 +259,8 @@ describe("home screen", () => {
     third?.answer({ data: [{ id: 3, nick_name: "third" }] });
     first?.answer({ data: [{ id: 1, nick_name: "first" }] });
     second?.answer({ data: [{ id: 2, nick_name: "second" }] });
-    vi.advanceTimersByTime(1);
+    // out of view, they are drawn a second after the load (the jobs pane in view is not answered)
+    vi.advanceTimersByTime(1001);
     // the last answer to arrive wins
     expect(rows("contact-list")).toEqual(["second"]);
     expect((fake.app.data.contacts as { id: number }[]).map((c) => c.id)).toEqual([2]);

@@ -12,6 +12,7 @@
  * the frame that shows the first one has been painted.
  */
 import "../styles/screens/home.css";
+import type { PendingRequest } from "../api/call";
 import { api } from "../api/catalogue";
 import type { Id } from "../base/records";
 import type { ContactRecord } from "../contacts/types";
@@ -132,9 +133,27 @@ const RENDER: Record<ListName, (fromapi: boolean) => void> = {
   leads: renderLeads,
 };
 
+/** The longest a list out of view waits for the list in view to be answered. */
+const OUT_OF_VIEW_WAIT_MS = 1000;
+
 /**
- * Draws a list that has just arrived: at once when its pane is in view, else after the next
- * paint (the pane in view is drawn and painted first), unless the load has ended by then.
+ * The draws of lists out of view that wait for the pane in view: its list is answered (or failed)
+ * and painted first, so that an answer that came sooner is not drawn ahead of it.
+ */
+let waiting: { held: (() => void)[]; open: boolean } | undefined;
+
+/** Lets the held draws go once the frame being prepared is painted (once per load). */
+function releaseHeld(gate: NonNullable<typeof waiting>): void {
+  if (gate.open) return;
+  gate.open = true;
+  afterPaint(() => {
+    for (const draw of gate.held.splice(0)) draw();
+  });
+}
+
+/**
+ * Draws a list that has just arrived: at once when its pane is in view, else once the pane in
+ * view has been drawn and painted, unless the load has ended by then.
  */
 function drawArrived(name: ListName): void {
   const shown = panes;
@@ -142,9 +161,12 @@ function drawArrived(name: ListName): void {
     RENDER[name](true);
     return;
   }
-  afterPaint(() => {
+  const draw = () => {
     if (panes === shown) RENDER[name](true);
-  });
+  };
+  const gate = waiting;
+  if (gate && !gate.open) gate.held.push(draw);
+  else afterPaint(draw);
 }
 
 /**
@@ -152,11 +174,14 @@ function drawArrived(name: ListName): void {
  * is dropped when the session ended in the meantime (logout replaces the session data): a late
  * answer of one agent never lands in the next one's panes.
  */
+/** The latest server reload of each list. */
+const reloads: Partial<Record<ListName, PendingRequest>> = {};
+
 function reload(name: ListName, take: (answer: unknown) => void): void {
   panes?.[name].list.loading();
   const session = app.data;
   // a failure is the call layer's to tell; the pane keeps its indicator until the next refresh
-  (takeAhead(name) ?? request(name)).done((answer) => {
+  reloads[name] = (takeAhead(name) ?? request(name)).done((answer) => {
     if (app.data !== session) return;
     take(answer);
     drawArrived(name);
@@ -347,9 +372,22 @@ export const home: HomeScreen = {
 
     // the collator is made by the first sort or search that compares text (the contacts' names),
     // not ahead of the lists' answers
+    // the lists out of view are drawn once the one in view has been answered and painted
+    const gate: NonNullable<typeof waiting> = { held: [], open: false };
+    waiting = gate;
+    owner.add(() => {
+      if (waiting === gate) waiting = undefined;
+    });
     home.refreshJobs(true);
     home.refreshContacts(true);
     home.refreshLeads(true);
+    const inView = (Object.keys(PANE_INDEX) as ListName[]).find(
+      (name) => PANE_INDEX[name] === carousel.current,
+    );
+    const first = inView ? reloads[inView] : undefined;
+    if (first) first.always(() => releaseHeld(gate));
+    else releaseHeld(gate);
+    setTimeout(() => releaseHeld(gate), OUT_OF_VIEW_WAIT_MS);
   },
 
   prefetch() {
