@@ -41,6 +41,16 @@ export const TABLE: readonly TableRow[] = [
   },
   { id: "list.scroll", path: "5,000 contacts: the long list's scroll handler (1x)", target: "< 1 ms" },
   {
+    id: "fling.distance",
+    path: "Swipes on the home lists: distance carried / the static twin's, worst list (1x / 4x)",
+    target: ">= 0.8x",
+  },
+  {
+    id: "fling.busy",
+    path: "Swipes on the home lists: main thread busy, worst list (1x / 4x); frames without rows",
+    target: "<= 30 %, 0",
+  },
+  {
     id: "screens.long",
     path: "contact view with 100 notes, lead view with 100 comments, tap to paint at 4x",
     target: "<= 200 ms",

@@ -140,12 +140,13 @@ describe("Carousel touch", () => {
     expect(c.locked).toBe(locks);
   });
 
-  it("a mostly vertical move scrolls: nothing is suppressed but the end", () => {
+  it("a mostly vertical move scrolls and its end is left to the browser, which carries the scroll on", () => {
     const c = make();
     touch(strip(), "touchstart", 400, 100);
     const move = touch(strip(), "touchmove", 395, 200);
     expect(move.defaultPrevented).toBe(false);
-    touch(strip(), "touchend", 395, 200);
+    const end = touch(strip(), "touchend", 395, 200);
+    expect(end.defaultPrevented).toBe(false);
     expect(c.current).toBe(0);
   });
 

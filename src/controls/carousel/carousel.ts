@@ -97,13 +97,16 @@ export class Carousel {
   showPane(index?: number): void {
     app.clearAlerts();
     let target = index ?? this.current;
-    this.strip.classList.add("animate");
-    layout(this.strip);
     if (!Number.isFinite(target)) target = this.current;
     target = Math.max(0, Math.min(this.paneCount - 1, Math.trunc(target)));
     this.current = target;
     const percent = this.paneCount > 0 ? -(100 / this.paneCount) * target : 0;
-    this.strip.style.transform = `translate3d(${percent}%, 0, 0) scale3d(1, 1, 1)`;
+    const transform = `translate3d(${percent}%, 0, 0) scale3d(1, 1, 1)`;
+    this.strip.classList.add("animate");
+    // laid out so that the move runs as a transition; a strip already there has nothing to run,
+    // and every touch ends here (a layout forced at the end of a scroll delays its fling)
+    if (this.strip.style.transform !== transform) layout(this.strip);
+    this.strip.style.transform = transform;
     this.mark(target);
   }
 
@@ -151,8 +154,10 @@ export class Carousel {
   }
 
   private onEnd(event: TouchEvent): void {
-    // a drag is not a tap
-    if (this.locked && event.cancelable) event.preventDefault();
+    // A sideways drag is not a tap. The end of a vertical one is the browser's: it carries the
+    // scroll on from the finger's speed (a fling), which a suppressed end would stop dead where the
+    // finger lifted; and a scroll never counts as a tap anyway.
+    if (this.locked && this.sideways && event.cancelable) event.preventDefault();
     this.locked = false;
     const at = endPoint(event);
     if (!at) return;

@@ -62,10 +62,15 @@ export function pullToRefresh(holder: HTMLElement, options: PullToRefreshOptions
       );
 
   const release = () => {
+    // laid out so that the way back runs as a transition; a holder never pulled has none to run,
+    // and every touch ends here (a layout forced at the end of a scroll delays its fling)
+    const pulled = holder.style.transform !== "";
     holder.classList.add("animate");
     header.classList.add("animate");
-    layout(holder);
-    layout(header);
+    if (pulled) {
+      layout(holder);
+      layout(header);
+    }
     held = false;
     locked = false;
     holder.style.transform = "";
@@ -83,10 +88,15 @@ export function pullToRefresh(holder: HTMLElement, options: PullToRefreshOptions
     locked = false;
     if ((list()?.scrollTop ?? 0) <= 0) {
       held = true;
-      holder.classList.remove("animate");
-      layout(holder);
-      header.classList.remove("animate");
-      layout(header);
+      // laid out at once only when a transition was set, so that the pull follows without delay
+      if (holder.classList.contains("animate")) {
+        holder.classList.remove("animate");
+        layout(holder);
+      }
+      if (header.classList.contains("animate")) {
+        header.classList.remove("animate");
+        layout(header);
+      }
     }
     startx = at.x;
     starty = at.y;
