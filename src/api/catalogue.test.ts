@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { settings } from "../settings";
 import { app } from "../shell/app";
@@ -530,6 +531,34 @@ describe("the operation table", () => {
     expect(JSON.stringify(inner.params)).toBe(
       JSON.stringify(params({ id: null, profile: null, lpid: 78, cid: null })),
     );
+  });
+});
+
+describe("the catalogue and the local server", () => {
+  // loaded by path, so that the app's type check does not take the server's sources in
+  const SERVER_OPERATIONS = "../../server/api/operations.ts";
+
+  it("agree on every operation: each one sent is one the server has, and the server has no other", async () => {
+    const { operations } = (await import(/* @vite-ignore */ SERVER_OPERATIONS)) as {
+      operations: Record<string, Record<string, { open?: boolean }>>;
+    };
+    const served = Object.entries(operations).flatMap(([controller, actions]) =>
+      Object.keys(actions).map((action) => `${controller}/${action}`),
+    );
+    loggedIn();
+    const reached = new Set<string>();
+    const open = new Set<string>();
+    for (const [member, call] of rows) {
+      sent = [];
+      await settled(call(api));
+      const { inner } = opened();
+      reached.add(`${inner.controller}/${inner.action}`);
+      if (operations[inner.controller]?.[inner.action]?.open === true) open.add(member);
+    }
+    expect([...reached].filter((operation) => !served.includes(operation))).toEqual([]);
+    expect(served.filter((operation) => !reached.has(operation))).toEqual([]);
+    // what the server answers without a token is what a visitor reaches before a login, and no more
+    expect([...open].sort()).toEqual(["forgot_password", "login", "user_new"]);
   });
 });
 

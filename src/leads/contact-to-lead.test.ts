@@ -74,7 +74,7 @@ beforeEach(async () => {
   app.data.add_lead_source = [{ id: "linkedin", title: "LinkedIn" }];
   h.server.on("leads/lead_get", { success: true, data: { lead_data: { name: "Bea" }, status: [] } });
   h.server.on("leads/all_notes_get", { success: true, data: { notes: [] } });
-  await h.open(home);
+  await h.open(home, {}, "switch");
 });
 afterEach(async () => {
   await h.settle(200);

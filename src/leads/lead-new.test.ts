@@ -45,7 +45,7 @@ beforeEach(async () => {
   app.data.add_lead_source = sources as never;
   h.server.on("leads/lead_get", { success: true, data: { lead_data: { name: "Typed" }, status: [] } });
   h.server.on("leads/all_notes_get", { success: true, data: { notes: [] } });
-  await h.open(home);
+  await h.open(home, {}, "switch");
 });
 afterEach(async () => {
   // past the tap cooldown of the last tap: its timer must not be lost with the fake clock

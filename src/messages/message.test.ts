@@ -106,7 +106,7 @@ beforeEach(async () => {
   });
   h.server.on("communication/inbox_reply_post", { success: true, message: "Your reply has been sent" });
   h.server.on("jobs/job_message_read_post", { success: true });
-  await h.open(home);
+  await h.open(home, {}, "switch");
 });
 afterEach(async () => {
   await h.settle(200);

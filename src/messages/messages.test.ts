@@ -345,9 +345,10 @@ describe("message list taps", () => {
 
   it("opens the lead of a lead discussion item only when the session holds that lead", async () => {
     await h.open("messages");
+    const lists = h.topScreen();
     await h.tap("#tab-lead-discussions");
     await h.tap('#lead-discussions-list [data-id="23"]');
-    expect(h.topScreen()).toBe(app.pageStack[0]);
+    expect(h.topScreen()).toBe(lists);
     await h.tap('#lead-discussions-list [data-id="22"]');
     expect(h.topScreen()).toBe(leadView);
     expect(leadView.lead_id).toBe("8");

@@ -60,12 +60,18 @@ export interface FakeServer {
 
 export interface Harness {
   server: FakeServer;
-  /** Opens a screen (by name, from the registry, or an object) as a child with its inputs set. */
+  /**
+   * Opens a screen (by name, from the registry, or an object) as a child with its inputs set. The
+   * first screen a test opens as a child goes on top of `base`, a screen of no content, so that a
+   * test can go back from it and see it closed.
+   */
   open(
     screen: ScreenName | Screen,
     inputs?: Record<string, unknown>,
     how?: "child" | "switch",
   ): Promise<HTMLElement>;
+  /** The screen under the first one a test opens as a child. */
+  base: Screen;
   /** The container of the screen on top. */
   top(): HTMLElement;
   /** The screen on top. */
@@ -213,12 +219,15 @@ export async function screenHarness(): Promise<Harness> {
     if (!container) throw new Error("No screen is open");
     return container;
   };
+  const base: Screen = { title: "" };
   return {
     server,
+    base,
     async open(screen, inputs = {}, how = "child") {
       const target = typeof screen === "string" ? screenNamed(screen) : screen;
       if (!target) throw new Error(`No screen ${String(screen)}`);
       Object.assign(target, inputs);
+      if (how === "child" && app.pageStack.length === 0) app.switchPage(base);
       if (how === "switch") app.switchPage(target);
       else app.openChild(target);
       await settle();
