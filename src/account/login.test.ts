@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SERVER_ERROR_MESSAGE, UNREADABLE_ANSWER } from "../api/failures";
 import { answered, type FakeRequest, fakeRequest } from "../testing/pending";
 
 type Answer = Record<string, unknown>;
@@ -102,8 +103,6 @@ vi.mock("../shell/lookup", () => ({
   loadScreens: h.loadScreens,
 }));
 
-import { UNREADABLE_ANSWER } from "../api/answers";
-import { SERVER_ERROR_MESSAGE } from "../api/call";
 import { crypt } from "../api/crypt";
 import { happy } from "../controls/validator";
 import { loadTemplate } from "../shell/templates";

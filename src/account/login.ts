@@ -4,10 +4,11 @@
  * analytics, subscribes to push, starts loading the accepted jobs and switches to the home screen.
  */
 
-import { isRecord, UNREADABLE_ANSWER } from "../api/answers";
-import { type Answer, failureOf, type PendingRequest, refusalOf } from "../api/call";
+import { isRecord } from "../api/answers";
+import type { Answer, PendingRequest } from "../api/call";
 import { api } from "../api/catalogue";
 import { crypt } from "../api/crypt";
+import { failureOf, refusalOf, UNREADABLE_ANSWER } from "../api/failures";
 import { refusalAt } from "../controls/refusal";
 import { onTap } from "../controls/tap";
 import { happy, isHappy } from "../controls/validator";

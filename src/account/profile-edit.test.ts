@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE, UNREADABLE_ANSWER } from "../api/failures";
 
 type Answer = Record<string, unknown>;
 type Outcome = { answer: Answer } | { failure: { status: number; kind: string } };
@@ -32,8 +33,6 @@ vi.mock("../compose/screens", () => ({ p: {} }));
 // the call layer reports an HTTP error to analytics
 vi.mock("../platform", () => ({ platform: { analytics: { logError: vi.fn(), logEvent: vi.fn() } } }));
 
-import { UNREADABLE_ANSWER } from "../api/answers";
-import { CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from "../api/call";
 import { happy } from "../controls/validator";
 import { loadTemplate, registerHelpers } from "../shell/templates";
 import { load } from "../testing/opening";

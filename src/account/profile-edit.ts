@@ -6,8 +6,9 @@
  */
 
 import { isRecord } from "../api/answers";
-import { type Answer, type PendingRequest, refusalOf, rejectionOf } from "../api/call";
+import type { Answer, PendingRequest } from "../api/call";
 import { api } from "../api/catalogue";
+import { refusalOf, rejectionOf } from "../api/failures";
 import { oneAtATime } from "../api/requests";
 import { type Draft, type DraftField, keepDraft } from "../controls/draft/draft";
 import { isHappy } from "../controls/validator";

@@ -2,9 +2,11 @@
  * The agent's own profile. Fetched every time the screen opens; shown again from the session data
  * when the edit screen closes, so a refused or failed save shows the profile as it was.
  */
-import { isRecord, UNREADABLE_ANSWER } from "../api/answers";
-import { type Answer, refusalOf } from "../api/call";
+
+import { isRecord } from "../api/answers";
+import type { Answer } from "../api/call";
 import { api } from "../api/catalogue";
+import { refusalOf, UNREADABLE_ANSWER } from "../api/failures";
 import { imageHolder } from "../controls/effects/effects";
 import { onTap } from "../controls/tap";
 import { DEFAULT_PORTRAIT } from "../navigation/sidemenu";

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SERVER_ERROR_MESSAGE } from "../api/failures";
 import { answered, type FakeRequest, failed, fakeRequest } from "../testing/pending";
 
 type Answer = Record<string, unknown>;
@@ -34,7 +35,6 @@ vi.mock("../shell/app", () => ({ app: h.app }));
 vi.mock("../api/catalogue", () => ({ api: h.api }));
 vi.mock("../navigation/nav", () => ({ nav: { default: {} } }));
 
-import { SERVER_ERROR_MESSAGE } from "../api/call";
 import { crypt } from "../api/crypt";
 import { loadTemplate } from "../shell/templates";
 import { load } from "../testing/opening";

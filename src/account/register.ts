@@ -4,9 +4,10 @@
  */
 
 import Handlebars from "handlebars/runtime";
-import { type Answer, refusalOf } from "../api/call";
+import type { Answer } from "../api/call";
 import { api } from "../api/catalogue";
 import { crypt } from "../api/crypt";
+import { refusalOf } from "../api/failures";
 import { oneAtATime } from "../api/requests";
 import { refusalAt } from "../controls/refusal";
 import { happy, isHappy } from "../controls/validator";

@@ -1,6 +1,8 @@
 /** Asks the server to send a password-reset e-mail; opened from the login form. */
-import { type Answer, refusalOf } from "../api/call";
+
+import type { Answer } from "../api/call";
 import { api } from "../api/catalogue";
+import { refusalOf } from "../api/failures";
 import { oneAtATime } from "../api/requests";
 import { refusalAt } from "../controls/refusal";
 import { happy, isHappy } from "../controls/validator";

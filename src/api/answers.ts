@@ -5,8 +5,6 @@
  */
 import { ApiException, UNREADABLE_ANSWER } from "./failures";
 
-export { UNREADABLE_ANSWER };
-
 export type AnswerRecord = Record<string, unknown>;
 
 export function isRecord(value: unknown): value is AnswerRecord {

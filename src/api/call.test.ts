@@ -1,24 +1,20 @@
 // @vitest-environment node
+
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { platform } from "../platform";
 import { settings } from "../settings";
 import { app } from "../shell/app";
+import { type Answer, api_call, api_promise, calls, type FailureKind, type PendingRequest } from "./call";
+import { type CipherBlock, crypt } from "./crypt";
 import {
-  type Answer,
   ApiException,
-  api_call,
-  api_promise,
   CONNECTION_MESSAGE,
-  calls,
-  type FailureKind,
-  type PendingRequest,
   SERVER_DIFFICULTIES_MESSAGE,
   SERVER_ERROR_MESSAGE,
   UNREADABLE_ANSWER,
-} from "./call";
-import { type CipherBlock, crypt } from "./crypt";
+} from "./failures";
 
 vi.mock("../shell/app", () => ({ app: { data: { user: false }, mode: "production", alertError: vi.fn() } }));
 vi.mock("../platform", () => ({ platform: { analytics: { logError: vi.fn() } } }));

@@ -12,19 +12,6 @@ import { ApiException, rejectionOf, reportFailure, SERVER_DIFFICULTIES_MESSAGE }
 import { type Answer, type Method, type Outcome, type PendingRequest, pendingRequest } from "./pending";
 import { TIMEOUT_MS, transmit } from "./transport";
 
-export {
-  ApiException,
-  CONNECTION_MESSAGE,
-  failureMessage,
-  failureOf,
-  isAbort,
-  refusalOf,
-  rejectionOf,
-  SERVER_DIFFICULTIES_MESSAGE,
-  SERVER_ERROR_MESSAGE,
-  UNREADABLE_ANSWER,
-  XHR_ERROR,
-} from "./failures";
 export type {
   Answer,
   AnswerStep,

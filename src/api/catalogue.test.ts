@@ -1,10 +1,11 @@
 // @vitest-environment node
+
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { settings } from "../settings";
 import { app } from "../shell/app";
-import { CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from "./call";
 import { api } from "./catalogue";
 import { type CipherBlock, crypt } from "./crypt";
+import { CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from "./failures";
 
 vi.mock("../shell/app", () => ({ app: { data: { user: false }, mode: "production", alertError: vi.fn() } }));
 vi.mock("../platform", () => ({ platform: { analytics: { logError: vi.fn() } } }));

@@ -3,7 +3,7 @@ import { app } from "../shell/app";
 import type { Opening, Screen } from "../shell/screen";
 import { type Harness, screenHarness } from "../testing/harness";
 import { fakeRequest } from "../testing/pending";
-import { ApiException, SERVER_ERROR_MESSAGE } from "./call";
+import { ApiException, SERVER_ERROR_MESSAGE } from "./failures";
 import { loadOrClose, oneAtATime } from "./requests";
 
 /** A promise the test settles by hand. */

@@ -12,8 +12,6 @@ import { closeIfOnTop } from "../shell/screen-kit";
 import { ApiException, failureMessage, isAbort } from "./failures";
 import type { PendingRequest } from "./pending";
 
-export { failureMessage, isAbort };
-
 /**
  * A submission. It may call `finish` itself where the overlay must go before its next step (a
  * screen that closes once the answer is in); otherwise the overlay goes when it settles.

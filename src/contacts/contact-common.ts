@@ -3,9 +3,11 @@
  * templates are given to show of it, the confirm before a removal, and the home screen's contacts
  * list, which every change here keeps in step.
  */
+
 import { type AnswerRecord, idOf, isRecord, recordsOf, textOf } from "../api/answers";
-import { type Answer, type PendingRequest, refusalOf } from "../api/call";
+import type { Answer, PendingRequest } from "../api/call";
 import { api } from "../api/catalogue";
+import { refusalOf } from "../api/failures";
 import type { Id } from "../base/records";
 import { imageHolder } from "../controls/effects/effects";
 import { DEFAULT_PORTRAIT } from "../navigation/sidemenu";

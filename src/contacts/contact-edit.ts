@@ -4,9 +4,11 @@
  * copy, so the view shows every change when it comes back; closing copies the lists into the home
  * list's record.
  */
-import { idOf, isRecord, textOf, UNREADABLE_ANSWER } from "../api/answers";
-import { type Answer, type PendingRequest, refusalOf } from "../api/call";
+
+import { idOf, isRecord, textOf } from "../api/answers";
+import type { Answer, PendingRequest } from "../api/call";
 import { api } from "../api/catalogue";
+import { refusalOf, UNREADABLE_ANSWER } from "../api/failures";
 import { oneAtATime } from "../api/requests";
 import type { Id } from "../base/records";
 import { type Draft, type DraftField, keepDraft } from "../controls/draft/draft";

@@ -9,9 +9,9 @@
  * source but is not drawn: the rows on screen, and the list "Import" reads them from, always belong
  * to the selected tab.
  */
+import { refusalOf, rejectionOf } from "../api/failures";
 import "../styles/screens/contact-import.css";
 import { isRecord, recordsOf, textOf } from "../api/answers";
-import { refusalOf, rejectionOf } from "../api/call";
 import { api } from "../api/catalogue";
 import { oneAtATime } from "../api/requests";
 import type { Dispose } from "../base/lifecycle";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CONNECTION_MESSAGE, SERVER_DIFFICULTIES_MESSAGE } from "../api/call";
+import { CONNECTION_MESSAGE, SERVER_DIFFICULTIES_MESSAGE } from "../api/failures";
 import { happy } from "../controls/validator";
 import { app } from "../shell/app";
 import { phoneTypes } from "../shell/session";

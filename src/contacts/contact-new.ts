@@ -3,10 +3,12 @@
  * so that it shows there at once; its social accounts and industry come with the next reload of
  * that list from the server.
  */
+
 import { idOf, isRecord, recordsOf } from "../api/answers";
-import { type Answer, refusalOf } from "../api/call";
+import type { Answer } from "../api/call";
 import { api } from "../api/catalogue";
-import { failureMessage, isAbort, oneAtATime } from "../api/requests";
+import { failureMessage, isAbort, refusalOf } from "../api/failures";
+import { oneAtATime } from "../api/requests";
 import type { Id } from "../base/records";
 import { type Draft, type DraftField, keepDraft } from "../controls/draft/draft";
 import { refusalAt } from "../controls/refusal";

@@ -4,7 +4,7 @@ import {
   SERVER_DIFFICULTIES_MESSAGE,
   SERVER_ERROR_MESSAGE,
   UNREADABLE_ANSWER,
-} from "../api/call";
+} from "../api/failures";
 import { outbox, SAVED_MESSAGE, WAITING_MARK } from "../offline/outbox";
 import { platform } from "../platform/index";
 import { app } from "../shell/app";

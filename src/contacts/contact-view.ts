@@ -2,10 +2,11 @@
  * One contact with its notes. The view model it builds is handed to the edit screen, which changes
  * it in place: coming back, the view shows the changes without fetching the contact again.
  */
-import { isRecord, recordsOf, requireRecord, textOf, UNREADABLE_ANSWER } from "../api/answers";
-import { ApiException, refusalOf } from "../api/call";
+
+import { isRecord, recordsOf, requireRecord, textOf } from "../api/answers";
 import { api } from "../api/catalogue";
-import { failureMessage, isAbort, loadOrClose, oneAtATime } from "../api/requests";
+import { ApiException, failureMessage, isAbort, refusalOf, UNREADABLE_ANSWER } from "../api/failures";
+import { loadOrClose, oneAtATime } from "../api/requests";
 import type { Id } from "../base/records";
 import { type NoteControl, note } from "../controls/effects/effects";
 import { followingList } from "../controls/following-list";

@@ -7,9 +7,10 @@
  * can send it again: one the server refuses (beside the server's message, and the discussion is
  * reloaded), and one whose request fails (the call layer tells why).
  */
+
 import { isRecord, recordsOf, textOf } from "../api/answers";
-import { refusalOf } from "../api/call";
 import { api } from "../api/catalogue";
+import { refusalOf } from "../api/failures";
 import { oneAtATime } from "../api/requests";
 import type { Id } from "../base/records";
 import { divswirly, divswirlyend, type NoteControl, note } from "../controls/effects/effects";

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { UNREADABLE_ANSWER } from "../api/answers";
-import { CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from "../api/call";
+import { CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE, UNREADABLE_ANSWER } from "../api/failures";
 import { events, ProviderError, type ProviderRequest, sm } from "../connectors/index";
 import { happy } from "../controls/validator";
 import { app } from "../shell/app";

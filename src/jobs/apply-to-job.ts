@@ -6,9 +6,10 @@
  * The form never loses the letter: a refusal or a failed request leaves the letter, the profile
  * box and the profile address as they were, ready to be sent again.
  */
+
 import { isRecord, textOf } from "../api/answers";
-import { refusalOf } from "../api/call";
 import { api } from "../api/catalogue";
+import { refusalOf } from "../api/failures";
 import { oneAtATime } from "../api/requests";
 import type { Id } from "../base/records";
 import { events, sm } from "../connectors/index";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CONNECTION_MESSAGE } from "../api/call";
+import { CONNECTION_MESSAGE } from "../api/failures";
 import { drag } from "../controls/test-touch";
 import { app } from "../shell/app";
 import { freshData } from "../shell/session";

@@ -2,9 +2,10 @@
  * "Pending Applications": the agent's applications that no company has accepted yet. An
  * application that carries an acceptance date is never listed here, even when the server sends it.
  */
-import { isRecord, UNREADABLE_ANSWER } from "../api/answers";
-import { refusalOf } from "../api/call";
+
+import { isRecord } from "../api/answers";
 import { api } from "../api/catalogue";
+import { refusalOf, UNREADABLE_ANSWER } from "../api/failures";
 import { app } from "../shell/app";
 import type { Opening, Screen } from "../shell/screen";
 import "../styles/screens/jobs.css";

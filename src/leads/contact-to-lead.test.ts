@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CONNECTION_MESSAGE } from "../api/call";
+import { CONNECTION_MESSAGE } from "../api/failures";
 import type { ContactRecord } from "../contacts/types";
 import { happy } from "../controls/validator";
 import { platform } from "../platform";

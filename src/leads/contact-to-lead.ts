@@ -3,9 +3,11 @@
  * phone numbers, e-mail addresses and social accounts go with it, writes a note for the company,
  * confirms the opt-in and the terms, and sends. The new lead then opens on top of the home screen.
  */
+
 import { idOf, isRecord, textOf } from "../api/answers";
-import { type Answer, refusalOf } from "../api/call";
+import type { Answer } from "../api/call";
 import { api } from "../api/catalogue";
+import { refusalOf } from "../api/failures";
 import { oneAtATime } from "../api/requests";
 import type { Id } from "../base/records";
 import type { ContactRecord } from "../contacts/types";

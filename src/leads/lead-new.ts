@@ -2,9 +2,11 @@
  * A lead typed in by hand for one of the agent's accepted jobs. Sent, it takes the form's place:
  * the new lead opens in the lead view, and back from there returns to the home screen.
  */
+
 import { idOf, isRecord, textOf } from "../api/answers";
-import { type Answer, refusalOf } from "../api/call";
+import type { Answer } from "../api/call";
 import { api } from "../api/catalogue";
+import { refusalOf } from "../api/failures";
 import { oneAtATime } from "../api/requests";
 import type { Id } from "../base/records";
 import { type Draft, type DraftField, keepDraft } from "../controls/draft/draft";

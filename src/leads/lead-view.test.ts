@@ -4,7 +4,7 @@ import {
   SERVER_DIFFICULTIES_MESSAGE,
   SERVER_ERROR_MESSAGE,
   UNREADABLE_ANSWER,
-} from "../api/call";
+} from "../api/failures";
 import { SAVED_MESSAGE, WAITING_MARK } from "../offline/outbox";
 import { app } from "../shell/app";
 import { type Harness, type Reply, screenHarness } from "../testing/harness";

@@ -6,9 +6,11 @@
  * like a lead that cannot be fetched. Every value from the server reaches the page as text; status
  * texts and comments keep their line breaks through the style sheet, never through markup.
  */
+
 import { isRecord, recordsOf, requireRecord, textOf } from "../api/answers";
-import { type Answer, type PendingRequest, refusalOf } from "../api/call";
+import type { Answer, PendingRequest } from "../api/call";
 import { api } from "../api/catalogue";
+import { refusalOf } from "../api/failures";
 import { loadOrClose } from "../api/requests";
 import type { Id } from "../base/records";
 import { imageHolder, type NoteControl, note } from "../controls/effects/effects";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CONNECTION_MESSAGE } from "../api/call";
+import { CONNECTION_MESSAGE } from "../api/failures";
 import { outbox, SAVED_MESSAGE, WAITING_MARK } from "../offline/outbox";
 import { app } from "../shell/app";
 import { provideScreens, screenNamed } from "../shell/lookup";

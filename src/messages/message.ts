@@ -7,9 +7,11 @@
  * server refuses, or that fails, is kept as the thread's draft: the next reply dialog of that
  * thread opens with it, so the agent never has to type it again.
  */
-import { idOf, isRecord, isUnreadMark, recordsOf, textOf, UNREADABLE_ANSWER } from "../api/answers";
-import { type Answer, ApiException, type PendingRequest, refusalOf, rejectionOf } from "../api/call";
+
+import { idOf, isRecord, isUnreadMark, recordsOf, textOf } from "../api/answers";
+import type { Answer, PendingRequest } from "../api/call";
 import { api } from "../api/catalogue";
+import { ApiException, refusalOf, rejectionOf, UNREADABLE_ANSWER } from "../api/failures";
 import { loadOrClose, oneAtATime } from "../api/requests";
 import type { Id } from "../base/records";
 import { divswirly, divswirlyend } from "../controls/effects/effects";

@@ -4,16 +4,11 @@
  * on its own: a list that fails keeps its loading indicator and leaves the others alone. They are
  * fetched again on return only when the message screen marked a job message as read.
  */
-import {
-  type AnswerRecord,
-  isRecord,
-  isUnreadMark,
-  recordsOf,
-  textOf,
-  UNREADABLE_ANSWER,
-} from "../api/answers";
-import { type Answer, type PendingRequest, refusalOf } from "../api/call";
+
+import { type AnswerRecord, isRecord, isUnreadMark, recordsOf, textOf } from "../api/answers";
+import type { Answer, PendingRequest } from "../api/call";
 import { api } from "../api/catalogue";
+import { refusalOf, UNREADABLE_ANSWER } from "../api/failures";
 import type { Id } from "../base/records";
 import { divswirly, divswirlyend } from "../controls/effects/effects";
 import { onTap } from "../controls/tap";

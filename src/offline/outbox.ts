@@ -18,16 +18,11 @@
  * - Items persist per agent through the storage given to `useStorage` (sealed at rest); logout
  *   deletes the agent's.
  */
+
 import { isRecord, recordsOf, textOf } from "../api/answers";
-import {
-  type Answer,
-  type ApiCallOptions,
-  ApiException,
-  failureOf,
-  type PendingRequest,
-  refusalOf,
-} from "../api/call";
+import type { Answer, ApiCallOptions, PendingRequest } from "../api/call";
 import { api } from "../api/catalogue";
+import { ApiException, failureOf, refusalOf } from "../api/failures";
 import type { Dispose } from "../base/lifecycle";
 import { platform } from "../platform";
 import { app } from "../shell/app";
