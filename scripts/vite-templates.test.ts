@@ -4,6 +4,7 @@ import { join } from "node:path";
 import Handlebars from "handlebars/runtime";
 import { describe, expect, it } from "vitest";
 import { EARLY_READ_GLOBAL, PROTECTED_DB_NAME } from "../src/platform/early-read.ts";
+import { TEMPLATE_NAMES } from "../src/shell/template-names.ts";
 import {
   FIRST_SCREEN_SCRIPT,
   FIRST_SCREEN_SCRIPT_TEXT,
@@ -211,6 +212,13 @@ describe("the page written with the first screen", () => {
     const root = projectWith({ "template/tutorial": "<img>" });
     const page = '<body><div id="app" class="x"></div></body>';
     expect(withFirstScreen(page, root)).toBe(page);
+  });
+});
+
+describe("the template names", () => {
+  it("are those of the build: every file of template/, and no name without its file", () => {
+    const built = Object.keys(load(templatesModule(join(import.meta.dirname, "..")))).sort();
+    expect([...TEMPLATE_NAMES].sort()).toEqual(built);
   });
 });
 

@@ -8,10 +8,11 @@
  * with the shell itself ("first"), which paints it before any chunk is loaded.
  */
 import type { ScreenName, ScreenRegistry } from "../shell/lookup";
+import type { TemplateName } from "../shell/template-names";
 
 interface ChunkRow {
   readonly screens: readonly ScreenName[];
-  readonly templates: readonly string[];
+  readonly templates: readonly TemplateName[];
 }
 
 export const CHUNKS = {
@@ -38,7 +39,7 @@ export const CHUNKS = {
 } as const satisfies Record<string, ChunkRow>;
 
 /** The templates the shell carries itself: the tutorial of a first start. */
-export const SHELL_TEMPLATES: readonly string[] = ["template/tutorial"];
+export const SHELL_TEMPLATES: readonly TemplateName[] = ["template/tutorial"];
 
 export type ChunkName = keyof typeof CHUNKS;
 

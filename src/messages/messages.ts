@@ -20,6 +20,7 @@ import { screenNamed } from "../shell/lookup";
 import type { Opening, Screen } from "../shell/screen";
 import { openScreen, render, renderInto } from "../shell/screen-kit";
 import type { AppData } from "../shell/session";
+import type { TemplateName } from "../shell/template-names";
 import { dateOf } from "../shell/util";
 import "../styles/screens/messages.css";
 import type { JobMessageRecord, MessageKind, NotificationRecord } from "./types";
@@ -34,7 +35,7 @@ export interface MessagesScreen extends Screen {
 interface ListSource {
   /** The list element's id. */
   list: string;
-  template: string;
+  template: TemplateName;
   /** The member of the answer's `data` that holds the records. */
   member: string;
   request(): PendingRequest;

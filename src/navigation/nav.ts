@@ -6,6 +6,7 @@ import { onTap } from "../controls/tap";
 import { safeMarkup } from "../shell/alerts";
 import { app, type Bar } from "../shell/app";
 import { screenNamed } from "../shell/lookup";
+import type { TemplateName } from "../shell/template-names";
 import { showUnread } from "./unread";
 
 export const JOBSPANE = 0;
@@ -26,7 +27,7 @@ function showPane(pane: number): void {
 
 function fill(
   bar: Bar<never> | Bar<DefaultBarOptions>,
-  path: string,
+  path: TemplateName,
   context: unknown,
 ): HTMLElement | undefined {
   const container = bar.container;

@@ -6,6 +6,7 @@ import { nav } from "../navigation/nav";
 import { platform } from "../platform/index";
 import { installSanitizer } from "./alerts";
 import { app, type Bar, backButtonCases } from "./app";
+import type { TemplateName } from "./template-names";
 
 beforeEach(() => {
   document.body.innerHTML = `<div id="side-menu"></div><div id="nav"></div><div id="app"></div>
@@ -143,7 +144,8 @@ describe("session", () => {
   });
 
   it("a template path the package lacks gives nothing and leaves no cache entry", () => {
-    expect(app.template("template/no-such-template")).toBeUndefined();
+    // a name the type check refuses can still come from outside it
+    expect(app.template("template/no-such-template" as TemplateName)).toBeUndefined();
     expect(app.templates.has("template/no-such-template")).toBe(false);
     expect(app.template("template/tutorial")).toBe(app.template("template/tutorial"));
   });

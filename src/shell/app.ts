@@ -14,6 +14,7 @@ import { createPageStack } from "./page-stack";
 import { panner, setPannerMetrics, unpan } from "./panner";
 import type { Screen } from "./screen";
 import { type AppData, createDataManager, type DataManager, freshData } from "./session";
+import type { TemplateName } from "./template-names";
 import { addTemplates, loadTemplate, type Render, registerHelpers } from "./templates";
 
 /** A navigation bar: `container` is set each time the bar is put up, then `init` fills it. */
@@ -172,7 +173,7 @@ export const app = {
   },
 
   /** The render function of a template path; undefined when the package has no such template. */
-  template(path: string): Render | undefined {
+  template(path: TemplateName): Render | undefined {
     return loadTemplate(app.templates, path);
   },
 

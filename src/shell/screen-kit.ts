@@ -5,16 +5,17 @@
 import { app } from "./app";
 import { loadScreens, type ScreenName, type ScreenRegistry, screenNamed } from "./lookup";
 import type { Opening, Screen } from "./screen";
+import type { TemplateName } from "./template-names";
 
 /** The markup of a template; a template missing from the build is a fault of the build, so it throws. */
-export function render(path: string, context: unknown = {}): string {
+export function render(path: TemplateName, context: unknown = {}): string {
   const template = app.template(path);
   if (!template) throw new Error(`The template ${path} is missing from the build`);
   return template(context);
 }
 
 /** Renders a template into an element, replacing what it held. */
-export function renderInto(element: HTMLElement, path: string, context: unknown = {}): void {
+export function renderInto(element: HTMLElement, path: TemplateName, context: unknown = {}): void {
   element.innerHTML = render(path, context);
 }
 
