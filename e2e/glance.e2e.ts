@@ -14,7 +14,7 @@ import { recordRequests, sentOf } from "./support/requests";
 import { allRowNames, listSize, scrollToRow } from "./support/rows";
 import { showPane } from "./support/screens";
 import { DEMO, loginAs, openHome, openSideMenu, SECOND } from "./support/session";
-import { screenSettled } from "./support/settle";
+import { screenSettled, settled } from "./support/settle";
 import { shot } from "./support/shots";
 import { tap } from "./support/tap";
 
@@ -220,27 +220,88 @@ test.describe("empty lists", () => {
 });
 
 test.describe("Send a Lead", () => {
-  test("on an accepted job opens the custom lead form with that job chosen", async ({ page }) => {
+  /** Opens the last accepted job (so that a form's own first choice would not pass for it) and taps Send a Lead. */
+  async function sendALead(page: Page): Promise<{ id: string; subject: string }> {
     const accepted = page.waitForResponse((r) => sentOf(r.request())?.action === "client/my_jobs_get");
     await openHome(page);
     await accepted;
     await tap(page, "#goto-my-jobs");
     const rows = page.locator("#my-jobs-list .job-row");
     await expect(rows.first()).toBeVisible();
-    // the last accepted job, so that the form's own first choice would not pass for it
     const last = rows.last();
-    const id = await last.getAttribute("data-id");
+    const id = (await last.getAttribute("data-id")) ?? "";
     const subject = (await last.locator(".row-name").textContent()) ?? "";
     expect(await rows.count()).toBeGreaterThan(1);
     await tap(page, `#my-jobs-list .job-row[data-id="${id}"]`);
     await expect(page.locator("#nav-title")).toHaveText("Accepted Application");
     await shot(page, "applied-job-send-lead");
     await tap(page, "#applied-job-send-lead");
-    await expect(page.locator("#nav-title")).toHaveText("Create a Custom Lead");
-    await expect(page.locator("#job")).toHaveValue(String(id));
-    await expect(page.locator("#terms-job-name")).toHaveText(subject);
+    await screenSettled(page, "#p-send-lead");
+    await expect(page.locator("#nav-title")).toHaveText("Send a Lead");
+    return { id, subject };
+  }
 
-    // back on the detail; the pending applications offer no such action
+  test("on an accepted job offers the contacts first: a searched contact converts for that job", async ({
+    page,
+    server,
+  }) => {
+    const contact = server.db
+      .prepare(
+        `SELECT c.id, c.nick_name FROM contacts c JOIN users u ON u.id = c.user_id
+          WHERE u.email = ? AND c.nick_name <> '' AND EXISTS (SELECT 1 FROM contact_emails e WHERE e.contact_id = c.id)
+          ORDER BY c.nick_name DESC LIMIT 1`,
+      )
+      .get(DEMO.email) as { id: number; nick_name: string };
+    const job = await sendALead(page);
+    await expect(page.locator(".send-lead-job")).toContainText(job.subject);
+    // the contacts by name, and the custom lead after them
+    const names = await page.locator("#send-lead-list .pick-row .row-name").allTextContents();
+    expect(names.length).toBeGreaterThan(3);
+    expect([...names].sort((a, b) => a.localeCompare(b, undefined, { sensitivity: "base" }))).toEqual(names);
+    const custom = await page.locator("#send-lead-custom").boundingBox();
+    const list = await page.locator("#send-lead-list").boundingBox();
+    expect(custom && list && custom.y >= list.y).toBe(true);
+    await shot(page, "send-lead");
+
+    // the search of the contacts pane: part of the name, in another case, at Enter
+    const part = contact.nick_name.slice(1, 5).toUpperCase();
+    await page.locator("#send-lead-search").fill(part);
+    await page.locator("#send-lead-search").press("Enter");
+    const row = page.locator(`#send-lead-list .pick-row[data-id="${contact.id}"]`);
+    await expect(row).toBeVisible();
+    for (const name of await page.locator("#send-lead-list .pick-row .row-name").allTextContents())
+      expect(name.toLowerCase()).toContain(part.toLowerCase());
+    await settled(page);
+    await page.screenshot({ path: test.info().outputPath("send-lead-searched.png") });
+
+    await tap(page, `#send-lead-list .pick-row[data-id="${contact.id}"]`);
+    await screenSettled(page, "#p-contact-to-lead");
+    await expect(page.locator("#profile_id")).toHaveValue(job.id);
+    await expect(page.locator("#terms-job-name")).toHaveText(job.subject);
+    await page.locator("#optin").check();
+    await page.locator("#tos").check();
+    await tap(page, "#convert-to-lead");
+    await screenSettled(page, "#p-lead-view");
+    const lead = server.db.prepare("SELECT job_id, contact_id FROM leads ORDER BY id DESC LIMIT 1").get() as {
+      job_id: number;
+      contact_id: number;
+    };
+    expect(lead).toEqual({ job_id: Number(job.id), contact_id: contact.id });
+    // back from the new lead: the home screen, as after any conversion
+    await pressBack(page);
+    await screenSettled(page, "#p-home");
+  });
+
+  test("the custom lead is the last choice, with the job chosen", async ({ page }) => {
+    const job = await sendALead(page);
+    await page.locator("#send-lead-custom").scrollIntoViewIfNeeded();
+    await tap(page, "#send-lead-custom");
+    await expect(page.locator("#nav-title")).toHaveText("Create a Custom Lead");
+    await expect(page.locator("#job")).toHaveValue(job.id);
+    await expect(page.locator("#terms-job-name")).toHaveText(job.subject);
+    // back to the choice, then the detail
+    await pressBack(page);
+    await expect(page.locator("#nav-title")).toHaveText("Send a Lead");
     await pressBack(page);
     await expect(page.locator("#nav-title")).toHaveText("Accepted Application");
   });

@@ -304,6 +304,17 @@ export const SCREENS: ScreenOpening[] = [
     serverText: true,
     screenshot: "applied-job",
   },
+  {
+    name: "send_lead",
+    prepare: (page) => via(page, "applied_job"),
+    tap: "#applied-job-send-lead",
+    root: "#p-send-lead",
+    lists: ["#send-lead-list"],
+    shows: ".pick-row",
+    depth: 3,
+    serverText: true,
+    screenshot: "send-lead",
+  },
   // the phone tab of a first visit: the permission text (the address book is read only after it)
   {
     name: "contact_import",

@@ -173,18 +173,8 @@ export const jobsorters: SorterTable<JobRecord, JobSortKey> = {
 
 // Filters
 
-/**
- * Whether a record's text passes a pane's search: the text must be present and not empty, and
- * contain the search text, both in lower case. `needle` is the search text already in lower case.
- */
-export function matchesSearch(text: unknown, needle: string): boolean {
-  let value: string;
-  if (typeof text === "string") value = text;
-  else if (typeof text === "number" && Number.isFinite(text)) value = String(text);
-  else return false;
-  if (value === "") return false;
-  return needle === "" || value.toLowerCase().includes(needle);
-}
+// the search's rule is shared with the other screens that search contacts
+export { matchesSearch } from "../shell/helpers";
 
 /** The industry filter value that lets every job through. */
 export const ALL_INDUSTRIES = -1;

@@ -204,14 +204,83 @@ describe("application detail", () => {
 });
 
 describe("Send a Lead", () => {
-  it("opens the custom lead form with the accepted job chosen and named in the terms; the next form starts on the first job", async () => {
-    app.data.my_jobs = [
-      { id: 30, cid: 3, subject: "First job", companyName: "Acme", pricePerLead: "4" },
-      { id: 31, cid: 4, subject: "Accepted job", companyName: "Northwind", pricePerLead: "5" },
+  const jobs = () => [
+    { id: 30, cid: 3, subject: "First job", companyName: "Acme", pricePerLead: "4" },
+    { id: 31, cid: 4, subject: "Accepted job", companyName: "Northwind", pricePerLead: "5" },
+  ];
+  const rowNames = () =>
+    Array.from(h.top().querySelectorAll("#send-lead-list .pick-row .row-name")).map((el) => text(el));
+  const search = async (value: string) => {
+    const field = h.top().querySelector<HTMLInputElement>("#send-lead-search");
+    if (!field) throw new Error("no search field");
+    field.value = value;
+    field.dispatchEvent(new Event("search"));
+    await h.settle(0);
+  };
+
+  it("offers the contacts first, by name, searched as the contacts pane does, and the custom lead last", async () => {
+    app.data.my_jobs = jobs();
+    app.data.contacts = [
+      { id: 5, nick_name: "Zoe Brandt", emails: [{ id: 1, email: "zoe@example.com" }] },
+      { id: 6, nick_name: "ada Lovelace", phone_numbers: [{ id: 2, number: "555 0100" }] },
+      { id: 7, nick_name: "Bram Stone" },
+      { id: 8, nick_name: "" },
     ];
+    await openDetail("mine");
+    await h.tap("#applied-job-send-lead");
+    await h.settle(400);
+    expect(h.title()).toBe("Send a Lead");
+    expect(text(h.top().querySelector(".send-lead-job"))).toContain("Accepted job");
+    // a contact without a nick name is not listed, as in the pane
+    expect(rowNames()).toEqual(["ada Lovelace", "Bram Stone", "Zoe Brandt"]);
+    const details = Array.from(h.top().querySelectorAll("#send-lead-list .row-sub")).map((el) => text(el));
+    expect(details).toEqual(["555 0100", "Needs an Email or Phone Number", "zoe@example.com"]);
+    // typing alone does not filter; the search action does, in any case, on the nick name only
+    const field = h.top().querySelector<HTMLInputElement>("#send-lead-search");
+    if (field) field.value = "BR";
+    expect(rowNames()).toHaveLength(3);
+    await search("BR");
+    expect(rowNames()).toEqual(["Bram Stone", "Zoe Brandt"]);
+    expect(h.top().querySelector("#send-lead-list .row-name b")?.textContent).toBe("Br");
+    await search("nobody");
+    expect(text(h.top().querySelector("#send-lead-list .list-empty"))).toBe("No Contacts Found");
+    // the custom lead stays offered whatever the search
+    expect(h.top().querySelector("#send-lead-custom")).not.toBeNull();
+    await search("");
+    expect(rowNames()).toHaveLength(3);
+  });
+
+  it("a contact opens its conversion with the job chosen and named in the terms", async () => {
+    app.data.my_jobs = jobs();
+    app.data.contacts = [
+      { id: 6, nick_name: "Ada", leadable: true, emails: [{ id: 9, email: "ada@example.com" }] },
+    ];
+    await openDetail("mine");
+    await h.tap("#applied-job-send-lead");
+    await h.settle(400);
+    await h.tap('#send-lead-list .pick-row[data-id="6"]');
+    await h.settle(400);
+    expect(h.title()).toBe("Convert To Lead");
+    const form = h.top();
+    expect(form.querySelector<HTMLSelectElement>("#profile_id")?.value).toBe("31");
+    expect(text(form.querySelector("#terms-job-name"))).toBe("Accepted job");
+    expect(text(form.querySelector("#terms-company-name"))).toBe("Northwind");
+    // back to the choice; a conversion opened elsewhere starts on the first job again
+    await h.back();
+    await h.settle(400);
+    expect(h.title()).toBe("Send a Lead");
+    await h.open("contact_to_lead", { contact_id: 6 });
+    expect(h.top().querySelector<HTMLSelectElement>("#profile_id")?.value).toBe("30");
+  });
+
+  it("the custom lead opens with the accepted job chosen and named in the terms; the next form starts on the first job", async () => {
+    app.data.my_jobs = jobs();
+    app.data.contacts = [];
     app.data.add_lead_source = [{ id: "-1", title: "Other" }];
     await openDetail("mine");
     await h.tap("#applied-job-send-lead");
+    await h.settle(400);
+    await h.tap("#send-lead-custom");
     await h.settle(400);
     expect(h.title()).toBe("Create a Custom Lead");
     const form = h.top();
@@ -220,10 +289,10 @@ describe("Send a Lead", () => {
     expect(text(form.querySelector("#terms-job-name"))).toBe("Accepted job");
     expect(text(form.querySelector("#terms-company-name"))).toBe("Northwind");
 
-    await h.back();
-    await h.settle(400);
-    await h.back();
-    await h.settle(400);
+    for (let i = 0; i < 3; i++) {
+      await h.back();
+      await h.settle(400);
+    }
     await h.open("lead_new");
     expect(h.top().querySelector<HTMLSelectElement>("#job")?.value).toBe("30");
   });

@@ -131,8 +131,8 @@ export const applied_job: AppliedJobScreen = {
       return;
     }
     renderInto(container, "template/job-applied", { top: jobTop(job), accepted: accepted() });
-    // an accepted job takes leads: the custom lead form opens with this job chosen
-    onTap(container, "#applied-job-send-lead", () => openScreen("lead_new", { job_id: job.id }));
+    // an accepted job takes leads: the agent's contacts first, the custom lead form last, this job chosen
+    onTap(container, "#applied-job-send-lead", () => openScreen("send_lead", { job_id: job.id }));
     const form = need<HTMLFormElement>(container, "#p-job-applied");
     form.addEventListener("submit", (event) => event.preventDefault());
     bindOutsideLinks(container);

@@ -28,6 +28,11 @@ import "../styles/screens/leads.css";
 export interface ContactToLeadScreen extends Screen {
   /** input: set by the opener */
   contact_id: Id;
+  /**
+   * input: the accepted job to choose at opening (an accepted job's "Send a Lead"); taken by the
+   * opening, so that the next one starts on the first job again
+   */
+  job_id: Id | "";
   /** the contact of `contact_id`, looked up in the session's contacts at every load */
   contact: ContactRecord | undefined;
   toLead(): void;
@@ -129,7 +134,7 @@ function isWebAddress(address: string): boolean {
 /** What this opening's form holds, kept as the contact's conversion draft when it closes unsent. */
 let draft: Draft | undefined;
 
-function bindForm(opening: Opening): void {
+function bindForm(opening: Opening, chosenJob: Id | ""): void {
   const { container } = opening;
   const form = container.querySelector<HTMLElement>("#p-contact-to-lead");
   const job = container.querySelector<HTMLSelectElement>("#profile_id");
@@ -146,6 +151,12 @@ function bindForm(opening: Opening): void {
     optin.checked = false;
     tos.checked = false;
   });
+  // chosen before the draft is taken up, so that it counts as the form's own start
+  const chosen = chosenJob === "" ? undefined : findById(acceptedJobs(), chosenJob);
+  if (chosen) {
+    job.value = String(chosen.id);
+    showTerms();
+  }
   draft = keepDraft(opening, {
     form: "contact_to_lead",
     record: contact_to_lead.contact_id,
@@ -153,6 +164,13 @@ function bindForm(opening: Opening): void {
     noteAt: need(container, ".lead-convert-main"),
     onChange: showTerms,
   });
+  // the job the opener chose wins over a draft's: the boxes confirmed for another job are cleared
+  if (chosen && job.value !== String(chosen.id)) {
+    job.value = String(chosen.id);
+    showTerms();
+    optin.checked = false;
+    tos.checked = false;
+  }
   isHappy(form, {
     submitButton: "#convert-to-lead",
     fields: {
@@ -176,12 +194,15 @@ let send = oneAtATime();
 export const contact_to_lead: ContactToLeadScreen = {
   title: "Convert To Lead",
   contact_id: "",
+  job_id: "",
   contact: undefined,
 
   load(opening: Opening) {
     const { container } = opening;
     send = oneAtATime();
     draft = undefined;
+    const chosenJob = contact_to_lead.job_id;
+    contact_to_lead.job_id = "";
     const contact = findById(app.data.contacts, contact_to_lead.contact_id);
     contact_to_lead.contact = contact;
     if (!contact) {
@@ -206,7 +227,7 @@ export const contact_to_lead: ContactToLeadScreen = {
       const address = (link as HTMLAnchorElement).href;
       if (isWebAddress(address)) platform.browser.open(address, "location=no");
     });
-    bindForm(opening);
+    bindForm(opening, chosenJob);
   },
 
   toLead() {
