@@ -174,7 +174,7 @@ export const jobsorters: SorterTable<JobRecord, JobSortKey> = {
 // Filters
 
 // the search's rule is shared with the other screens that search contacts
-export { matchesSearch } from "../shell/helpers";
+export { matchesSearch } from "../shell/search";
 
 /** The industry filter value that lets every job through. */
 export const ALL_INDUSTRIES = -1;

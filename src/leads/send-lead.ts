@@ -10,9 +10,10 @@ import type { ContactRecord } from "../contacts/types";
 import { type LongList, longList } from "../controls/long-list/long-list";
 import { onTap } from "../controls/tap";
 import { app } from "../shell/app";
-import { findById, highlight, matchesSearch } from "../shell/helpers";
+import { findById, highlight } from "../shell/helpers";
 import type { Opening, Screen } from "../shell/screen";
 import { need, openScreen, perOpening, render, renderInto } from "../shell/screen-kit";
+import { matchesSearch } from "../shell/search";
 import "../styles/screens/leads.css";
 
 export interface SendLeadScreen extends Screen {

@@ -61,20 +61,6 @@ const SOCIAL_ICONS: Readonly<Record<string, string>> = {
 const escapeText = (value: Value) => Handlebars.escapeExpression(isAbsent(value) ? "" : String(value));
 
 /** The text with its first case-blind occurrence of `search` in bold; every piece escaped. */
-/**
- * Whether a record's text passes a list's search (the home panes', and every list that searches as
- * they do): the text must be present and not empty, and contain the search text, both in lower
- * case. `needle` is the search text already in lower case.
- */
-export function matchesSearch(text: unknown, needle: string): boolean {
-  let value: string;
-  if (typeof text === "string") value = text;
-  else if (typeof text === "number" && Number.isFinite(text)) value = String(text);
-  else return false;
-  if (value === "") return false;
-  return needle === "" || value.toLowerCase().includes(needle);
-}
-
 export function highlight(text: Value, search: Value): string {
   const whole = isAbsent(text) ? "" : String(text);
   const wanted = isAbsent(search) ? "" : String(search);
