@@ -16,6 +16,7 @@ import { chromium } from "playwright-core";
 import { build } from "vite";
 import { chromiumPath } from "../scripts/chromium.ts";
 import type { Figures, NativeCipher, Timing } from "./api-bench-core";
+import { tableRow } from "./table.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
@@ -135,6 +136,13 @@ async function main(): Promise<void> {
         ` (${(c.ours.median / c.native.median).toFixed(2)}x)`,
     ];
     console.log(lines.join("\n"));
+    tableRow(
+      "api.envelope",
+      `${c.envelope.median.toFixed(1)} / ${c.background.median.toFixed(1)} ms`,
+      c.envelope.median <= 25 && c.background.median <= 25,
+    );
+    const ratio = c.ours.median / c.native.median;
+    tableRow("api.cipher", `${ratio.toFixed(2)}x`, ratio <= 4);
     // a figure may miss its target on a busy machine; two envelopes that differ are a fault
     if (!c.sameEnvelope || !node.sameEnvelope || !sameInBoth) process.exitCode = 1;
   } finally {

@@ -16,7 +16,7 @@ import type { Browser, CDPSession, Page } from "@playwright/test";
 import { loginAs } from "../e2e/support/session.ts";
 import { listDrawn, settled } from "../e2e/support/settle.ts";
 import { startServer } from "../server/index.ts";
-import { buildApp, launchChromium, median, returningUser } from "./support.ts";
+import { buildApp, launchChromium, median, PATIENCE_MS, returningUser } from "./support.ts";
 import { tableRow } from "./table.ts";
 
 const RUNS = 15;
@@ -230,7 +230,7 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await page.goto("/");
     const loginStart = Date.now();
-    await loginAs(page, "agent@example.com", "pellinor-demo");
+    await loginAs(page, "agent@example.com", "pellinor-demo", PATIENCE_MS);
     for (const pane of PANES) {
       await page.waitForFunction(
         ([list, rows]) => document.querySelectorAll(`#${list} ${rows}`).length > 0,

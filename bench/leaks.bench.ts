@@ -7,14 +7,18 @@
  * engine's compiled code (from a heap snapshot).
  *
  *   node --import tsx bench/leaks.bench.ts [screen name ...]     (CYCLES=20 for a quicker run)
+ *
+ * Four screens are measured at a time (PARALLEL), each in a browser context of its own.
  */
-import type { CDPSession, Page } from "@playwright/test";
+import type { Browser, CDPSession, Page } from "@playwright/test";
 import { type Counts, counts } from "../e2e/support/leaks.ts";
 import { closeToHome, openScreen, SCREENS, type ScreenOpening } from "../e2e/support/screens.ts";
 import { startServer } from "../server/index.ts";
 import { buildApp, demoHome, launchChromium } from "./support.ts";
 
 const CYCLES = Number(process.env.CYCLES ?? 100);
+/** Screens measured at the same time (PARALLEL=1: one after the other). */
+const PARALLEL = Math.max(1, Number(process.env.PARALLEL ?? 4));
 
 async function cycle(page: Page, screen: ScreenOpening): Promise<void> {
   await openScreen(page, screen);
@@ -61,34 +65,52 @@ const row = (name: string, before: Counts, after: Counts, objects: [number, numb
   return `${name.padEnd(18)} ${pair("nodes")} ${pair("listeners")} ${pair("window")} ${pair("document")} ${pair("bar")}  ${heap}`;
 };
 
+/** One screen's row: a fresh page (one screen's figures never carry into the next), warmed up, then the cycles. */
+async function measure(browser: Browser, baseURL: string, screen: ScreenOpening): Promise<string> {
+  const { context, page } = await demoHome(browser, baseURL);
+  try {
+    const cdp = await context.newCDPSession(page);
+    // the first openings fill the caches and let the engine compile the code they run
+    for (let i = 0; i < 10; i++) await cycle(page, screen);
+    const before = await counts(page, cdp);
+    const objectsBefore = await objectHeap(cdp);
+    for (let i = 0; i < CYCLES; i++) await cycle(page, screen);
+    const after = await counts(page, cdp);
+    const objectsAfter = await objectHeap(cdp);
+    return row(screen.name, before, after, [objectsBefore, objectsAfter]);
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const screens = only.length ? SCREENS.filter((s) => only.includes(s.name)) : SCREENS;
   const wwwDir = process.env.WWW_DIR || (await buildApp());
-  const server = await startServer({ port: 0, seed: "demo", wwwDir });
   const browser = await launchChromium();
   try {
     console.log(`${CYCLES} openings and closings per screen: figure after ten openings -> after the cycles`);
+    console.log(`(${PARALLEL} screens at a time, each in a browser context of its own; rows as they finish)`);
     console.log(
       `${"screen".padEnd(18)} ${"nodes".padStart(13)} ${"listeners".padStart(13)} ${"window".padStart(13)} ${"document".padStart(13)} ${"bar".padStart(13)}  heap`,
     );
-    for (const screen of screens) {
-      // a fresh page per screen, so that one screen's figures do not carry into the next
-      const { context, page } = await demoHome(browser, server.url);
-      const cdp = await context.newCDPSession(page);
-      // the first openings fill the caches and let the engine compile the code they run
-      for (let i = 0; i < 10; i++) await cycle(page, screen);
-      const before = await counts(page, cdp);
-      const objectsBefore = await objectHeap(cdp);
-      for (let i = 0; i < CYCLES; i++) await cycle(page, screen);
-      const after = await counts(page, cdp);
-      const objectsAfter = await objectHeap(cdp);
-      console.log(row(screen.name, before, after, [objectsBefore, objectsAfter]));
-      await context.close();
-    }
+    // each context has a renderer, and so a DOM and a heap, of its own: screens measured side by
+    // side do not count in each other's figures; each has a server of its own, so that their
+    // requests and data never meet
+    const waiting = [...screens];
+    const worker = async () => {
+      const server = await startServer({ port: 0, seed: "demo", wwwDir });
+      try {
+        for (let screen = waiting.shift(); screen; screen = waiting.shift()) {
+          console.log(await measure(browser, server.url, screen));
+        }
+      } finally {
+        await server.close();
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(PARALLEL, screens.length) }, worker));
   } finally {
     await browser.close();
-    await server.close();
   }
 }
 

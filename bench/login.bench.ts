@@ -17,7 +17,8 @@ import { expect } from "@playwright/test";
 import { DEMO } from "../e2e/support/session.ts";
 import { startServer } from "../server/index.ts";
 import { LOGIN_PROBE, type LoginTiming } from "./login-probe.ts";
-import { buildApp, launchChromium, median, returningUser } from "./support.ts";
+import { buildApp, launchChromium, median, PATIENCE_MS, returningUser } from "./support.ts";
+import { tableRow } from "./table.ts";
 
 const RUNS = Number(process.env.RUNS ?? 7);
 const TARGETS: Record<number, number> = { 1: 600, 4: 2000 };
@@ -27,7 +28,7 @@ async function loginOnce(browser: Browser, baseURL: string, rate: number): Promi
   try {
     const page = await context.newPage();
     await page.goto("/");
-    await expect(page.locator("#login-email")).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator("#login-email")).toBeVisible({ timeout: PATIENCE_MS });
     await page.locator("#login-email").fill(DEMO.email);
     await page.locator("#login-password").fill(DEMO.password);
     // the login screen's own fade-in is over before the tap, as when a person types
@@ -53,12 +54,14 @@ async function main(): Promise<void> {
     await loginOnce(browser, server.url, 1);
     console.log(`login to the home screen's three lists painted, large seed, median of ${RUNS} fresh starts`);
     console.log("throttle    whole    login call  home up    calls in flight   app (whole - in flight)");
+    const wholes: number[] = [];
     for (const rate of [1, 4]) {
       const runs: LoginTiming[] = [];
       for (let i = 0; i < RUNS; i++) runs.push(await loginOnce(browser, server.url, rate));
       const rows = runs[0]?.rows ?? [];
       const whole = median(runs.map((r) => r.total));
       const target = TARGETS[rate] ?? 0;
+      wholes.push(whole);
       console.log(
         `${`${rate}x`.padEnd(8)} ${ms(whole)}  ${ms(median(runs.map((r) => r.login)))}  ${ms(median(runs.map((r) => r.home)))}  ${ms(median(runs.map((r) => r.inFlight)))}      ${ms(median(runs.map((r) => r.total - r.inFlight)))}   (target <= ${target} ms) ${whole <= target ? "ok" : "OVER"}`,
       );
@@ -66,6 +69,12 @@ async function main(): Promise<void> {
         `         (min ${whole === 0 ? 0 : Math.min(...runs.map((r) => r.total)).toFixed(0)}, max ${Math.max(...runs.map((r) => r.total)).toFixed(0)}; rows jobs ${rows[0]}, contacts ${rows[1]}, leads ${rows[2]})`,
       );
     }
+    const [one = 0, four = 0] = wholes;
+    tableRow(
+      "login.large",
+      `${one.toFixed(0)} / ${four.toFixed(0)} ms`,
+      one <= (TARGETS[1] ?? 0) && four <= (TARGETS[4] ?? 0),
+    );
   } finally {
     await browser.close();
     await server.close();

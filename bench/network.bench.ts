@@ -17,7 +17,7 @@ import { type Browser, expect } from "@playwright/test";
 import { DEMO } from "../e2e/support/session.ts";
 import { startServer } from "../server/index.ts";
 import { LOGIN_PROBE, type LoginTiming } from "./login-probe.ts";
-import { buildApp, launchChromium, median, returningUser } from "./support.ts";
+import { buildApp, launchChromium, median, PATIENCE_MS, returningUser } from "./support.ts";
 import { tableRow } from "./table.ts";
 
 const RUNS = Number(process.env.RUNS ?? 3);
@@ -42,7 +42,7 @@ async function loginOnce(browser: Browser, baseURL: string, mode: Mode): Promise
       await cdp.send("Network.setExtraHTTPHeaders", { headers: { "x-no-compression": "1" } });
     }
     await page.goto("/");
-    await expect(page.locator("#login-email")).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator("#login-email")).toBeVisible({ timeout: PATIENCE_MS });
     await page.locator("#login-email").fill(DEMO.email);
     await page.locator("#login-password").fill(DEMO.password);
     await page.waitForFunction(() => document.getAnimations().length === 0);

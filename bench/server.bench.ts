@@ -19,6 +19,7 @@ import { fileURLToPath } from "node:url";
 import { Cipher } from "../server/crypt.ts";
 import { demoLogin } from "../server/seed.ts";
 import { loadSettings } from "../server/settings.ts";
+import { tableRow } from "./table.ts";
 
 function option(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -326,6 +327,11 @@ for (const [label, r] of [
 const p99 = percentile(withLists.all, 99);
 console.log(
   `  target: p99 at most ${TARGET_P99_MS} ms with the long lists: ${p99 <= TARGET_P99_MS ? "met" : "NOT met"} (${ms(p99)})`,
+);
+tableRow(
+  "server.p99",
+  `${(withLists.all.length / withLists.seconds).toFixed(0)} requests/s, p99 ${ms(p99)}`,
+  p99 <= TARGET_P99_MS,
 );
 console.log("  per operation, with the long lists:");
 for (const { name, sorted } of withLists.perOperation) {

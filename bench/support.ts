@@ -41,9 +41,17 @@ export const PHONE: BrowserContextOptions = {
   deviceScaleFactor: 1,
 };
 
+/**
+ * How long a benchmark's wait may take. A benchmark measures in the page and only waits for states
+ * in between: on a machine busy with other work those waits take longer, which is no fault, so it
+ * allows far more than a test does.
+ */
+export const PATIENCE_MS = 180_000;
+
 /** A phone on the server as a returning user: the app opens on the login form. */
 export async function returningUser(browser: Browser, baseURL: string): Promise<BrowserContext> {
   const context = await browser.newContext({ ...PHONE, baseURL });
+  context.setDefaultTimeout(PATIENCE_MS);
   await context.addInitScript(() => window.localStorage.setItem("tutorial_seen", "1"));
   return context;
 }
@@ -56,7 +64,7 @@ export async function demoHome(
   const context = await returningUser(browser, baseURL);
   const page = await context.newPage();
   await page.goto("/");
-  await loginAs(page, DEMO.email, DEMO.password);
+  await loginAs(page, DEMO.email, DEMO.password, PATIENCE_MS);
   await homeDrawn(page);
   return { context, page };
 }

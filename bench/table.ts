@@ -11,62 +11,113 @@ import { appendFileSync } from "node:fs";
 
 export interface TableRow {
   id: string;
+  /** The benchmark that measures it (bench/<bench>.bench.ts). */
+  bench: string;
   path: string;
   target: string;
 }
 
 export const TABLE: readonly TableRow[] = [
-  { id: "startup.tutorial", path: "First start: tutorial painted / its static twin", target: "<= 1.25x" },
-  { id: "startup.login", path: "Later start: login form painted / its twin", target: "<= 1.25x" },
+  {
+    id: "startup.tutorial",
+    bench: "startup",
+    path: "First start: tutorial painted / its static twin",
+    target: "<= 1.25x",
+  },
+  {
+    id: "startup.login",
+    bench: "startup",
+    path: "Later start: login form painted / its twin",
+    target: "<= 1.25x",
+  },
   {
     id: "startup.home",
+    bench: "startup",
     path: "Later start with a stored session: home painted / its lighter twin, its whole-document twin",
     target: "<= 1.5x",
   },
   {
     id: "home.refresh",
+    bench: "home",
     path: "5,000 contacts: refresh from memory, to paint (1x / 4x)",
     target: "<= 50 / 200 ms",
   },
-  { id: "home.sort", path: "5,000 contacts: sort tap, to paint (1x / 4x)", target: "<= 50 / 200 ms" },
+  {
+    id: "home.sort",
+    bench: "home",
+    path: "5,000 contacts: sort tap, to paint (1x / 4x)",
+    target: "<= 50 / 200 ms",
+  },
   {
     id: "home.nodes",
+    bench: "home",
     path: "Nodes in the document with 5,000 contacts (7 rows visible)",
     target: "<= 3,000",
   },
   {
     id: "list.jumps",
+    bench: "long-list",
     path: "5,000 contacts: the row in view's jumps over 20 steps of 300 px upward (browser anchoring / none)",
     target: "<= 2 / 2 px",
   },
-  { id: "list.scroll", path: "5,000 contacts: the long list's scroll handler (1x)", target: "< 1 ms" },
+  {
+    id: "list.scroll",
+    bench: "long-list",
+    path: "5,000 contacts: the long list's scroll handler (1x)",
+    target: "< 1 ms",
+  },
   {
     id: "fling.distance",
+    bench: "fling",
     path: "Swipes on the home lists: distance carried / the static twin's, worst list (1x / 4x)",
     target: ">= 0.8x",
   },
   {
     id: "fling.busy",
+    bench: "fling",
     path: "Swipes on the home lists: main thread busy, worst list (1x / 4x); frames without rows",
     target: "<= 30 %, 0",
   },
   {
     id: "screens.long",
+    bench: "screens",
     path: "contact view with 100 notes, lead view with 100 comments, tap to paint at 4x",
     target: "<= 200 ms",
   },
   {
     id: "screens.first-paint",
+    bench: "row-view",
     path: "A home row's view (contact, lead, job): tap to its first paint / its own markup painted, at 4x",
     target: "<= 2x",
   },
   {
     id: "network.lists",
+    bench: "network",
     path: "Large seed over 1.6 Mbit/s, 150 ms: login to the home lists painted / their answers' bytes",
     target: "compressed: sooner, fewer bytes",
   },
   {
+    id: "login.large",
+    bench: "login",
+    path: "Large seed: login to the home lists painted (1x / 4x)",
+    target: "<= 600 / 2,000 ms",
+  },
+  {
+    id: "api.envelope",
+    bench: "api",
+    path: "Envelope of 5,000 contacts in Chromium (library AES / as the call layer builds it)",
+    target: "<= 25 / 25 ms",
+  },
+  { id: "api.cipher", bench: "api", path: "Our AES-128-CBC in Chromium / Web Crypto", target: "<= 4x" },
+  {
+    id: "server.p99",
+    bench: "server",
+    path: "Server, 50 clients with the long lists: requests/s, p99",
+    target: "p99 <= 150 ms",
+  },
+  {
     id: "startup.js",
+    bench: "startup",
     path: "JavaScript gzip: what a later start runs before its first paint / the whole app",
     target: "<= 25 kB / <= 100 kB",
   },
@@ -96,12 +147,20 @@ export function tableRow(id: string, figure: string, met: boolean | undefined): 
   if (file) appendFileSync(file, `${JSON.stringify({ id, figure, met } satisfies RowFigure)}\n`);
 }
 
-/** The table's text: every row of TABLE with the figures given (the last one given for an id counts). */
-export function formatTable(figures: readonly RowFigure[]): string {
+/**
+ * The table's text: every row of TABLE with the figures given (the last one given for an id counts).
+ * A row without a figure says why when its benchmark stopped (`stopped`: the reason, by benchmark).
+ */
+export function formatTable(
+  figures: readonly RowFigure[],
+  stopped: ReadonlyMap<string, string> = new Map(),
+): string {
   const byId = new Map(figures.map((figure) => [figure.id, figure]));
   const cells = TABLE.map((row) => {
     const figure = byId.get(row.id);
-    return [row.path, figure?.figure ?? "not measured", row.target, figure ? verdict(figure.met) : ""];
+    const reason = stopped.get(row.bench);
+    const missing = reason ? `not measured: ${row.bench}.bench.ts stopped (${reason})` : "not measured";
+    return [row.path, figure?.figure ?? missing, row.target, figure ? verdict(figure.met) : ""];
   });
   const header = ["Path", "Figure", "Target", ""];
   const widths = header.map((title, i) =>
