@@ -54,6 +54,8 @@ export const TEMPLATE_NAMES = [
   "template/pull-to-refresh",
   "template/register",
   "template/resetpassword",
+  "template/send-lead",
+  "template/send-lead-rows",
   "template/side-menu",
   "template/tutorial",
 ] as const;
