@@ -1,4 +1,4 @@
-import type { Id } from "../base/records";
+import type { Id, ImportEntry } from "../base/records";
 
 export interface PhoneEntry {
   id: Id;
@@ -54,10 +54,13 @@ export interface ContactViewModel {
   industry_id: Id | false;
 }
 
-/** One entry of an address-book, friends or connections import. */
-export interface ImportEntry {
-  id: string;
-  displayName?: string | null;
-  selected?: boolean;
-  [field: string]: unknown;
+export type { ImportEntry };
+
+declare module "../shell/session" {
+  interface AppData {
+    contacts?: ContactRecord[];
+    import_contacts?: ImportEntry[];
+    facebook_contacts?: ImportEntry[];
+    linkedin_contacts?: ImportEntry[];
+  }
 }

@@ -27,3 +27,11 @@ export interface AttachmentRecord {
   filename: string;
   screen_name?: string;
 }
+
+declare module "../shell/session" {
+  interface AppData {
+    jobs: JobRecord[];
+    my_jobs?: JobRecord[];
+    applied_jobs?: JobRecord[];
+  }
+}

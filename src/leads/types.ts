@@ -59,3 +59,9 @@ export interface LeadDetail {
   notes?: LeadNoteRecord[];
   [field: string]: unknown;
 }
+
+declare module "../shell/session" {
+  interface AppData {
+    leads?: LeadRecord[];
+  }
+}

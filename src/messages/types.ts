@@ -62,3 +62,11 @@ export interface DisplayedMessage {
   /** threads: set only when the thread's lead is one of the session's leads */
   lead_id?: Id;
 }
+
+declare module "../shell/session" {
+  interface AppData {
+    notifications?: NotificationRecord[];
+    job_messages_unread?: JobMessageRecord[];
+    job_messages_read?: JobMessageRecord[];
+  }
+}

@@ -3,11 +3,7 @@
  * three option lists outlive a run (through the store); everything else is fetched again.
  */
 
-import type { Id } from "../base/records";
-import type { ContactRecord, ImportEntry } from "../contacts/types";
-import type { JobRecord } from "../jobs/types";
-import type { LeadRecord } from "../leads/types";
-import type { JobMessageRecord, NotificationRecord } from "../messages/types";
+import type { Id, ImportEntry } from "../base/records";
 import { platform } from "../platform/index";
 import { ls } from "./store";
 
@@ -59,6 +55,10 @@ export interface UnreadCounts {
   job_discussions?: number;
 }
 
+/**
+ * The session data. The screen areas add the lists of their own records (each area's types.ts:
+ * `declare module "../shell/session" { interface AppData { ... } }`), so the shell names no area.
+ */
 export interface AppData {
   user: UserRecord | false;
   profile?: ProfileRecord;
@@ -66,17 +66,6 @@ export interface AppData {
   add_lead_source?: OptionRow[];
   universal_options?: UniversalOptions;
   phone_types: PhoneType[];
-  jobs: JobRecord[];
-  my_jobs?: JobRecord[];
-  applied_jobs?: JobRecord[];
-  contacts?: ContactRecord[];
-  leads?: LeadRecord[];
-  import_contacts?: ImportEntry[];
-  facebook_contacts?: ImportEntry[];
-  linkedin_contacts?: ImportEntry[];
-  notifications?: NotificationRecord[];
-  job_messages_unread?: JobMessageRecord[];
-  job_messages_read?: JobMessageRecord[];
   lead_messages?: unknown[];
   /** the counts on the menu button and the side menu's messages entry */
   unread?: UnreadCounts;
