@@ -9,9 +9,11 @@ import type { Answer, PendingRequest } from "../api/call";
 import { api } from "../api/catalogue";
 import { crypt } from "../api/crypt";
 import { failureOf, refusalOf, UNREADABLE_ANSWER } from "../api/failures";
+import { addListener } from "../base/lifecycle";
 import { refusalAt } from "../controls/refusal";
 import { onTap } from "../controls/tap";
 import { happy, isHappy } from "../controls/validator";
+import { failedInTransport, hasHomeCopy, onReachability } from "../offline/index";
 import { outbox } from "../offline/outbox";
 import { platform } from "../platform/index";
 import { afterPaint, app } from "../shell/app";
@@ -125,6 +127,9 @@ function loadUniversalOptions(): void {
   });
 }
 
+/** True when the last restore failed in transport (a time-out, or no status). */
+let restoreInTransport = false;
+
 /**
  * Restores the session records and, with a stored token of usable length and a complete record set,
  * asks the server whether it still knows the session; false at once when there is nothing to ask.
@@ -138,14 +143,16 @@ function restoreAttempt(): Promise<boolean> | false {
   }
   const complete = restoreRecords();
   const user = app.data.user;
+  restoreInTransport = false;
   if (token === null || token.length < MIN_TOKEN_LENGTH || !complete || !user) return false;
   return new Promise<boolean>((resolve) => {
     api
       .mainpage_get({ ignoreerror: true })
       // any answer, whatever its success flag, means the server still knows this session
       .done(() => resolve(true))
-      .fail((request) => {
+      .fail((request, kind) => {
         if (refusalMessage(request) === DIFFERENT_DEVICE) ls.unset("token");
+        restoreInTransport = failedInTransport(request, kind);
         resolve(false);
       });
   });
@@ -225,6 +232,59 @@ function restAfter(lists: PendingRequest | null): void {
   setTimeout(rest, REST_AFTER_MS);
 }
 
+/** How often a session opened from the copy tries its restore again while no answer comes through. */
+const RESTORE_RETRY_MS = 30_000;
+
+/**
+ * The session was opened from the copy without the server's word: its restore is tried again when
+ * the network is back (the browser says so, an answer came through, or every RESTORE_RETRY_MS). An
+ * answer settles it and the home lists are loaded afresh; a refusal ends the session as the form's
+ * path would have; another failure in transport waits for the next try.
+ */
+function restoreLater(): void {
+  const session = app.data;
+  let trying = false;
+  let stopped = false;
+  const stop = () => {
+    stopped = true;
+    offOnline();
+    offReach();
+    clearInterval(timer);
+  };
+  const attempt = () => {
+    if (stopped || trying) return;
+    if (app.data !== session) {
+      stop();
+      return;
+    }
+    const asked = restoreAttempt();
+    if (asked === false) {
+      stop();
+      return;
+    }
+    trying = true;
+    void asked.then((restored) => {
+      trying = false;
+      if (stopped || app.data !== session) return;
+      if (restored) {
+        stop();
+        const home = screenNamed("home");
+        home?.refreshJobs(true);
+        home?.refreshContacts(true);
+        home?.refreshLeads(true);
+      } else if (!restoreInTransport) {
+        stop();
+        app.logout();
+      }
+    });
+  };
+  const offOnline = addListener(window, "online", attempt);
+  const offReach = onReachability((online) => {
+    if (online) attempt();
+  });
+  const timer = setInterval(attempt, RESTORE_RETRY_MS);
+}
+
 export const login: LoginScreen = {
   load({ live }: Opening) {
     app.alertDebug(api.api_url);
@@ -247,13 +307,19 @@ export const login: LoginScreen = {
       void manually();
       return;
     }
-    // a restore that breaks down counts as refused: the form still shows
+    // a restore that breaks down counts as refused: the form still shows; one that failed in
+    // transport opens home from the copy of this agent's lists, when there is one, and is tried
+    // again once the network is back
     void attempt
       .catch(() => false)
-      .then((restored) => {
+      .then(async (restored) => {
         if (!live()) return;
         if (restored) whenNextScreens(live, loggedIn);
-        else void manually();
+        else if (restoreInTransport && (await hasHomeCopy().catch(() => false))) {
+          if (!live()) return;
+          whenNextScreens(live, loggedIn);
+          restoreLater();
+        } else void manually();
       });
   },
 

@@ -78,7 +78,14 @@ describe("logout", () => {
 
     logout();
 
-    expect(h.calls).toEqual(["closeTo()", "unset(token)", "drop", "switchPage", "preLoad"]);
+    expect(h.calls).toEqual([
+      "closeTo()",
+      "unset(token)",
+      "unset(offline_copy)",
+      "drop",
+      "switchPage",
+      "preLoad",
+    ]);
     expect(h.app.switchPage).toHaveBeenCalledWith(h.screens.login);
     expect(Object.fromEntries(h.memory)).toEqual(kept);
     expect(h.app.data).toEqual({ user: false, phone_types: [], jobs: [] });

@@ -8,7 +8,7 @@
 import { tutorial } from "../account/tutorial";
 import { onTap } from "../controls/tap";
 import { wireControls } from "../controls/validator";
-import { resumed, showBanner, watchReachability } from "../offline/index";
+import { keepCopy, resumed, showBanner, watchReachability } from "../offline/index";
 import { platform } from "../platform/index";
 import { settings } from "../settings";
 import { afterPaint, app, reportUncaught, wireShell } from "../shell/app";
@@ -22,6 +22,8 @@ watchReachability();
 showBanner();
 // back at the front, what waits to be sent is tried again
 platform.onResume(resumed);
+// what the reading screens were answered is kept, sealed, for a time without the network
+keepCopy();
 
 // What each lower layer is given, the one way each takes it (`wireShell`, `wireControls`): at
 // once, and from each chunk of screens as it arrives (its screens and templates go to the shell

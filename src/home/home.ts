@@ -22,6 +22,7 @@ import type { JobRecord } from "../jobs/types";
 import type { LeadRecord } from "../leads/types";
 import { nav } from "../navigation/nav";
 import { sidemenu } from "../navigation/sidemenu";
+import { copyFor, failedInTransport, markUpdated } from "../offline/index";
 import { afterPaint, app } from "../shell/app";
 import { findById } from "../shell/helpers";
 import type { ScreenName } from "../shell/lookup";
@@ -180,12 +181,28 @@ const reloads: Partial<Record<ListName, PendingRequest>> = {};
 function reload(name: ListName, take: (answer: unknown) => void): void {
   panes?.[name].list.loading();
   const session = app.data;
-  // a failure is the call layer's to tell; the pane keeps its indicator until the next refresh
-  reloads[name] = (takeAhead(name) ?? request(name)).done((answer) => {
-    if (app.data !== session) return;
-    take(answer);
-    drawArrived(name);
-  });
+  const shown = panes;
+  // a failure is the call layer's to tell; the pane keeps its indicator until the next refresh,
+  // unless the request failed in transport and the copy has the list: that is drawn in its place
+  const call = takeAhead(name) ?? request(name);
+  reloads[name] = call;
+  call
+    .done((answer) => {
+      if (app.data !== session) return;
+      take(answer);
+      drawArrived(name);
+      markUpdated(panes?.[name].element, null);
+    })
+    .fail((failed, kind) => {
+      if (!failedInTransport(failed, kind)) return;
+      void copyFor(failed).then((copy) => {
+        // a later reload of the list (a pull) has the say
+        if (!copy || app.data !== session || panes !== shown || !shown || reloads[name] !== call) return;
+        take(copy.answer);
+        drawArrived(name);
+        markUpdated(shown[name].element, copy.at);
+      });
+    });
 }
 
 function request(name: ListName) {

@@ -130,10 +130,10 @@ export interface Platform {
 /** Sealed record stores by space, made once each; rejecting stores where the page has no IndexedDB or Web Crypto. */
 export function sealedSpaces(make: (space: string) => SealedRecords): (space: string) => SealedRecords {
   const spaces = new Map<string, SealedRecords>();
-  const usable = typeof indexedDB !== "undefined" && typeof crypto !== "undefined" && !!crypto.subtle;
   return (space) => {
     let records = spaces.get(space);
     if (!records) {
+      const usable = typeof indexedDB !== "undefined" && typeof crypto !== "undefined" && !!crypto.subtle;
       records = usable ? make(space) : unusableRecords();
       spaces.set(space, records);
     }

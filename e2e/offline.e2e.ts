@@ -1,0 +1,186 @@
+/**
+ * Without the network: the copy of what was loaded, sealed in IndexedDB, opens the home screen at a
+ * later start whose restore cannot reach the server; logout deletes it; another agent never sees
+ * the first one's. The network is cut by aborting the endpoint's requests (the page itself still
+ * loads, as the packaged app's files would).
+ */
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+import { HOME_LISTS, homeDrawn } from "./support/screens";
+import { DEMO, loginAs, openHome, openSideMenuEntry, SECOND } from "./support/session";
+import { listDrawn, screenSettled } from "./support/settle";
+import { shot } from "./support/shots";
+
+const ENDPOINT = "**/v2/apiserver**";
+
+/** Cuts the endpoint: every request fails with no status, as without a network. */
+async function cutNetwork(page: Page): Promise<void> {
+  await page.route(ENDPOINT, (route) => route.abort("internetdisconnected"));
+}
+
+/** What each home pane shows: its size and the texts of the rows drawn, in order. */
+async function panes(page: Page): Promise<Record<string, { size: number; rows: string[] }>> {
+  return page.evaluate((lists) => {
+    const out: Record<string, { size: number; rows: string[] }> = {};
+    for (const list of lists) {
+      const rows = Array.from(document.querySelectorAll(`${list} > li[aria-setsize]`));
+      out[list] = {
+        size: Number(rows[0]?.getAttribute("aria-setsize") ?? 0),
+        rows: rows.map((row) => (row.textContent ?? "").replace(/\s+/g, " ").trim()),
+      };
+    }
+    return out;
+  }, HOME_LISTS);
+}
+
+/**
+ * The panes show what they showed online: the same sizes, and the same rows from the top (the
+ * "Updated" line takes a row's room, so one row fewer may be drawn).
+ */
+function expectSamePanes(
+  shown: Awaited<ReturnType<typeof panes>>,
+  online: Awaited<ReturnType<typeof panes>>,
+) {
+  for (const list of HOME_LISTS) {
+    const now = shown[list];
+    const then = online[list];
+    expect(now?.size, list).toBe(then?.size);
+    expect(now?.rows.length, list).toBeGreaterThanOrEqual(Math.min(3, then?.rows.length ?? 0));
+    expect(now?.rows, list).toEqual(then?.rows.slice(0, now?.rows.length));
+  }
+}
+
+/** The clear metadata of the sealed records of the copy (groups), read raw from IndexedDB. */
+async function sealedGroups(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open("pellinor-sealed");
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => resolve([]);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("records")) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const all = db.transaction("records").objectStore("records").getAll();
+          all.onsuccess = () => {
+            db.close();
+            resolve((all.result as { space: string; group: string }[]).map((r) => `${r.space}/${r.group}`));
+          };
+        };
+      }),
+  );
+}
+
+/** Every key and value in every IndexedDB database of the page, bytes as Latin-1, as one text. */
+async function rawIndexedDb(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts: string[] = [];
+    const text = (value: unknown): string =>
+      JSON.stringify(value, (_key, v) => {
+        if (v instanceof ArrayBuffer) return String.fromCharCode(...new Uint8Array(v));
+        if (ArrayBuffer.isView(v)) return String.fromCharCode(...new Uint8Array(v.buffer));
+        if (typeof CryptoKey !== "undefined" && v instanceof CryptoKey)
+          return `CryptoKey:${v.algorithm.name}`;
+        return v;
+      });
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(info.name as string);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const name of Array.from(db.objectStoreNames)) {
+        const store = db.transaction(name).objectStore(name);
+        const [keys, values] = await Promise.all(
+          [store.getAllKeys(), store.getAll()].map(
+            (req) =>
+              new Promise<unknown[]>((resolve) => (req.onsuccess = () => resolve(req.result as unknown[]))),
+          ),
+        );
+        parts.push(`${info.name}/${name}: ${text(keys)} ${text(values)}`);
+      }
+      db.close();
+    }
+    return parts.join("\n");
+  });
+}
+
+/** Waits until the copy holds the three home lists. */
+async function homeCopied(page: Page): Promise<void> {
+  await expect
+    .poll(async () => (await sealedGroups(page)).filter((group) => group === "copy/home").length, {
+      timeout: 10_000,
+    })
+    .toBe(3);
+}
+
+test("a restart without the network opens home from the copy, each pane as it was; the restore is tried again once the network is back", async ({
+  page,
+}) => {
+  await openHome(page);
+  await homeDrawn(page);
+  const online = await panes(page);
+  for (const list of HOME_LISTS) expect(online[list]?.size, list).toBeGreaterThan(0);
+  await homeCopied(page);
+  const raw = await rawIndexedDb(page);
+  for (const row of Object.values(online).flatMap((pane) => pane.rows.slice(0, 3))) {
+    // nothing of a row in clear: its first words would show in a raw read
+    expect(raw).not.toContain(row.slice(0, 12));
+  }
+
+  await cutNetwork(page);
+  await page.reload();
+  await homeDrawn(page);
+  expectSamePanes(await panes(page), online);
+  await expect(page.locator("#offline-banner")).toHaveText("Offline: showing what was loaded before");
+  for (const list of HOME_LISTS) {
+    await expect(page.locator(`${list}`).locator("xpath=preceding-sibling::*[1]")).toHaveText(
+      /^Updated \d\d:\d\d \((just now|\d+ min ago)\)$/,
+    );
+  }
+  await shot(page, "home-offline");
+
+  // the network is back: the restore goes again, and the lists come from the server
+  await page.unroute(ENDPOINT);
+  const restored = page.waitForResponse((response) => response.url().includes("/v2/apiserver"));
+  await page.evaluate(() => window.dispatchEvent(new Event("online")));
+  await restored;
+  await expect(page.locator("#offline-banner")).toBeHidden();
+  await expect(page.locator(".offline-updated")).toHaveCount(0);
+  for (const list of HOME_LISTS) await listDrawn(page, list);
+  expect(await panes(page)).toEqual(online);
+});
+
+test("logout deletes the copy and its keys; the second agent's copy holds nothing of the first", async ({
+  page,
+}) => {
+  await openHome(page, DEMO);
+  await homeDrawn(page);
+  const first = await panes(page);
+  await homeCopied(page);
+
+  await openSideMenuEntry(page, "#side-menu-logout");
+  await screenSettled(page, "#p-login");
+  await expect.poll(() => sealedGroups(page)).toEqual([]);
+  const raw = await rawIndexedDb(page);
+  expect(raw).not.toMatch(/pellinor-sealed\/keys: \[[^\]]/);
+  for (const row of first["#contact-list"]?.rows.slice(0, 3) ?? [])
+    expect(raw).not.toContain(row.slice(0, 12));
+
+  await loginAs(page, SECOND.email, SECOND.password);
+  await homeDrawn(page);
+  const second = await panes(page);
+  await homeCopied(page);
+  await cutNetwork(page);
+  await page.reload();
+  await homeDrawn(page);
+  const shown = await panes(page);
+  expectSamePanes(shown, second);
+  const firstContacts = new Set(first["#contact-list"]?.rows);
+  expect(shown["#contact-list"]?.rows.some((row) => firstContacts.has(row))).toBe(false);
+});
