@@ -116,6 +116,18 @@ export const TABLE: readonly TableRow[] = [
     target: "p99 <= 150 ms",
   },
   {
+    id: "offline.seal",
+    bench: "offline",
+    path: "The copy: 5,000 contacts' answer sealed and stored at 4x, and the page's longest task meanwhile",
+    target: "no task >= 50 ms",
+  },
+  {
+    id: "offline.home",
+    bench: "offline",
+    path: "Login to home painted at 4x, with the copy kept / without",
+    target: "<= 1.1x",
+  },
+  {
     id: "startup.js",
     bench: "startup",
     path: "JavaScript gzip: what a later start runs before its first paint / the whole app",

@@ -144,7 +144,8 @@ const CALLS: Call[] = [
     reach: openHome,
     trigger: reload,
     // the restore shows no message: a failure shows the form; any answer (an empty body reads as a
-    // refusal) means the session is known
+    // refusal) means the session is known; one that fails in transport opens home from the copy
+    // of what was loaded before (the demo agent's lists, kept since the login)
     alerts: {
       offline: null,
       "http 500": null,
@@ -154,7 +155,8 @@ const CALLS: Call[] = [
       "time-out": null,
     },
     failed: async (page, kind) => {
-      if (kind === "refusal" || kind === "empty body") await home(page);
+      if (kind === "refusal" || kind === "empty body" || kind === "offline" || kind === "time-out")
+        await home(page);
       else await expect(page.locator("#login-email")).toBeVisible();
     },
     succeeded: home,

@@ -6,10 +6,18 @@
  */
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { HOME_LISTS, homeDrawn } from "./support/screens";
-import { DEMO, loginAs, openHome, openSideMenuEntry, SECOND } from "./support/session";
-import { listDrawn, screenSettled } from "./support/settle";
+import {
+  closeToHome,
+  HOME_LISTS,
+  homeDrawn,
+  openScreen,
+  type ScreenOpening,
+  screenRow,
+} from "./support/screens";
+import { DEMO, loginAs, openHome, openSideMenu, openSideMenuEntry, SECOND } from "./support/session";
+import { listDrawn, screenDrawn, screenSettled } from "./support/settle";
 import { shot } from "./support/shots";
+import { tap } from "./support/tap";
 
 const ENDPOINT = "**/v2/apiserver**";
 
@@ -183,4 +191,77 @@ test("logout deletes the copy and its keys; the second agent's copy holds nothin
   expectSamePanes(shown, second);
   const firstContacts = new Set(first["#contact-list"]?.rows);
   expect(shown["#contact-list"]?.rows.some((row) => firstContacts.has(row))).toBe(false);
+});
+
+const CONNECTION = "We are having trouble connecting. Check your internet connection!";
+const UPDATED = /^Updated \d\d:\d\d \((just now|\d+ min ago)\)$/;
+
+/** The visible text of an element, its white space run together. */
+async function textOf(page: Page, selector: string): Promise<string> {
+  return ((await page.locator(selector).first().textContent()) ?? "").replace(/\s+/g, " ").trim();
+}
+
+test("a contact, the messages and the side menu's count opened before show their copy without the network; a contact never opened closes as before", async ({
+  page,
+}) => {
+  const contact = screenRow("contact_view") as ScreenOpening;
+  const lists = screenRow("messages") as ScreenOpening;
+  await openHome(page);
+  await homeDrawn(page);
+  await openScreen(page, contact);
+  const online = await textOf(page, "#p-contact-view");
+  await closeToHome(page, contact);
+  await openScreen(page, lists);
+  const notifications = await textOf(page, "#notifications-list");
+  await closeToHome(page, lists);
+  const badge = await textOf(page, "#nav-side-menu-btn .unread-badge");
+  expect(Number(badge)).toBeGreaterThan(0);
+  await expect
+    .poll(async () => (await sealedGroups(page)).filter((group) => group === "copy/contact").length)
+    .toBe(1);
+
+  // a restart without the network: home and the side menu from the copy, its count as it was
+  await cutNetwork(page);
+  await page.reload();
+  await homeDrawn(page);
+  await expect(page.locator("#nav-side-menu-btn .unread-badge")).toHaveText(badge);
+
+  // the contact opened before: the call layer's alert, and the contact as it was under its line
+  await openScreen(page, contact);
+  await expect(page.locator("#alerts .pl-alert-text").filter({ hasText: CONNECTION }).first()).toBeVisible();
+  // one line over the contact, one over its notes
+  await expect(page.locator("#p-contact-view .offline-updated")).toHaveText([UPDATED, UPDATED]);
+  // the contact and its notes as they were (the line takes a note's room: a note fewer may be drawn)
+  const offline = (await textOf(page, "#p-contact-view"))
+    .replace(/Updated \d\d:\d\d \([^)]*\)/g, " ")
+    .replace(/\s+/g, " ")
+    .trim();
+  const [head, tail] = offline.split(" Delete Contact");
+  expect(online.startsWith(head ?? "-")).toBe(true);
+  expect(online.endsWith(`Delete Contact${tail}`)).toBe(true);
+  expect(head).toContain("Notes Done Avery Agent");
+  await shot(page, "contact-view-offline");
+  await closeToHome(page, contact);
+
+  // the message lists opened before, each under its line
+  await openSideMenu(page);
+  await tap(page, "#side-menu-messages");
+  await screenDrawn(page, { root: "#p-messages", lists: ["#notifications-list"] });
+  await expect(page.locator("#notifications-list > .offline-updated")).toHaveText(UPDATED);
+  expect((await textOf(page, "#notifications-list")).replace(/^Updated \d\d:\d\d \([^)]*\) ?/, "")).toBe(
+    notifications,
+  );
+  await closeToHome(page, lists);
+
+  // a contact never opened: the view closes with the alert, as it does without a copy
+  await tap(page, "#nav-home-contacts");
+  await listDrawn(page, "#contact-list");
+  const other = await page
+    .locator('#contact-list .contact-row:not([data-id="9"])')
+    .first()
+    .getAttribute("data-id");
+  await tap(page, `#contact-list .contact-row[data-id="${other}"]`);
+  await expect(page.locator("#alerts .pl-alert-text").filter({ hasText: CONNECTION }).first()).toBeVisible();
+  await screenSettled(page, "#p-home");
+  await expect(page.locator("#p-contact-view")).toHaveCount(0);
 });

@@ -59,6 +59,12 @@ export function oneAtATime(): (task: Task) => boolean {
 export interface LoadOptions {
   /** Show the loading overlay while the request runs (default true). */
   overlay?: boolean;
+  /**
+   * Where a load that failed in transport (a time-out, or no status) may draw what was loaded
+   * before: true when it drew something, and the screen then stays open under the failure's alert
+   * instead of closing. Not asked for any other failure.
+   */
+  offline?: () => Promise<boolean>;
 }
 
 /**
@@ -90,10 +96,19 @@ export function loadOrClose<T>(
       if (opening?.live() !== true) return;
       show(value);
     })
-    .catch((error: unknown) => {
+    .catch(async (error: unknown) => {
       done();
       if (opening?.live() !== true) return;
       if (!(error instanceof ApiException)) app.reportError(error);
+      const offline = options.offline;
+      if (offline && error instanceof ApiException && error.type === "timeout") {
+        const drawn = await offline().catch(() => false);
+        if (opening.live() !== true) return;
+        if (drawn) {
+          app.alertError(failureMessage(error));
+          return;
+        }
+      }
       closeIfOnTop(screen);
       if (!isAbort(error)) app.alertError(failureMessage(error));
     });

@@ -12,6 +12,7 @@ import { type NoteControl, note } from "../controls/effects/effects";
 import { followingList } from "../controls/following-list";
 import type { LongList } from "../controls/long-list/long-list";
 import { onTap } from "../controls/tap";
+import { copyOf, markUpdated } from "../offline/index";
 import {
   type KeptMark,
   keptMark,
@@ -176,6 +177,29 @@ function showFrame(container: HTMLElement, listed: ContactRecord): void {
   showPhoto(container, model);
 }
 
+/** Draws the notes of the copy (what was loaded before) with their "Updated" line; false without them. */
+async function copiedNotes(id: Id): Promise<boolean> {
+  const copy = await copyOf("contacts", "all_notes_get", { contact_id: id });
+  const container = contact_view.container;
+  const element = container?.querySelector<HTMLElement>("#note-container");
+  if (!copy || !container || !element || !looselyEqual(contact_view.contact_id, id)) return false;
+  showNotes(notesList.of(element, container), element, notesOf(copy.answer.data));
+  markUpdated(element, copy.at);
+  return true;
+}
+
+/** Draws the contact of the copy, with its notes when the copy has them; false without it. */
+async function copiedContact(id: Id): Promise<boolean> {
+  const copy = await copyOf("contacts", "single", { contact_id: id });
+  const model = copy && isRecord(copy.answer.data) ? viewModelOf(copy.answer.data) : undefined;
+  if (!copy || !model || !looselyEqual(contact_view.contact_id, id)) return false;
+  contact_view.contact = model;
+  contact_view.render();
+  markUpdated(contact_view.container?.querySelector("#p-contact-view"), copy.at, "inside");
+  await copiedNotes(id);
+  return true;
+}
+
 export const contact_view: ContactViewScreen = {
   title: "View Contact",
   contact_id: "",
@@ -250,16 +274,19 @@ export const contact_view: ContactViewScreen = {
       (model) => {
         contact_view.contact = model;
         contact_view.render();
-        // the notes fail like the contact: the screen closes with the reason
+        // the notes fail like the contact: the screen closes with the reason (without the network,
+        // the notes as they were loaded before stay instead)
         void loadOrClose(
           contact_view,
           () => contact_view.bb_renderComments(),
           () => undefined,
           {
             overlay: false,
+            offline: () => copiedNotes(id),
           },
         );
       },
+      { offline: () => copiedContact(id) },
     );
   },
 

@@ -4,8 +4,10 @@
  */
 
 import { isRecord } from "../api/answers";
+import type { Answer, PendingRequest } from "../api/call";
 import { api } from "../api/catalogue";
 import { refusalOf, UNREADABLE_ANSWER } from "../api/failures";
+import { markUpdated, orCopy } from "../offline/index";
 import { app } from "../shell/app";
 import type { Opening, Screen } from "../shell/screen";
 import "../styles/screens/jobs.css";
@@ -23,6 +25,9 @@ export interface JobsAppliedScreen extends Screen {
   /** `true` fetches the pending applications; anything else shows the session's list without a request. */
   refreshAppliedJobs(fromapi?: unknown): void;
 }
+
+/** The latest fetch of the list. */
+let latest: PendingRequest | undefined;
 
 export const jobs_applied: JobsAppliedScreen = {
   title: "Pending Applications",
@@ -43,7 +48,13 @@ export const jobs_applied: JobsAppliedScreen = {
     showIndicator(listOf(jobs_applied));
     const session = app.data;
     const request = api.jobs_applied_get();
-    request.done((answer) => {
+    latest = request;
+    request.done((answer) => take(answer, null));
+    // without the network, the list as it was loaded before (unless a later fetch has the say)
+    orCopy(request, (copy) => {
+      if (latest === request) take(copy.answer, copy.at);
+    });
+    function take(answer: Answer, at: number | null): void {
       if (app.data !== session) return;
       if (answer.success !== true) {
         // the list keeps its loading indicator until the next pull
@@ -56,7 +67,9 @@ export const jobs_applied: JobsAppliedScreen = {
         return;
       }
       app.data.applied_jobs = ownJobs(list, (job) => !hasValue(job.acceptance_date));
-      showRows(listOf(jobs_applied), app.data.applied_jobs, true, APPLIED_HINT);
-    });
+      const shown = listOf(jobs_applied);
+      showRows(shown, app.data.applied_jobs, true, APPLIED_HINT);
+      markUpdated(shown, at);
+    }
   },
 };

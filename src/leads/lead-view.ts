@@ -17,6 +17,7 @@ import { imageHolder, type NoteControl, note } from "../controls/effects/effects
 import { followingList } from "../controls/following-list";
 import type { LongList } from "../controls/long-list/long-list";
 import { onTap } from "../controls/tap";
+import { copyOf, markUpdated } from "../offline/index";
 import { type KeptMark, keptMark, keptWrite, outbox, ownName, retryTapped } from "../offline/outbox";
 import { app } from "../shell/app";
 import { findById, helperTable, looselyEqual, photoUrl150 } from "../shell/helpers";
@@ -236,6 +237,26 @@ function showFrame(container: HTMLElement, listed: LeadRecord): void {
   imageHolder(need<HTMLImageElement>(container, "#lead-picture"), { src: "", holder: DEFAULT_LEAD_PICTURE });
 }
 
+/** Draws the lead of the copy (what was loaded before) with its comments and "Updated" line. */
+async function copiedLead(opening: Opening | undefined, id: Id): Promise<boolean> {
+  const [lead, notes] = await Promise.all([
+    copyOf("leads", "lead_get", { lead_id: id }),
+    copyOf("leads", "all_notes_get", { lead_id: id }),
+  ]);
+  if (!lead || opening?.live() !== true) return false;
+  let detail: LeadDetail;
+  try {
+    detail = detailOf(lead.answer);
+  } catch {
+    return false;
+  }
+  lead_view.lead_data = detail;
+  lead_view.render();
+  markUpdated(lead_view.container?.querySelector("#p-lead-view"), lead.at, "inside");
+  if (notes) await lead_view.bb_renderComments(Promise.resolve(notes.answer)).catch(() => undefined);
+  return true;
+}
+
 export const lead_view: LeadViewScreen = {
   title: "View Lead",
   lead_id: "",
@@ -285,6 +306,7 @@ export const lead_view: LeadViewScreen = {
         await lead_view.bb_renderComments(notes);
       },
       () => undefined,
+      { offline: () => copiedLead(opening, id) },
     ).finally(() => {
       loading--;
     });

@@ -17,6 +17,7 @@ import type { Id } from "../base/records";
 import { divswirly, divswirlyend } from "../controls/effects/effects";
 import { type LongList, longList } from "../controls/long-list/long-list";
 import { onTap } from "../controls/tap";
+import { copyOf, markUpdated } from "../offline/index";
 import { type KeptMark, keptMark, keptWrite, outbox, ownName, retryTapped } from "../offline/outbox";
 import { app } from "../shell/app";
 import { findById, looselyEqual } from "../shell/helpers";
@@ -387,7 +388,17 @@ export const message: MessageScreen = {
       // quiet: the screen closes on a failure, which would clear the call layer's alert
       () => threadOf(api.inbox_item_get(shown.id, { ignoreerror: true })),
       (answer) => showThread(opening, answer),
-      { overlay: false },
+      {
+        overlay: false,
+        // without the network, the thread as it was loaded before, under its "Updated" line
+        offline: async () => {
+          const copy = await copyOf("communication", "inbox_item", { item_id: shown.id });
+          if (!copy || opening.live() !== true || message.message !== shown) return false;
+          showThread(opening, copy.answer);
+          markUpdated(viewOf(opening), copy.at, "inside");
+          return true;
+        },
+      },
     );
   },
 };

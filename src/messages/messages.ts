@@ -14,6 +14,7 @@ import { divswirly, divswirlyend } from "../controls/effects/effects";
 import { onTap } from "../controls/tap";
 import type { LeadNoteRecord } from "../leads/types";
 import { setUnread, unreadThreads } from "../navigation/unread";
+import { markUpdated, orCopy } from "../offline/index";
 import { app } from "../shell/app";
 import { findById, looselyEqual } from "../shell/helpers";
 import { screenNamed } from "../shell/lookup";
@@ -111,7 +112,7 @@ function fetchList(source: ListSource, opening: Opening | undefined): void {
   const list = element();
   if (list) divswirly(list);
   const session = app.data;
-  source.request().done((answer: Answer) => {
+  const take = (answer: Answer, at: number | null) => {
     // a late answer of a session that has ended never lands in the next one
     if (app.data !== session) return;
     if (answer.success !== true) {
@@ -127,8 +128,19 @@ function fetchList(source: ListSource, opening: Opening | undefined): void {
     const rows = source.take(recordsOf(records), session);
     const target = element();
     if (target) divswirlyend(target, render(source.template, { items: rows }));
+    markUpdated(target, at, "inside");
+  };
+  const request = source.request();
+  latest.set(source, request);
+  request.done((answer: Answer) => take(answer, null));
+  // without the network, the list as it was loaded before (unless a later fetch has the say)
+  orCopy(request, (copy) => {
+    if (latest.get(source) === request) take(copy.answer, copy.at);
   });
 }
+
+/** The latest fetch of each list. */
+const latest = new Map<ListSource, PendingRequest>();
 
 const TABS: Record<string, string> = {
   "tab-notifications": "notifications-list",

@@ -9,12 +9,13 @@ import { type Disposables, disposables } from "../base/lifecycle";
 import { imageHolder } from "../controls/effects/effects";
 import { SideMenu } from "../controls/side-menu/side-menu";
 import { onTap } from "../controls/tap";
+import { failedInTransport } from "../offline/index";
 import { app } from "../shell/app";
 import { logoutWhenAgreed } from "../shell/before-logout";
 import { screenNamed } from "../shell/lookup";
 import { openScreen } from "../shell/screen-kit";
 import { CONTACTSPANE, JOBSPANE, LEADSPANE } from "./nav";
-import { fetchUnread, showUnread } from "./unread";
+import { fetchUnread, showUnread, unreadFromCopy } from "./unread";
 
 export const DEFAULT_PORTRAIT = "img/default_portrait_normal.png";
 
@@ -119,8 +120,11 @@ export const sidemenu: SideMenuController = {
         fill(panel, element);
         if (answer.success === true) fetchUnread();
       })
-      .fail(() => {
-        if (sidemenu.sidemenu === panel) fill(panel, element);
+      .fail((request, kind) => {
+        if (sidemenu.sidemenu !== panel) return;
+        fill(panel, element);
+        // without the network, the counts of the lists as they were loaded before
+        if (failedInTransport(request, kind)) unreadFromCopy();
       });
   },
 

@@ -9,6 +9,7 @@
 import { isRecord, isUnreadMark, recordsOf } from "../api/answers";
 import type { Answer, PendingRequest } from "../api/call";
 import { api } from "../api/catalogue";
+import { copyOf } from "../offline/index";
 import { app } from "../shell/app";
 import type { UnreadCounts } from "../shell/session";
 
@@ -98,6 +99,30 @@ export function fetchUnread(): void {
     setUnread("notifications", unreadThreads(threads)),
   );
   count(api.job_discussions_list_unread_get({ ignoreerror: true }), "job_messages", (messages) =>
+    setUnread("job_discussions", messages.length),
+  );
+}
+
+/**
+ * Without the network: the counts of the two lists as they were loaded before (the copy), for a
+ * session whose count call failed in transport. A list the copy lacks leaves its count alone.
+ */
+export function unreadFromCopy(): void {
+  const session = app.data;
+  const count = (
+    copy: Promise<{ answer: Answer } | null>,
+    member: string,
+    take: (records: unknown[]) => void,
+  ) =>
+    void copy.then((found) => {
+      if (!found || app.data !== session) return;
+      const records = listOf(found.answer, member);
+      if (records) take(records);
+    });
+  count(copyOf("communication", "inbox_list", {}), "inbox_list", (threads) =>
+    setUnread("notifications", unreadThreads(threads)),
+  );
+  count(copyOf("jobs", "job_message_list_get", { read: false }), "job_messages", (messages) =>
     setUnread("job_discussions", messages.length),
   );
 }

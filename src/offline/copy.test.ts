@@ -49,9 +49,10 @@ describe("the copy's key", () => {
       copyKey("8", "contacts", "single", { contact_id: 4 }),
       copyKey("7", "contacts", "all_notes_get", { contact_id: 4 }),
       copyKey("7", "contacts", "single", { contact_id: 5 }),
-      copyKey("7", "contacts", "single", { contact_id: "4" }),
     ];
     expect(new Set(keys).size).toBe(keys.length);
+    // an id and its text form are one id
+    expect(copyKey("7", "contacts", "single", { contact_id: "4" })).toBe(keys[0]);
   });
 });
 

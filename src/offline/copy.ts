@@ -16,6 +16,7 @@ import { observeCalls } from "../api/call";
 import { platform, type SealedRecords } from "../platform/index";
 import { app } from "../shell/app";
 import { ls } from "../shell/store";
+import { failedInTransport } from "./updated";
 import { onWipe } from "./wipe";
 
 /** What each copied operation is, by "controller/action": its group, and whether a refusal is kept. */
@@ -52,7 +53,9 @@ export const PER_KIND = 200;
 /** Members never part of a key: secrets, and those that only repeat the agent's id. */
 const LEFT_OUT = new Set(["api_token", "password", "user_id", "user", "uid"]);
 
+/** A number and its text form count as the same value (ids come as either). */
 function canonical(value: unknown): unknown {
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
   if (Array.isArray(value)) return value.map(canonical);
   if (!isRecord(value)) return value;
   const out: Record<string, unknown> = {};
@@ -169,6 +172,9 @@ async function prune(): Promise<void> {
   await records().removeIds(overCap(metas, Date.now()));
 }
 
+/** The name of the user timing of each record sealed and stored. */
+export const SEAL_MEASURE = "pellinor-copy-seal";
+
 /** How long after an answer's steps its copy is sealed: the frame that draws it comes first. */
 const WRITE_AFTER_MS = 250;
 
@@ -191,8 +197,11 @@ function keep(call: EndedCall): void {
     if (agentOf() !== agent || !remembered()) return;
     void inTurn(async () => {
       await claim(agent);
+      const start = performance.now();
       await records().put(name, text, copied.group);
       ls.set(COPY_MARK, "1");
+      // a user timing mark for the benchmark: how long one answer took to seal and store
+      performance.measure?.(SEAL_MEASURE, { start, detail: { bytes: text.length, group: copied.group } });
     }).catch(() => {
       // the page's storage refused: this answer is not kept
     });
@@ -259,6 +268,20 @@ export function copyOf(
 export function copyFor(request: PendingRequest): Promise<CopyHit | null> {
   const sent = keyOfRequest.get(request);
   return sent ? copyOf(sent.controller, sent.action, sent.params) : Promise.resolve(null);
+}
+
+/**
+ * The copy's step of a reading request: when the request fails in transport and the copy holds
+ * the same call, `draw` gets it (after the call layer's alert and the caller's own failure steps).
+ * Nothing changes for an answer, an HTTP error or a refusal.
+ */
+export function orCopy(request: PendingRequest, draw: (copy: CopyHit) => void): PendingRequest {
+  return request.fail((failed, kind) => {
+    if (!failedInTransport(failed, kind)) return;
+    void copyFor(failed).then((copy) => {
+      if (copy) draw(copy);
+    });
+  });
 }
 
 /** True when the copy belongs to the session's agent and holds a home list of this agent. */

@@ -11,7 +11,7 @@
  * is wiped with the copy: `wipeOffline` runs every wipe registered with `onWipe(fn)`.
  */
 export { OFFLINE_TEXT, setWaiting, showBanner, waitingText } from "./banner";
-export { type CopyHit, copyFor, copyOf, hasHomeCopy, keepCopy, wipeCopy } from "./copy";
+export { type CopyHit, copyFor, copyOf, hasHomeCopy, keepCopy, orCopy, wipeCopy } from "./copy";
 export { endedInTransport, isOnline, onReachability, setOnline, watchReachability } from "./reachability";
 export { onResumed, resumed } from "./resume";
 export { failedInTransport, markUpdated, updatedText } from "./updated";

@@ -25,21 +25,31 @@ export function updatedText(at: number, now = Date.now()): string {
 const LINE_CLASS = "offline-updated";
 
 /**
- * Puts the "Updated" line right before `element` (or takes it away with `at` null). One line per
- * place: drawing it again replaces its text.
+ * Puts the "Updated" line right before `element`, or with `inside` as the first item of the list
+ * `element` (where the list shares its place with others, as tabs do); `at` null takes it away.
+ * One line per place: drawing it again replaces its text.
  */
-export function markUpdated(element: Element | null | undefined, at: number | null): void {
-  if (!element?.parentElement) return;
-  const before = element.previousElementSibling;
-  const line = before?.classList.contains(LINE_CLASS) ? (before as HTMLElement) : undefined;
+export function markUpdated(
+  element: Element | null | undefined,
+  at: number | null,
+  where: "before" | "inside" = "before",
+): void {
+  if (!element) return;
+  const inside = where === "inside";
+  if (!inside && !element.parentElement) return;
+  const current = inside ? element.firstElementChild : element.previousElementSibling;
+  const line = current?.classList.contains(LINE_CLASS) ? (current as HTMLElement) : undefined;
   if (at === null) {
     line?.remove();
     return;
   }
-  const shown = line ?? document.createElement("p");
+  const listed = inside && (element.tagName === "UL" || element.tagName === "OL");
+  const shown = line ?? document.createElement(listed ? "li" : "p");
   shown.className = LINE_CLASS;
   shown.textContent = updatedText(at);
-  if (!line) element.before(shown);
+  if (line) return;
+  if (inside) element.prepend(shown);
+  else element.before(shown);
 }
 
 /** True for a failure in transport: a time-out, or no status (not the agent's own abort). */
