@@ -20,7 +20,7 @@ import { startServer } from "../server/index.ts";
 import { buildApp, launchChromium, median, returningUser } from "./support.ts";
 import { tableRow } from "./table.ts";
 
-const RUNS = 5;
+const RUNS = 7;
 const SEAL_MEASURE = "pellinor-copy-seal";
 
 /** Gathers the page's long tasks from its first script on. */
@@ -35,8 +35,10 @@ const WATCH_LONG_TASKS = () => {
 interface Run {
   /** Tap on "Sign In" to the frame that shows the three lists. */
   paint: number;
-  /** The seals of the contacts answer (with "Remember me" only). */
-  seal?: { duration: number; bytes: number; longest: number };
+  /** The seal of the contacts answer (with "Remember me" only), its start from the tap. */
+  seal?: { start: number; duration: number; bytes: number; longest: number };
+  /** The page's long tasks, their starts from the tap. */
+  tasks: { start: number; duration: number }[];
 }
 
 async function oneLogin(browser: Browser, url: string, remember: boolean): Promise<Run> {
@@ -63,7 +65,7 @@ async function oneLogin(browser: Browser, url: string, remember: boolean): Promi
           requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)),
         ),
     );
-    const run: Run = { paint: painted - start };
+    const run: Run = { paint: painted - start, tasks: [] };
     if (remember) {
       const seal = await page.waitForFunction(
         (name) => {
@@ -80,6 +82,7 @@ async function oneLogin(browser: Browser, url: string, remember: boolean): Promi
               task.start + task.duration > entry.startTime && task.start < entry.startTime + entry.duration,
           );
           return {
+            start: entry.startTime,
             duration: entry.duration,
             bytes: (entry.detail as { bytes: number }).bytes,
             longest: Math.max(0, ...during.map((task) => task.duration)),
@@ -88,8 +91,17 @@ async function oneLogin(browser: Browser, url: string, remember: boolean): Promi
         SEAL_MEASURE,
         { timeout: 60_000 },
       );
-      run.seal = (await seal.jsonValue()) as Run["seal"];
+      const found = (await seal.jsonValue()) as NonNullable<Run["seal"]>;
+      run.seal = { ...found, start: found.start - start };
+    } else {
+      // as long as a seal would take, for the long tasks of the same stretch without one
+      await page.waitForTimeout(3000);
     }
+    run.tasks = (
+      await page.evaluate(
+        () => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks,
+      )
+    ).map((task) => ({ start: task.start - start, duration: task.duration }));
     return run;
   } finally {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 }).catch(() => undefined);
@@ -114,11 +126,26 @@ async function main(): Promise<void> {
     const sealMs = median(seals.map((seal) => seal.duration));
     const longest = Math.max(...seals.map((seal) => seal.longest));
     const bytes = seals[0]?.bytes ?? 0;
+    // the same stretches of the logins without the copy: what the page runs there anyway
+    const stretches = kept.flatMap((run) => (run.seal ? [run.seal] : []));
+    const anyway = Math.max(
+      0,
+      ...none.flatMap((run) =>
+        run.tasks
+          .filter((task) =>
+            stretches.some(
+              (seal) => task.start + task.duration > seal.start && task.start < seal.start + seal.duration,
+            ),
+          )
+          .map((task) => task.duration),
+      ),
+    );
     const withCopy = median(kept.map((run) => run.paint));
     const without = median(none.map((run) => run.paint));
     console.log(`contacts answer sealed: ${(bytes / 1024 / 1024).toFixed(2)} MB of text`);
     console.log(`seal and store at 4x, median of ${seals.length}: ${sealMs.toFixed(0)} ms`);
     console.log(`longest task of the page during a seal: ${longest.toFixed(0)} ms`);
+    console.log(`longest task in the same stretches of the logins without the copy: ${anyway.toFixed(0)} ms`);
     console.log(
       `home painted after login at 4x, median of ${RUNS}: with the copy ${withCopy.toFixed(0)} ms, without ${without.toFixed(0)} ms`,
     );

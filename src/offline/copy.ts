@@ -178,6 +178,20 @@ export const SEAL_MEASURE = "pellinor-copy-seal";
 /** How long after an answer's steps its copy is sealed: the frame that draws it comes first. */
 const WRITE_AFTER_MS = 250;
 
+/** The longest a write waits for the page to be idle. */
+const IDLE_AT_MOST_MS = 3000;
+
+/**
+ * Runs `fn` once the answer has been drawn and the page has nothing else to do (the home screen's
+ * other lists are drawn first), or after IDLE_AT_MOST_MS at the latest.
+ */
+function whenIdle(fn: () => void): void {
+  setTimeout(() => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(fn, { timeout: IDLE_AT_MOST_MS });
+    else fn();
+  }, WRITE_AFTER_MS);
+}
+
 let pruneTimer: ReturnType<typeof setTimeout> | undefined;
 
 function keep(call: EndedCall): void {
@@ -192,7 +206,7 @@ function keep(call: EndedCall): void {
   // the body as it came: no second serialisation of a large answer on the page
   const text = call.request.responseText;
   if (text === "") return;
-  setTimeout(() => {
+  whenIdle(() => {
     // the session ended or changed hands meanwhile: nothing of it is kept
     if (agentOf() !== agent || !remembered()) return;
     void inTurn(async () => {
@@ -211,7 +225,7 @@ function keep(call: EndedCall): void {
         void inTurn(prune).catch(() => undefined);
       }, 2000);
     }
-  }, WRITE_AFTER_MS);
+  });
 }
 
 /** The key of each ended copied call, for the screens that fall back on it. */

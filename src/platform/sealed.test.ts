@@ -1,7 +1,7 @@
 import "fake-indexeddb/auto";
 import { describe, expect, it } from "vitest";
 import { keychainKeeper, sealedKeyName } from "./cordova";
-import { type KeyKeeper, SEALED_DB, sealedRecords, webCryptoKeeper } from "./sealed";
+import { encodeInSlices, type KeyKeeper, SEALED_DB, sealedRecords, webCryptoKeeper } from "./sealed";
 
 /** Every value IndexedDB holds for the sealed records, as one text (bytes as Latin-1). */
 async function rawDump(): Promise<string> {
@@ -121,5 +121,15 @@ describe("the phone's keeper", () => {
     // a new key after the wipe: an old sealed record (were one left) would not open
     await records.put("n", "w");
     expect(secure.get(sealedKeyName("phone"))).not.toBe(stored);
+  });
+});
+
+describe("encoding a large text in slices", () => {
+  it.each([
+    ["ASCII", "a".repeat(300_000)],
+    ["a surrogate pair across a slice's end", `${"b".repeat(128 * 1024 - 1)}𝄞${"c".repeat(200_000)}`],
+    ["two- and three-byte characters", "ü€".repeat(150_000)],
+  ])("%s gives the bytes of one encoding", async (_name, text) => {
+    expect(await encodeInSlices(text)).toEqual(new TextEncoder().encode(text));
   });
 });

@@ -132,6 +132,32 @@ export const webCryptoKeeper: KeyKeeper = {
 
 const encoder = new TextEncoder();
 
+/** Text up to this length is encoded in one go; a longer one in slices of it, the page getting a turn between. */
+const SLICE = 128 * 1024;
+
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The UTF-8 bytes of `text`. A large answer (megabytes of JSON) is encoded a slice at a time, so
+ * that the page never waits on one long task for it; the cipher itself runs off the page's thread.
+ */
+export async function encodeInSlices(text: string): Promise<Uint8Array> {
+  if (text.length <= SLICE) return encoder.encode(text);
+  const bytes = new Uint8Array(text.length * 3);
+  let read = 0;
+  let written = 0;
+  while (read < text.length) {
+    let end = Math.min(text.length, read + SLICE);
+    // a surrogate pair stays whole
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    written += encoder.encodeInto(text.slice(read, end), bytes.subarray(written)).written;
+    read = end;
+    if (read < text.length) await nextTurn();
+  }
+  return bytes.subarray(0, written);
+}
+
 function base64url(bytes: ArrayBuffer): string {
   let text = "";
   for (const byte of new Uint8Array(bytes)) text += String.fromCharCode(byte);
@@ -182,9 +208,10 @@ export function sealedRecords(space: string, keeper: KeyKeeper): SealedRecords {
       if (name.includes("\n")) throw new Error("A record's name holds no line break");
       const { db, keys: k } = await opened();
       const iv = crypto.getRandomValues(new Uint8Array(12));
+      const clear = await encodeInSlices(`${name}\n${value}`);
       const [id, data] = await Promise.all([
         idOf(name, k.name),
-        crypto.subtle.encrypt({ name: "AES-GCM", iv }, k.seal, encoder.encode(`${name}\n${value}`)),
+        crypto.subtle.encrypt({ name: "AES-GCM", iv }, k.seal, clear as Uint8Array<ArrayBuffer>),
       ]);
       const record: StoredRecord = { space, at, size: data.byteLength, group, iv, data };
       const { tx, store } = inSpace(db, "readwrite");
