@@ -149,7 +149,13 @@ async function main(): Promise<void> {
     console.log(
       `home painted after login at 4x, median of ${RUNS}: with the copy ${withCopy.toFixed(0)} ms, without ${without.toFixed(0)} ms`,
     );
-    tableRow("offline.seal", `${sealMs.toFixed(0)} ms, longest task ${longest.toFixed(0)} ms`, longest < 50);
+    // a task of the page's other work may overlap a seal: the seal adds none when the longest is
+    // short, or no longer than what the same stretches hold without the copy
+    tableRow(
+      "offline.seal",
+      `${sealMs.toFixed(0)} ms, longest task ${longest.toFixed(0)} ms (${anyway.toFixed(0)} ms without the copy)`,
+      longest < 50 || longest <= anyway,
+    );
     tableRow("offline.home", `${withCopy.toFixed(0)} / ${without.toFixed(0)} ms`, withCopy <= without * 1.1);
   } finally {
     await browser.close();

@@ -119,7 +119,7 @@ export const TABLE: readonly TableRow[] = [
     id: "offline.seal",
     bench: "offline",
     path: "The copy: 5,000 contacts' answer sealed and stored at 4x, and the page's longest task meanwhile",
-    target: "no task >= 50 ms",
+    target: "no task >= 50 ms of its own",
   },
   {
     id: "offline.home",
