@@ -161,7 +161,7 @@ test("a restart without the network opens home from the copy, each pane as it wa
   await expect(page.locator("#offline-banner")).toBeHidden();
   await expect(page.locator(".offline-updated")).toHaveCount(0);
   for (const list of HOME_LISTS) await listDrawn(page, list);
-  expect(await panes(page)).toEqual(online);
+  expectSamePanes(await panes(page), online);
 });
 
 test("logout deletes the copy and its keys; the second agent's copy holds nothing of the first", async ({

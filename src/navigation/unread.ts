@@ -81,25 +81,33 @@ function listOf(answer: Answer, member: string): unknown[] | undefined {
   return Array.isArray(list) || isRecord(list) ? recordsOf(list) : undefined;
 }
 
+/** Counts the two lists from what `source` gives for each (an answer, or nothing). */
+function countLists(source: (list: "inbox" | "unread") => Promise<Answer | undefined>): void {
+  const session = app.data;
+  const count = (list: "inbox" | "unread", member: string, take: (records: unknown[]) => void) =>
+    void source(list).then((answer) => {
+      if (!answer || app.data !== session) return;
+      const records = listOf(answer, member);
+      if (records) take(records);
+    });
+  count("inbox", "inbox_list", (threads) => setUnread("notifications", unreadThreads(threads)));
+  count("unread", "job_messages", (messages) => setUnread("job_discussions", messages.length));
+}
+
 /**
  * Fetches the two lists in the background and counts them. The call layer reports nothing for
  * these: the agent did not ask for them, and the messages screen reports its own loads. An answer
  * that arrives after the session ended is dropped.
  */
 export function fetchUnread(): void {
-  const session = app.data;
-  const count = (request: PendingRequest, member: string, take: (records: unknown[]) => void) => {
-    request.done((answer) => {
-      if (app.data !== session) return;
-      const records = listOf(answer, member);
-      if (records) take(records);
-    });
-  };
-  count(api.inbox_list_get({ ignoreerror: true }), "inbox_list", (threads) =>
-    setUnread("notifications", unreadThreads(threads)),
-  );
-  count(api.job_discussions_list_unread_get({ ignoreerror: true }), "job_messages", (messages) =>
-    setUnread("job_discussions", messages.length),
+  countLists(
+    (list) =>
+      new Promise((resolve) => {
+        const options = { ignoreerror: true };
+        const request: PendingRequest =
+          list === "inbox" ? api.inbox_list_get(options) : api.job_discussions_list_unread_get(options);
+        request.done(resolve).fail(() => resolve(undefined));
+      }),
   );
 }
 
@@ -108,21 +116,10 @@ export function fetchUnread(): void {
  * session whose count call failed in transport. A list the copy lacks leaves its count alone.
  */
 export function unreadFromCopy(): void {
-  const session = app.data;
-  const count = (
-    copy: Promise<{ answer: Answer } | null>,
-    member: string,
-    take: (records: unknown[]) => void,
-  ) =>
-    void copy.then((found) => {
-      if (!found || app.data !== session) return;
-      const records = listOf(found.answer, member);
-      if (records) take(records);
-    });
-  count(copyOf("communication", "inbox_list", {}), "inbox_list", (threads) =>
-    setUnread("notifications", unreadThreads(threads)),
-  );
-  count(copyOf("jobs", "job_message_list_get", { read: false }), "job_messages", (messages) =>
-    setUnread("job_discussions", messages.length),
+  countLists((list) =>
+    (list === "inbox"
+      ? copyOf("communication", "inbox_list", {})
+      : copyOf("jobs", "job_message_list_get", { read: false })
+    ).then((copy) => copy?.answer),
   );
 }

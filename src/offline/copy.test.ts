@@ -153,5 +153,13 @@ describe("keeping answers", () => {
     expect(await copyOf("contacts", "all", {})).not.toBeNull();
     app.data.user = { id: 8, api_token: TOKEN } as never;
     expect(await copyOf("contacts", "all", {})).toBeNull();
+
+    // a login without "Remember me" (no token stored): the copy goes at the next answer
+    app.data.user = { id: 7, api_token: TOKEN } as never;
+    ls.unset("token");
+    api.contacts_all();
+    await written();
+    ls.set("token", TOKEN);
+    expect(await copyOf("contacts", "all", {})).toBeNull();
   });
 });

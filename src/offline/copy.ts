@@ -16,7 +16,7 @@ import { observeCalls } from "../api/call";
 import { platform, type SealedRecords } from "../platform/index";
 import { app } from "../shell/app";
 import { ls } from "../shell/store";
-import { failedInTransport } from "./updated";
+import { failedInTransport } from "./reachability";
 import { onWipe } from "./wipe";
 
 /** What each copied operation is, by "controller/action": its group, and whether a refusal is kept. */
@@ -196,6 +196,12 @@ let pruneTimer: ReturnType<typeof setTimeout> | undefined;
 
 function keep(call: EndedCall): void {
   if (call.outcome.state !== "answered") return;
+  // no session is remembered any more (a login without "Remember me", a token the server spent):
+  // nothing of the copy stays
+  if (!remembered() && ls.get(COPY_MARK) !== null) {
+    void wipeCopy();
+    return;
+  }
   const copied = COPIED[`${call.controller}/${call.action}`];
   if (!copied) return;
   const answer = call.outcome.answer;

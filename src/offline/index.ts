@@ -12,7 +12,7 @@
  */
 export { OFFLINE_TEXT, setWaiting, showBanner, waitingText } from "./banner";
 export { type CopyHit, copyFor, copyOf, hasHomeCopy, keepCopy, orCopy, wipeCopy } from "./copy";
-export { endedInTransport, isOnline, onReachability, setOnline, watchReachability } from "./reachability";
+export { failedInTransport, isOnline, onReachability, setOnline, watchReachability } from "./reachability";
 export { onResumed, resumed } from "./resume";
-export { failedInTransport, markUpdated, updatedText } from "./updated";
+export { markUpdated, updatedText } from "./updated";
 export { onWipe, wipeOffline } from "./wipe";

@@ -4,7 +4,7 @@
  * through (any status, whatever its success flag) says online. The agent's own abort says nothing.
  * The app starts online: nothing is shown before a request has failed.
  */
-import { type EndedCall, observeCalls } from "../api/call";
+import { type EndedCall, type FailureKind, observeCalls, type PendingRequest } from "../api/call";
 
 export type ReachabilityListener = (online: boolean) => void;
 
@@ -36,15 +36,15 @@ export function setOnline(value: boolean): void {
   }
 }
 
-/** True for a request that ended in transport: a time-out, or no status (not the agent's abort). */
-export function endedInTransport(call: Pick<EndedCall, "request" | "outcome">): boolean {
-  const { request, outcome } = call;
-  if (outcome.state !== "failed" || request.userabort) return false;
-  return outcome.kind === "timeout" || (outcome.kind === "error" && request.status === 0);
+/** True for a failure in transport: a time-out, or no status (not the agent's own abort). */
+export function failedInTransport(request: PendingRequest, kind: FailureKind): boolean {
+  if (request.userabort) return false;
+  return kind === "timeout" || (kind === "error" && request.status === 0);
 }
 
 function heard(call: EndedCall): void {
-  if (endedInTransport(call)) setOnline(false);
+  const { request, outcome } = call;
+  if (outcome.state === "failed" && failedInTransport(request, outcome.kind)) setOnline(false);
   else if (call.outcome.state === "answered" || call.request.status !== 0) setOnline(true);
 }
 

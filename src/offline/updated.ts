@@ -2,8 +2,6 @@
  * The line over a list or a record drawn from the copy: "Updated 10:42 (3 h ago)", the time the
  * copy was loaded and its age. It goes when an answer of the server is drawn in its place.
  */
-import type { PendingRequest } from "../api/call";
-import type { FailureKind } from "../api/pending";
 
 const pad = (n: number) => String(n).padStart(2, "0");
 
@@ -50,10 +48,4 @@ export function markUpdated(
   if (line) return;
   if (inside) element.prepend(shown);
   else element.before(shown);
-}
-
-/** True for a failure in transport: a time-out, or no status (not the agent's own abort). */
-export function failedInTransport(request: PendingRequest, kind: FailureKind): boolean {
-  if (request.userabort) return false;
-  return kind === "timeout" || (kind === "error" && request.status === 0);
 }

@@ -2,7 +2,7 @@
 import type { Dispose } from "../base/lifecycle";
 import type { SealedRecords } from "./sealed";
 
-export type { SealedEntry, SealedMeta, SealedRecords } from "./sealed";
+export type { SealedMeta, SealedRecords } from "./sealed";
 
 /** A synchronous key-value store: reads come from memory, writes go through at once. */
 export interface KeyValueStore {
@@ -147,7 +147,6 @@ function unusableRecords(): SealedRecords {
     put: refuse,
     get: refuse,
     list: refuse,
-    entries: refuse,
     remove: refuse,
     removeIds: refuse,
     wipe: () => Promise.resolve(),

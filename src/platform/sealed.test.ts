@@ -69,7 +69,6 @@ describe.each(keepers)("sealed records under %s", (label, keeper) => {
     expect(await records.get(name)).toEqual({ value, at: 1000, group: "contact" });
     expect((await records.get("second"))?.value).toBe("ünïcödé ✓ 𝄞");
     expect(await records.get("missing")).toBeNull();
-    expect((await records.entries()).map((entry) => entry.name)).toEqual([name, "second"]);
     const raw = await rawDump();
     for (const clear of ["Wilhelmina", "4915112345678", "contact_get", "4242", "agent 7"]) {
       expect(raw).not.toContain(clear);
@@ -93,14 +92,15 @@ describe.each(keepers)("sealed records under %s", (label, keeper) => {
     const made = keeper();
     const records = sealedRecords(`${space}c`, made);
     const other = sealedRecords(`${space}d`, made);
-    await records.put("a", "1", "x");
-    await records.put("b", "2", "y");
-    await records.put("c", "3", "y");
+    await records.put("a", "1", "x", 1);
+    await records.put("b", "2", "y", 2);
+    await records.put("c", "3", "y", 3);
     await other.put("a", "kept");
     await records.remove("a");
-    const [b] = (await records.list()).filter((meta) => meta.at > 0).slice(0, 1);
+    const b = (await records.list()).find((meta) => meta.at === 2);
     await records.removeIds([b?.id ?? ""]);
-    expect((await records.entries()).length).toBe(1);
+    expect((await records.list()).map((meta) => [meta.at, meta.group])).toEqual([[3, "y"]]);
+    expect((await records.get("c"))?.value).toBe("3");
     await records.wipe();
     expect(await records.list()).toEqual([]);
     expect(await records.get("c")).toBeNull();

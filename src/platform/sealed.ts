@@ -18,13 +18,6 @@ export interface SealedMeta {
   group: string;
 }
 
-export interface SealedEntry {
-  name: string;
-  value: string;
-  at: number;
-  group: string;
-}
-
 export interface SealedRecords {
   /** Seals `value` and stores it under `name` (no line break in it), replacing the record there. */
   put(name: string, value: string, group?: string, at?: number): Promise<void>;
@@ -32,8 +25,6 @@ export interface SealedRecords {
   get(name: string): Promise<{ value: string; at: number; group: string } | null>;
   /** The clear metadata of every record of the space. */
   list(): Promise<SealedMeta[]>;
-  /** Every record of the space, opened, oldest first; one that no longer opens is left out. */
-  entries(): Promise<SealedEntry[]>;
   remove(name: string): Promise<void>;
   removeIds(ids: readonly string[]): Promise<void>;
   /** Deletes every record of the space and the space's keys. */
@@ -240,18 +231,6 @@ export function sealedRecords(space: string, keeper: KeyKeeper): SealedRecords {
         size: record.size,
         group: record.group,
       }));
-    },
-    async entries() {
-      const { db, keys: k } = await opened();
-      const { store, range } = inSpace(db);
-      const records = await request(store.index("space").getAll(range) as IDBRequest<StoredRecord[]>);
-      const opened_ = await Promise.all(
-        records.map(async (record) => {
-          const clear = await open(record, k.seal);
-          return clear ? { ...clear, at: record.at, group: record.group } : null;
-        }),
-      );
-      return opened_.filter((entry): entry is SealedEntry => entry !== null).sort((a, b) => a.at - b.at);
     },
     async remove(name) {
       const { db, keys: k } = await opened();
