@@ -130,6 +130,8 @@ describe("encoding a large text in slices", () => {
     ["a surrogate pair across a slice's end", `${"b".repeat(128 * 1024 - 1)}𝄞${"c".repeat(200_000)}`],
     ["two- and three-byte characters", "ü€".repeat(150_000)],
   ])("%s gives the bytes of one encoding", async (_name, text) => {
-    expect(await encodeInSlices(text)).toEqual(new TextEncoder().encode(text));
+    const sliced = await encodeInSlices(text);
+    // compared as one buffer: an element-wise comparison of half a megabyte is slow
+    expect(Buffer.from(sliced).equals(Buffer.from(new TextEncoder().encode(text)))).toBe(true);
   });
 });
