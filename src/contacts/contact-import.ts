@@ -18,6 +18,7 @@ import type { Dispose } from "../base/lifecycle";
 import { type EventPayload, events, sm } from "../connectors/index";
 import { divswirly, divswirlyend } from "../controls/effects/effects";
 import { type LongList, longList } from "../controls/long-list/long-list";
+import { rowEm } from "../controls/long-list/row-em";
 import { pullToRefresh } from "../controls/pull-to-refresh/pull-to-refresh";
 import { onTap } from "../controls/tap";
 import { platform } from "../platform/index";
@@ -190,19 +191,9 @@ function rowsOf(
   return rows;
 }
 
-/**
- * Row heights in em of the list's font. A row of one line is held at its 44 px tap target's height,
- * its border included (rows are sized border-box); a longer one is its padding and lines, each
- * further line adding the line's height, plus the one pixel of border below.
- */
-const ONE_LINE_EM = 2.75;
-const ROW_EM = 2.25;
-const LINE_EM = 1.215;
-const BORDER_EM = 1 / 16;
-
-function rowEm(row: ImportRow): number {
-  const extra = (row.second ? 1 : 0) + (row.third ? 1 : 0);
-  return extra > 0 ? ROW_EM + extra * LINE_EM + BORDER_EM : ONE_LINE_EM;
+/** A row's height before it is drawn: its lines after the first, as the list rows' sheet draws them. */
+function importRowEm(row: ImportRow): number {
+  return rowEm((row.second ? 1 : 0) + (row.third ? 1 : 0));
 }
 
 /** The entry index a row was drawn for. */
@@ -220,7 +211,7 @@ function bindRows(list: HTMLElement): LongList<ImportRow> {
     list,
     markup: (rows) => render("template/contact-import-rows", { rows, filter: contact_import.filter }),
     empty: () => render("template/contact-import-rows", { rows: [], filter: contact_import.filter }),
-    estimate: rowEm,
+    estimate: importRowEm,
     drawn: (element, row) => markSelected(element, current()?.drawn?.selected.has(indexOf(row)) === true),
   });
 }

@@ -4,26 +4,12 @@
  */
 import Handlebars from "handlebars/runtime";
 import type { ContactRecord } from "../contacts/types";
+import { rowEm } from "../controls/long-list/row-em";
 import type { JobRecord } from "../jobs/types";
 import type { LeadRecord } from "../leads/types";
 import { app } from "../shell/app";
 import { helperTable, highlight } from "../shell/helpers";
 import { render } from "../shell/screen-kit";
-
-/**
- * Row heights in em of the list's font (see home.css). A row of one line is held at its 44 px tap
- * target's height, its border included (rows are sized border-box); a longer one is its padding and
- * lines, each further line adding the line's height, plus the one pixel of border below.
- */
-const ONE_LINE_EM = 2.75;
-const ROW_EM = 2.25;
-const LINE_EM = 1.215;
-const BORDER_EM = 1 / 16;
-
-/** The height in em of a row with that many lines after its first. */
-export function rowEm(extraLines: number): number {
-  return extraLines > 0 ? ROW_EM + extraLines * LINE_EM + BORDER_EM : ONE_LINE_EM;
-}
 
 /** A value that a template's `if` block takes as present. */
 function present(value: unknown): boolean {
