@@ -1,11 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import {
-  createPageStack,
-  opacityFadeRunning,
-  type PageStack,
-  type PageStackHost,
-  pageIdOf,
-} from "./page-stack";
+import { opacityFadeRunning } from "./fades";
+import { pageIdOf } from "./page-id";
+import { createPageStack, type PageStack, type PageStackHost } from "./page-stack";
 import type { Screen } from "./screen";
 
 interface TestScreen extends Screen {
