@@ -9,16 +9,15 @@
  * source but is not drawn: the rows on screen, and the list "Import" reads them from, always belong
  * to the selected tab.
  */
-import { refusalOf, rejectionOf } from "../api/failures";
 import "../styles/screens/contact-import.css";
-import { isRecord, recordsOf, textOf } from "../api/answers";
+import { textOf } from "../api/answers";
 import { api } from "../api/catalogue";
+import { refusalOf, rejectionOf } from "../api/failures";
 import { oneAtATime } from "../api/requests";
 import type { Dispose } from "../base/lifecycle";
-import { type EventPayload, events, sm } from "../connectors/index";
+import { events, sm } from "../connectors/index";
 import { divswirly, divswirlyend } from "../controls/effects/effects";
 import { type LongList, longList } from "../controls/long-list/long-list";
-import { rowEm } from "../controls/long-list/row-em";
 import { pullToRefresh } from "../controls/pull-to-refresh/pull-to-refresh";
 import { onTap } from "../controls/tap";
 import { platform } from "../platform/index";
@@ -27,12 +26,19 @@ import { app } from "../shell/app";
 import { screenNamed } from "../shell/lookup";
 import type { Opening, Screen } from "../shell/screen";
 import { closeIfOnTop, need, perOpening, render, renderInto } from "../shell/screen-kit";
-import { CONTACT_PERMISSION_KEY, sortAndNumber } from "../shell/session";
+import { CONTACT_PERMISSION_KEY } from "../shell/session";
 import { ls } from "../shell/store";
+import { type ImportRow, importRowEm, indexOf, rowsOf } from "./import-rows";
+import {
+  type BulkContact,
+  bulkRecord,
+  connectionEntries,
+  friendEntries,
+  type ImportSource,
+  sortByName,
+} from "./import-sources";
 import { isKnown, knownContacts } from "./known";
 import type { ImportEntry } from "./types";
-
-export type ImportSource = "mobile" | "facebook" | "linkedin" | "outlook";
 
 export interface ContactImportScreen extends Screen {
   /** The selected source; "mobile" at every load. */
@@ -49,14 +55,6 @@ export interface ContactImportScreen extends Screen {
   render_outlook(): void;
   render_retry(): void;
   onSearch(): void;
-}
-
-/** One bulk creation record, as `contact_bulk_new` sends it. */
-export interface BulkContact {
-  nick_name: unknown;
-  phone_numbers: { number: string }[];
-  emails: { email: string }[];
-  social_media_accounts?: { social_source: string; social_username: unknown; social_uid: string }[];
 }
 
 const TABS: Readonly<Record<string, ImportSource>> = {
@@ -128,79 +126,6 @@ function ticket(source: ImportSource): RenderTicket {
   };
 }
 
-function firstValue(fields: unknown): string {
-  if (!Array.isArray(fields)) return "";
-  const first = fields[0] as { value?: unknown } | undefined;
-  return isRecord(first) ? textOf(first.value) : "";
-}
-
-function countryCode(entry: ImportEntry): string {
-  const code = textOf(entry.countrycode);
-  return /^[A-Za-z]{2}$/.test(code) ? code.toUpperCase() : "";
-}
-
-interface ImportRow {
-  id: unknown;
-  index: unknown;
-  name: string;
-  email: string;
-  headline: string;
-  both: boolean;
-  second: boolean;
-  phone: string;
-  code: string;
-  place: string;
-  third: boolean;
-  /** already among the agent's contacts: marked, and left out of "Select all" */
-  known: boolean;
-}
-
-/** The rows' view: the entries with a display name that holds the search text, in list order. */
-function rowsOf(
-  entries: readonly ImportEntry[],
-  filter: string,
-  known: (entry: ImportEntry) => boolean,
-): ImportRow[] {
-  const wanted = filter.toLowerCase();
-  const rows: ImportRow[] = [];
-  for (const entry of entries) {
-    const name = entry.displayName;
-    if (typeof name !== "string" || name === "") continue;
-    if (wanted !== "" && !name.toLowerCase().includes(wanted)) continue;
-    const location = isRecord(entry.location) ? entry.location : undefined;
-    const email = firstValue(entry.emails);
-    const headline = textOf(entry.headline);
-    const phone = firstValue(entry.phoneNumbers);
-    const code = countryCode(entry);
-    const place = location ? textOf(location.name) : "";
-    rows.push({
-      id: entry.id,
-      index: entry.index,
-      name,
-      email,
-      headline,
-      both: email !== "" && headline !== "",
-      second: email !== "" || headline !== "",
-      phone,
-      code,
-      place,
-      third: phone !== "" || code !== "" || place !== "",
-      known: known(entry),
-    });
-  }
-  return rows;
-}
-
-/** A row's height before it is drawn: its lines after the first, as the list rows' sheet draws them. */
-function importRowEm(row: ImportRow): number {
-  return rowEm((row.second ? 1 : 0) + (row.third ? 1 : 0));
-}
-
-/** The entry index a row was drawn for. */
-function indexOf(row: ImportRow): number {
-  return Number(row.index);
-}
-
 function markSelected(element: Element, selected: boolean): void {
   element.classList.toggle("selected", selected);
   element.setAttribute("aria-selected", String(selected));
@@ -267,52 +192,6 @@ function draw(render_: RenderTicket, entries: ImportEntry[]): void {
   list.setAttribute("aria-multiselectable", "true");
   state.rowList?.show(rows, { fade: true });
   showSelection();
-}
-
-/** Sorts by display name with a locale-aware comparison; a name that is no text sorts as "ZZZ". */
-function sortByName(entries: ImportEntry[]): ImportEntry[] {
-  return sortAndNumber(entries, (entry) =>
-    typeof entry.displayName === "string" ? entry.displayName : "ZZZ",
-  );
-}
-
-function friendEntries(payload: EventPayload): ImportEntry[] {
-  const data = isRecord(payload.data) ? payload.data : {};
-  return recordsOf(Array.isArray(data.friends) ? data.friends : []).map((friend) => ({
-    id: textOf(friend.id),
-    displayName: typeof friend.name === "string" ? friend.name : null,
-  }));
-}
-
-function connectionEntries(answer: Record<string, unknown>): ImportEntry[] {
-  return recordsOf(Array.isArray(answer.values) ? answer.values : []).map((connection) => {
-    const location = isRecord(connection.location) ? connection.location : undefined;
-    const country = location && isRecord(location.country) ? location.country : undefined;
-    // a missing half of the name is left out rather than shown as "undefined"
-    const name = [textOf(connection.firstName), textOf(connection.lastName)].filter((part) => part !== "");
-    return {
-      id: textOf(connection.id),
-      displayName: name.join(" "),
-      location,
-      countrycode: country ? textOf(country.code) : "",
-      headline: textOf(connection.headline),
-    };
-  });
-}
-
-/** The bulk creation record of a chosen entry; only network entries carry their social account. */
-export function bulkRecord(entry: ImportEntry, source: ImportSource): BulkContact {
-  const record: BulkContact = {
-    nick_name: entry.displayName,
-    phone_numbers: [{ number: firstValue(entry.phoneNumbers) }],
-    emails: [{ email: firstValue(entry.emails) }],
-  };
-  if (source === "facebook" || source === "linkedin") {
-    record.social_media_accounts = [
-      { social_source: source, social_username: entry.displayName, social_uid: String(entry.id) },
-    ];
-  }
-  return record;
 }
 
 /** The records of the selected rows, in list order (drawn or not), each found in the drawn list by its index. */
