@@ -13,6 +13,7 @@ import {
   openScreen,
   type ScreenOpening,
   screenRow,
+  showPane,
 } from "./support/screens";
 import { DEMO, loginAs, openHome, openSideMenu, openSideMenuEntry, SECOND } from "./support/session";
 import { listDrawn, screenDrawn, screenSettled } from "./support/settle";
@@ -264,4 +265,41 @@ test("a contact, the messages and the side menu's count opened before show their
   await expect(page.locator("#alerts .pl-alert-text").filter({ hasText: CONNECTION }).first()).toBeVisible();
   await screenSettled(page, "#p-home");
   await expect(page.locator("#p-contact-view")).toHaveCount(0);
+});
+
+test("a lead, an inbox thread and my jobs opened before stay readable without the network, each under its line", async ({
+  page,
+}) => {
+  const rows = ["lead_view", "message", "jobs_mine"].map((name) => screenRow(name as never) as ScreenOpening);
+  const heads: Record<string, string> = {};
+  // what each shows only with its data: the lead's first comment, the thread's first message, the first job
+  const firstLine = (row: ScreenOpening) => `${row.root} ${row.shows}`;
+  await openHome(page);
+  await homeDrawn(page);
+  for (const row of rows) {
+    if (row.name === "jobs_mine") await showPane(page, "jobs");
+    await openScreen(page, row);
+    heads[row.name] = await textOf(page, firstLine(row));
+    await closeToHome(page, row);
+  }
+  await expect
+    .poll(async () => {
+      const groups = await sealedGroups(page);
+      return ["copy/lead", "copy/lead-notes", "copy/thread"].every((group) => groups.includes(group));
+    })
+    .toBe(true);
+
+  await cutNetwork(page);
+  await page.reload();
+  await homeDrawn(page);
+  const alerts = { lead_view: CONNECTION, message: "Check your internet connection!", jobs_mine: CONNECTION };
+  for (const row of rows) {
+    if (row.name === "jobs_mine") await showPane(page, "jobs");
+    await openScreen(page, row);
+    const alert = alerts[row.name as keyof typeof alerts];
+    await expect(page.locator("#alerts .pl-alert-text").filter({ hasText: alert }).first()).toBeVisible();
+    await expect(page.locator(`${row.root} .offline-updated`).first()).toHaveText(UPDATED);
+    expect(await textOf(page, firstLine(row))).toBe(heads[row.name]);
+    await closeToHome(page, row);
+  }
 });

@@ -3,7 +3,7 @@ import { app } from "../shell/app";
 import type { Opening, Screen } from "../shell/screen";
 import { type Harness, screenHarness } from "../testing/harness";
 import { fakeRequest } from "../testing/pending";
-import { ApiException, SERVER_ERROR_MESSAGE } from "./failures";
+import { ApiException, CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from "./failures";
 import { loadOrClose, oneAtATime } from "./requests";
 
 /** A promise the test settles by hand. */
@@ -203,6 +203,22 @@ describe("loadOrClose", () => {
     expect(h.alerts()).toEqual([{ kind: "error", text }]);
     expect(reportError).toHaveBeenCalledTimes(reports);
     expect(h.overlay()).toBe(false);
+  });
+
+  const lost = new ApiException("timeout", CONNECTION_MESSAGE);
+  it.each([
+    ["a failure in transport with something drawn: stays open under the alert", lost, true, "stays", 1],
+    ["a failure in transport with nothing to draw: closes as before", lost, false, "closes", 1],
+    ["a refusal: closes without asking", serverRefusal, true, "closes", 0],
+    ["the agent's abort: closes silently without asking", new ApiException("abort", ""), true, "closes", 0],
+  ] as const)("offline: %s", async (_case, error, drawn, outcome, asked) => {
+    const { base, screen } = await openProbe();
+    const offline = vi.fn(() => Promise.resolve(drawn));
+    await loadOrClose(screen, () => Promise.reject(error), vi.fn(), { offline });
+    await h.settle(OVERLAY_MINIMUM);
+    expect(offline).toHaveBeenCalledTimes(asked);
+    expect(h.topScreen()).toBe(outcome === "stays" ? screen : base);
+    expect(h.alerts()).toEqual(error.type === "abort" ? [] : [{ kind: "error", text: error.message }]);
   });
 
   it("closes silently when the agent aborted the request with the back button", async () => {
