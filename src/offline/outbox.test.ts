@@ -175,6 +175,60 @@ describe("a replay round", () => {
     expect(keptWrite({ kind: "contact_note", target: 13, text: "now" }).queuedBehind()).toBe(false);
   });
 
+  it("reads the stored items back at a start, before any kept meanwhile, and never writes over them unread", async () => {
+    const stored = new Map<string, unknown>();
+    let release: () => void = () => undefined;
+    const slowRead = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    outbox.useStorage({
+      read: async (who) => {
+        await slowRead;
+        return stored.get(who);
+      },
+      write: async (who, kept) => {
+        stored.set(who, JSON.parse(JSON.stringify(kept)));
+      },
+      remove: async (who) => {
+        stored.delete(who);
+      },
+    });
+    try {
+      h.server.on(NOTE_PUT, { fault: "offline" });
+      outbox.reset();
+      stored.set("5", [
+        {
+          key: "key-stored-001",
+          kind: "contact_note",
+          target: 11,
+          text: "from before",
+          typed: 1,
+          attempts: 2,
+          state: "waiting",
+          reason: "",
+        },
+        { key: "bad", kind: "unknown" },
+      ]);
+      // typed before the stored ones have been read in
+      outbox.keep({ key: "key-new-00001", kind: "contact_note", target: 12, text: "typed now" });
+      await h.settle();
+      release();
+      await h.settle();
+      await outbox.flushed();
+      expect(outbox.items().map((item) => item.text)).toEqual(["from before", "typed now"]);
+      expect((stored.get("5") as { text: string }[]).map((item) => item.text)).toEqual([
+        "from before",
+        "typed now",
+      ]);
+      // logout deletes them, here and in storage
+      await outbox.wipe();
+      expect(outbox.items()).toEqual([]);
+      expect(stored.has("5")).toBe(false);
+    } finally {
+      outbox.useStorage(undefined);
+    }
+  });
+
   it("keeps one read mark per message", () => {
     outbox.keep({ key: "key-mark-00001", kind: "read_mark", target: "7", text: "" });
     outbox.keep({ key: "key-mark-00002", kind: "read_mark", target: "7", text: "" });

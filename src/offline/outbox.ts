@@ -150,9 +150,13 @@ export function sealedOutboxStorage(): OutboxStorage {
 }
 
 let agent: string | undefined;
+/** The agent whose stored items have been read in. */
+let loadedFor: string | undefined;
 let items: OutboxItem[] = [];
 let storage: OutboxStorage | undefined = typeof indexedDB === "undefined" ? undefined : sealedOutboxStorage();
 let saving: Promise<void> = Promise.resolve();
+/** The read of the stored items at the session's start; writes wait for it. */
+let loading: Promise<void> = Promise.resolve();
 let running = false;
 let timer: ReturnType<typeof setTimeout> | undefined;
 let delay = FIRST_DELAY_MS;
@@ -169,15 +173,28 @@ function changed(): void {
   }
 }
 
+/**
+ * Writes the agent's items as they are when the write's turn comes: after the writes before it and
+ * after the stored items have been read in (a write before that would replace them).
+ */
 function save(): void {
   const who = agent;
   const store = storage;
   if (!who || !store) return;
-  const snapshot = items.map((item) => ({ ...item }));
-  saving = saving.then(
-    () => store.write(who, snapshot).catch((error: unknown) => app.reportError(error)),
-    () => undefined,
-  );
+  saving = saving
+    .then(() => loading)
+    .then(
+      () => {
+        if (agent !== who) return;
+        return store
+          .write(
+            who,
+            items.map((item) => ({ ...item })),
+          )
+          .catch((error: unknown) => app.reportError(error));
+      },
+      () => undefined,
+    );
 }
 
 function isItem(value: unknown): value is OutboxItem {
@@ -434,23 +451,34 @@ export const outbox = {
   async start(): Promise<void> {
     install();
     const who = agentOfSession();
-    if (!who || who === agent) return;
+    if (!who || who === loadedFor) return;
+    loadedFor = who;
+    // what this agent typed before the start got here stays; another agent's never shows
+    if (agent !== who) {
+      items = [];
+      stopTimer();
+      delay = FIRST_DELAY_MS;
+    }
     agent = who;
-    items = [];
-    stopTimer();
-    delay = FIRST_DELAY_MS;
     const store = storage;
     if (store) {
       let stored: unknown;
+      let done: () => void = () => undefined;
+      loading = new Promise<void>((resolve) => {
+        done = resolve;
+      });
       try {
         stored = await store.read(who);
       } catch (error) {
         app.reportError(error);
       }
+      if (agent === who) {
+        const earlier = Array.isArray(stored) ? stored.filter(isItem) : [];
+        const known = new Set(items.map((item) => item.key));
+        items = [...earlier.filter((item) => !known.has(item.key)), ...items];
+      }
+      done();
       if (agent !== who) return;
-      const earlier = Array.isArray(stored) ? stored.filter(isItem) : [];
-      const known = new Set(items.map((item) => item.key));
-      items = [...earlier.filter((item) => !known.has(item.key)), ...items];
     }
     changed();
     void outbox.replay();
@@ -483,6 +511,8 @@ export const outbox = {
   ): OutboxItem {
     install();
     agent = agent ?? agentOfSession();
+    // kept before the session's start has read the stored ones in: read them now, before this one
+    if (agent !== loadedFor) void outbox.start();
     const now = Date.now();
     // one read mark per message
     const twin =
@@ -595,6 +625,7 @@ export const outbox = {
   async wipe(): Promise<void> {
     const who = agent ?? agentOfSession();
     agent = undefined;
+    loadedFor = undefined;
     items = [];
     stopTimer();
     delay = FIRST_DELAY_MS;
@@ -612,6 +643,7 @@ export const outbox = {
   /** Forgets the session's items at once, in memory only (a test's fresh start). */
   reset(): void {
     agent = undefined;
+    loadedFor = undefined;
     items = [];
     stopTimer();
     delay = FIRST_DELAY_MS;
