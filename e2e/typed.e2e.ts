@@ -6,7 +6,7 @@
  *
  * Served from the build with the short request time-out (see e2e/faults.e2e.ts).
  */
-import type { Page, Route } from "@playwright/test";
+import type { Locator, Page, Route } from "@playwright/test";
 import { expect, openApp, test } from "./fixtures";
 import { onAction, sentOf } from "./support/requests";
 import { tapRow } from "./support/rows";
@@ -39,7 +39,15 @@ interface Field {
   send(page: Page): Promise<void>;
   /** After the failure: back to where the typed text shows (when the control closed). */
   reopen?(page: Page): Promise<void>;
+  /**
+   * A write the outbox keeps: after no answer the text stands where it is written (this locator,
+   * marked "Waiting to send") instead of in the control, which is empty; it is typed again for the
+   * next case.
+   */
+  kept?(page: Page): Locator;
 }
+
+const TIME_OUT = FAILURES[0];
 
 async function openHomeWithJobs(page: Page): Promise<void> {
   const jobs = page.waitForResponse(
@@ -84,6 +92,18 @@ async function check(page: Page, field: Field): Promise<void> {
         timeout: 8_000,
       });
       await expect(page.locator("#backdrop")).not.toHaveClass(/animate/);
+      if (field.kept && current === TIME_OUT) {
+        const [text] = Object.values(field.typed);
+        const kept = field.kept(page);
+        await expect(kept, `${field.name}: kept where it is written`).toContainText(text.replace(/\n/g, " "));
+        await expect(kept.locator(".outbox-mark")).toHaveText("Waiting to send");
+        await field.reopen?.(page);
+        for (const [selector, typed] of Object.entries(field.typed)) {
+          await expect(page.locator(selector), `${field.name}: ${selector}`).toHaveValue("");
+          await page.locator(selector).fill(typed);
+        }
+        return;
+      }
       await field.reopen?.(page);
       for (const [selector, text] of Object.entries(field.typed)) {
         await expect(page.locator(selector), `${field.name}: ${selector}`).toHaveValue(text);
@@ -92,7 +112,9 @@ async function check(page: Page, field: Field): Promise<void> {
   }
 }
 
-test("the note control keeps a note or comment that failed", async ({ page }) => {
+test("the note control keeps a note or comment that failed, and the list one that got no answer", async ({
+  page,
+}) => {
   test.setTimeout(90_000);
   const controls: Field[] = [
     {
@@ -101,6 +123,7 @@ test("the note control keeps a note or comment that failed", async ({ page }) =>
       reach: openContact,
       typed: { "#p-contact-view .note-text": "Call back on Monday\nafter ten" },
       send: (page) => tap(page, "#p-contact-view .note-button"),
+      kept: (page) => page.locator("#p-contact-view .contact-note.outbox-kept"),
     },
     {
       name: "lead comment",
@@ -114,6 +137,7 @@ test("the note control keeps a note or comment that failed", async ({ page }) =>
       },
       typed: { "#note-create-div .note-text": "Spoke to them, keen" },
       send: (page) => tap(page, "#note-create-div .note-button"),
+      kept: (page) => page.locator("#p-lead-view .lead-comment.outbox-kept"),
     },
     {
       name: "job comment",
@@ -127,12 +151,15 @@ test("the note control keeps a note or comment that failed", async ({ page }) =>
       },
       typed: { "#p-job-applied .note-text": "First leads on Monday" },
       send: (page) => tap(page, "#p-job-applied .note-button"),
+      kept: (page) => page.locator("#p-job-applied .job-comment.outbox-kept"),
     },
   ];
   for (const control of controls) await check(page, control);
 });
 
-test("the reply dialog gives back a reply that failed", async ({ page }) => {
+test("the reply dialog gives back a reply that failed, and the thread keeps one that got no answer", async ({
+  page,
+}) => {
   test.setTimeout(60_000);
   await check(page, {
     name: "reply",
@@ -143,6 +170,7 @@ test("the reply dialog gives back a reply that failed", async ({ page }) => {
     },
     typed: { "#dialog-text": "Happy to help\non Tuesday" },
     send: (page) => tap(page, "#dialog-done"),
+    kept: (page) => page.locator("#p-message .thread-item.outbox-kept"),
     reopen: async (page) => {
       await expect(page.locator("#p-dialog")).toHaveCount(0);
       await tap(page, "#p-message .reply-button >> nth=0");

@@ -186,25 +186,6 @@ export const SCREENS: ScreenOpening[] = [
     serverText: true,
     screenshot: "profile-edit",
   },
-  // what waits to be sent: a note kept on the phone opens it from the banner's waiting line
-  {
-    name: "outbox",
-    prepare: async (page) => {
-      if (await page.locator("#offline-banner .offline-banner-waiting").isVisible()) return;
-      await (await import("./outbox")).holdKeyedWrites(page);
-      await via(page, "contact_view");
-      await page.locator("#note-create-div textarea").fill("Kept on this phone");
-      await tap(page, "#note-create-div .note-button");
-      await page.locator("#note-container .outbox-mark").first().waitFor();
-      await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
-      await screenSettled(page, "#p-home");
-    },
-    tap: "#offline-banner .offline-banner-waiting",
-    root: "#p-outbox",
-    shows: ".outbox-item",
-    serverText: false,
-    screenshot: "outbox",
-  },
   {
     name: "contactus",
     prepare: openSideMenu,
@@ -391,6 +372,26 @@ export const SCREENS: ScreenOpening[] = [
     depth: 2,
     serverText: true,
     screenshot: "contact-edit",
+  },
+  // what waits to be sent: a note kept on the phone opens it from the banner's waiting line. Last:
+  // the kept note and the writes held back stay for the rest of the page's life
+  {
+    name: "outbox",
+    prepare: async (page) => {
+      if (await page.locator("#offline-banner .offline-banner-waiting").isVisible()) return;
+      await (await import("./outbox")).holdKeyedWrites(page);
+      await via(page, "contact_view");
+      await page.locator("#note-create-div textarea").fill("Kept on this phone");
+      await tap(page, "#note-create-div .note-button");
+      await page.locator("#note-container .outbox-mark").first().waitFor();
+      await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
+      await screenSettled(page, "#p-home");
+    },
+    tap: "#offline-banner .offline-banner-waiting",
+    root: "#p-outbox",
+    shows: ".outbox-item",
+    serverText: false,
+    screenshot: "outbox",
   },
 ];
 

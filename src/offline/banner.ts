@@ -53,7 +53,9 @@ function draw(): void {
   }
   const root = document.documentElement;
   root.classList.toggle(SHOWN_CLASS, shown);
-  root.style.setProperty("--offline-lines", String((offline ? 1 : 0) + (waiting > 0 ? 1 : 0)));
+  root.style.setProperty("--offline-lines", offline ? "1" : "0");
+  // the waiting line is a tap target, as tall as one
+  root.style.setProperty("--offline-waiting", waiting > 0 ? "1" : "0");
 }
 
 /**
@@ -81,4 +83,5 @@ export function resetBanner(): void {
   document.getElementById("offline-banner")?.remove();
   document.documentElement.classList.remove(SHOWN_CLASS);
   document.documentElement.style.removeProperty("--offline-lines");
+  document.documentElement.style.removeProperty("--offline-waiting");
 }

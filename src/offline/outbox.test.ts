@@ -154,25 +154,28 @@ describe("a replay round", () => {
     expect(outbox.items()).toEqual([]);
   });
 
-  it("queues a write typed while earlier ones wait behind them, with no request of its own", async () => {
-    h.server.on(NOTE_PUT, { fault: "offline" });
+  it("queues a write typed while a round sends earlier ones behind them, with no request of its own", async () => {
+    const gate = h.server.gate();
+    h.server.on(NOTE_PUT, (params) => (params.note === "first" ? gate.reply : { success: true }));
     outbox.keep({ key: "key-first-0001", kind: "contact_note", target: "11", text: "first" });
+    // waiting, but no round running: the screen sends it itself
+    expect(keptWrite({ kind: "contact_note", target: 13, text: "own way" }).queuedBehind()).toBe(false);
+    const running = outbox.replay();
+    await h.settle();
     const later = keptWrite({ kind: "contact_note", target: 13, text: "later" });
     expect(later.queuedBehind()).toBe(true);
     await h.settle();
     expect(h.server.sent(NOTE_PUT).map((r) => r.params.note)).toEqual(["first"]);
-    h.server.on(NOTE_PUT, { success: true });
-    await round();
+    gate.release({ success: true });
+    await h.settle();
+    await running;
     expect(h.server.sent(NOTE_PUT).map((r) => [r.params.note, r.params.contact_id])).toEqual([
-      ["first", "11"],
       ["first", "11"],
       ["later", 13],
     ]);
-    // the first is looked for before each of its two tries; the queued one never went out, so
-    // it is sent without a look at its target
-    expect(h.server.sent(NOTES_GET).map((r) => r.params.contact_id)).toEqual(["11", "11"]);
-    // with nothing waiting, a write goes its own way
-    expect(keptWrite({ kind: "contact_note", target: 13, text: "now" }).queuedBehind()).toBe(false);
+    // the queued one never went out: it is sent without a look at its target first
+    expect(h.server.sent(NOTES_GET).map((r) => r.params.contact_id)).toEqual(["11"]);
+    expect(outbox.items()).toEqual([]);
   });
 
   it("reads the stored items back at a start, before any kept meanwhile, and never writes over them unread", async () => {

@@ -375,8 +375,9 @@ export interface Write {
 export function keptWrite(write: Write): {
   options: ApiCallOptions;
   /**
-   * True when earlier writes still wait (or are being sent): this one is queued behind them
-   * instead of sent now, so that the server gets them in the order typed; the screen sends nothing.
+   * True while a round is sending earlier writes: this one is queued behind them instead of sent
+   * now, so that it cannot overtake them; the screen sends nothing. Otherwise the screen sends it
+   * as it always does (failing in transport, it joins the queue at its end).
    */
   queuedBehind(): boolean;
   keepIfOffline(request: PendingRequest, kind: Parameters<typeof failureOf>[1]): boolean;
@@ -385,7 +386,7 @@ export function keptWrite(write: Write): {
   return {
     options: { idempotencyKey: key },
     queuedBehind() {
-      if (!running && !items.some((item) => item.state === "waiting")) return false;
+      if (!running) return false;
       outbox.keep({ ...write, target: targetOf(write.target), key }, { tried: false });
       void outbox.replay();
       return true;
