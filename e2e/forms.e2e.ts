@@ -6,7 +6,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, openApp, pressBack, test } from "./fixtures";
 import { findRow, scrollToRow } from "./support/rows";
-import { showPane } from "./support/screens";
+import { openScreen, type ScreenOpening, screenRow, showPane } from "./support/screens";
 import { DEMO, loginAs, openHome, openSideMenuEntry } from "./support/session";
 import { screenSettled, settled } from "./support/settle";
 import { tap } from "./support/tap";
@@ -202,6 +202,48 @@ async function refusalAt(page: Page, button: string, text: string): Promise<void
   expect(colour).toBe(errorColour);
   expect(await describedBy(page.locator(button))).toContain(text);
 }
+
+test.describe("captions", () => {
+  /** The visible caption of each field: a shown label for it, with its text, above the field. */
+  async function captionOf(page: Page, id: string): Promise<string> {
+    const caption = page.locator(`#app > .app-container:last-child label.field-caption[for="${id}"]`);
+    await expect(caption).toBeVisible();
+    const [above, field] = [await caption.boundingBox(), await page.locator(`#${id}`).boundingBox()];
+    expect(above && field && above.y + above.height <= field.y + 1).toBe(true);
+    return ((await caption.textContent()) ?? "").trim();
+  }
+
+  test("the drop-downs that nothing else names on screen have visible captions, on a small phone", async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 640, height: 360 });
+    await openHome(page);
+    await openScreen(page, screenRow("contact_new") as ScreenOpening);
+    expect(await captionOf(page, "contact-phone-type")).toBe("Phone type");
+    expect(await captionOf(page, "contact-industry")).toBe("Industry");
+    // the caption takes the tap for its field
+    await page.locator('label.field-caption[for="contact-industry"]').click();
+    await expect(page.locator("#contact-industry")).toBeFocused();
+    await settled(page);
+    await page.screenshot({ path: test.info().outputPath("contact-new-captions.png") });
+    await pressBack(page);
+
+    await openScreen(page, screenRow("contact_edit") as ScreenOpening);
+    await tap(page, "#add-phone-number-toggle");
+    expect(await captionOf(page, "contact-phone-type")).toBe("Phone type");
+    await settled(page);
+    await page.screenshot({ path: test.info().outputPath("contact-edit-new-phone-captions.png") });
+    for (let i = 0; i < 2; i++) await back(page);
+
+    await openScreen(page, screenRow("profile_edit") as ScreenOpening);
+    for (const index of [0, 1, 2]) {
+      await page.locator(`#industry_experience_${index}`).scrollIntoViewIfNeeded();
+      expect(await captionOf(page, `industry_experience_${index}`)).toBe(`Industry ${index + 1}`);
+    }
+    await settled(page);
+    await page.screenshot({ path: test.info().outputPath("profile-edit-captions.png") });
+  });
+});
 
 test.describe("refusals", () => {
   const agentJob = (server: import("../server/index.ts").RunningServer) =>

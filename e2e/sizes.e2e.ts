@@ -5,7 +5,7 @@
  */
 import type { Page } from "@playwright/test";
 import { expect, pressBack, test } from "./fixtures";
-import { openScreen, SCREENS } from "./support/screens";
+import { openFresh, openScreen, SCREENS, START_SCREENS } from "./support/screens";
 import { openHome } from "./support/session";
 import { screenSettled, settled } from "./support/settle";
 import { tap } from "./support/tap";
@@ -91,6 +91,63 @@ function coveredControls(page: Page): Promise<Fault[]> {
   });
 }
 
+/**
+ * The texts of the top screen's fields: every placeholder fits its field, a drop-down's chosen text
+ * fits or ends at a word with an ellipsis, a job's title shows whole, and every check box is at
+ * least 24 px square inside a label that takes the tap.
+ */
+function textFaults(page: Page): Promise<Fault[]> {
+  return page.evaluate(() => {
+    const top = [...document.querySelectorAll("#app > .app-container")].pop();
+    if (!top) return [{ what: "no screen" }];
+    const faults: { what: string }[] = [];
+    const context = document.createElement("canvas").getContext("2d");
+    const widthOf = (el: Element, text: string) => {
+      if (!context) return 0;
+      const style = getComputedStyle(el);
+      context.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      return context.measureText(text).width;
+    };
+    const roomOf = (el: HTMLElement) => {
+      const style = getComputedStyle(el);
+      return el.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+    };
+    const shown = (el: Element) => getComputedStyle(el).display !== "none" && el.getClientRects().length > 0;
+    for (const field of top.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+      "input[placeholder], textarea[placeholder]",
+    )) {
+      if (!shown(field) || field.value !== "" || field instanceof HTMLTextAreaElement) continue;
+      if (widthOf(field, field.placeholder) > roomOf(field) + 0.5)
+        faults.push({ what: `#${field.id}'s placeholder "${field.placeholder}" is cut` });
+    }
+    for (const select of top.querySelectorAll("select")) {
+      const option = select.selectedOptions[0];
+      if (!shown(select) || !option) continue;
+      const display = option.label;
+      if (widthOf(select, display) > roomOf(select) + 0.5) {
+        faults.push({ what: `#${select.id}'s chosen text "${display}" is cut` });
+      } else if (display !== option.text) {
+        const kept = display.replace(/…$/, "");
+        const next = option.text.charAt(kept.length);
+        const atWord = option.text.startsWith(kept) && (next === "" || /\s/.test(next) || !/\s/.test(kept));
+        if (!display.endsWith("…") || !atWord)
+          faults.push({ what: `#${select.id} shows "${display}" for "${option.text}"` });
+      }
+    }
+    for (const title of top.querySelectorAll(".job-subject")) {
+      if (title.scrollHeight > title.clientHeight + 1)
+        faults.push({ what: `the job title "${title.textContent}" is cut` });
+    }
+    for (const box of top.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')) {
+      if (!shown(box)) continue;
+      const { width, height } = box.getBoundingClientRect();
+      if (width < 23.5 || height < 23.5) faults.push({ what: `#${box.id} is ${width} x ${height} px` });
+      if (!box.closest("label") && box.labels?.length === 0) faults.push({ what: `#${box.id} has no label` });
+    }
+    return faults;
+  });
+}
+
 for (const size of SIZES) {
   test.describe(`at ${size.width} x ${size.height}`, () => {
     test.use({ viewport: size, screen: size });
@@ -102,6 +159,13 @@ for (const size of SIZES) {
         await settled(page);
         expect(await sidewaysScroll(page)).toEqual([]);
         expect(await coveredControls(page)).toEqual([]);
+        expect(await textFaults(page)).toEqual([]);
+      });
+    }
+    for (const screen of START_SCREENS.filter((row) => row.name !== "home")) {
+      test(`${screen.name}, from a fresh start: its placeholders and check boxes fit`, async ({ page }) => {
+        await openFresh(page, screen);
+        expect(await textFaults(page)).toEqual([]);
       });
     }
   });

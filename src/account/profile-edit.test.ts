@@ -35,7 +35,7 @@ vi.mock("../platform", () => ({ platform: { analytics: { logError: vi.fn(), logE
 
 import { happy } from "../controls/validator";
 import { loadTemplate, registerHelpers } from "../shell/templates";
-import { load } from "../testing/opening";
+import { load, unload } from "../testing/opening";
 import { answered, type FakeRequest, failed } from "../testing/pending";
 import { countryRows, industryEntries, profile_edit } from "./profile-edit";
 
@@ -72,6 +72,8 @@ function openForm(record: Record<string, unknown> | undefined): HTMLElement {
   document.body.replaceChildren(container);
   profile_edit.container = container;
   h.app.pageStack.splice(0, h.app.pageStack.length, {}, profile_edit);
+  // an opening before this one has closed
+  if (profile_edit.opening) unload(profile_edit);
   load(profile_edit);
   return container;
 }
@@ -99,6 +101,8 @@ async function save(container: HTMLElement): Promise<void> {
 }
 
 afterEach(() => {
+  // the shell's close of the form, which this test stands in for, releases its opening
+  if (profile_edit.opening) unload(profile_edit);
   // ends the tap cooldown of this test's last tap, so that the next test starts without one
   vi.runOnlyPendingTimers();
   vi.useRealTimers();

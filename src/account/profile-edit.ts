@@ -11,6 +11,7 @@ import { api } from "../api/catalogue";
 import { refusalOf, rejectionOf } from "../api/failures";
 import { oneAtATime } from "../api/requests";
 import { type Draft, type DraftField, keepDraft } from "../controls/draft/draft";
+import { fitChosenText } from "../controls/select-fit";
 import { isHappy } from "../controls/validator";
 import { app } from "../shell/app";
 import type { Opening, Screen } from "../shell/screen";
@@ -98,7 +99,11 @@ export const profile_edit: ProfileEditScreen = {
     renderInto(container, "template/profile-edit", {
       profile,
       countries: countryRows(),
-      industries: industryEntries(profile?.industry_experience),
+      // each selection captioned by its place: "Industry 1", "Industry 2", ...
+      industries: industryEntries(profile?.industry_experience).map((entry, index) => ({
+        ...entry,
+        number: index + 1,
+      })),
       industry_options: app.data.industry_options ?? [],
     });
     const form = container.querySelector<HTMLElement>("#p-profile-edit");
@@ -110,6 +115,7 @@ export const profile_edit: ProfileEditScreen = {
       fields: Array.from(form.querySelectorAll<DraftField>("select, input, textarea")),
       noteAt: form,
     });
+    fitChosenText(opening);
     const send = oneAtATime();
     isHappy(form, {
       fields: {

@@ -12,6 +12,7 @@ import { oneAtATime } from "../api/requests";
 import type { Id } from "../base/records";
 import { type Draft, type DraftField, keepDraft } from "../controls/draft/draft";
 import { refusalAt } from "../controls/refusal";
+import { fitChosenText } from "../controls/select-fit";
 import { happy, isHappy } from "../controls/validator";
 import { app } from "../shell/app";
 import type { Opening, Screen } from "../shell/screen";
@@ -158,6 +159,7 @@ export const contact_new: ContactNewScreen = {
         username.disabled = source.value === NONE;
       },
     });
+    fitChosenText(opening);
     need<HTMLInputElement>(container, "#contact-name").focus();
     isHappy(form, {
       fields: {

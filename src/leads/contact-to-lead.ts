@@ -13,6 +13,7 @@ import type { Id } from "../base/records";
 import type { ContactRecord } from "../contacts/types";
 import { type Draft, type DraftField, keepDraft } from "../controls/draft/draft";
 import { refusalAt } from "../controls/refusal";
+import { fitChosenText } from "../controls/select-fit";
 import { onTap } from "../controls/tap";
 import { isHappy } from "../controls/validator";
 import type { JobRecord } from "../jobs/types";
@@ -228,6 +229,7 @@ export const contact_to_lead: ContactToLeadScreen = {
       if (isWebAddress(address)) platform.browser.open(address, "location=no");
     });
     bindForm(opening, chosenJob);
+    fitChosenText(opening);
   },
 
   toLead() {

@@ -11,6 +11,7 @@ import { oneAtATime } from "../api/requests";
 import type { Id } from "../base/records";
 import { type Draft, type DraftField, keepDraft } from "../controls/draft/draft";
 import { refusalAt } from "../controls/refusal";
+import { fitChosenText } from "../controls/select-fit";
 import { happy, isHappy } from "../controls/validator";
 import type { JobRecord } from "../jobs/types";
 import { app } from "../shell/app";
@@ -200,6 +201,7 @@ export const lead_new: LeadNewScreen = {
     const sourceField = container.querySelector<HTMLSelectElement>("#source");
     if (sourceField && sources[0] === NO_SOCIAL_ENTRY && sources.length > 1) sourceField.selectedIndex = 1;
     bindForm(container, jobs, lead_new.opening, chosen);
+    if (lead_new.opening) fitChosenText(lead_new.opening, container);
   },
 
   lead_new() {
