@@ -8,9 +8,10 @@
  */
 import type { Page } from "@playwright/test";
 import type { RunningServer } from "../server/index.ts";
-import { expect, test } from "./fixtures";
+import { expect, openApp, test } from "./fixtures";
 import { closeToHome, openScreen, SCREENS, showPane } from "./support/screens";
 import { openHome } from "./support/session";
+import { shot } from "./support/shots";
 import { tap } from "./support/tap";
 
 interface Payload {
@@ -19,13 +20,15 @@ interface Payload {
   text(mark: string): string;
 }
 
+const RTL = "right-to-left marks";
+
 const PAYLOADS: Payload[] = [
   { name: "script tag", text: (m) => `<script>window.__hostile=1</script>${m}` },
   { name: "event attribute", text: (m) => `<img src=x onerror="window.__hostile=1">${m}` },
   { name: "javascript link", text: (m) => `<a href="javascript:window.__hostile=1">${m}</a>` },
   { name: "unclosed tags", text: (m) => `<b><i><div style="position:fixed;inset:0">${m}` },
   { name: "encoded characters", text: (m) => `&lt;img src=x onerror=window.__hostile=1&gt; &amp;${m}` },
-  { name: "right-to-left marks", text: (m) => `\u202e${m} evil \u202c\u200f‮` },
+  { name: RTL, text: (m) => `\u202e${m} evil \u202c\u200f‮` },
   { name: "10,000-character word", text: (m) => `${m}${"W".repeat(10_000)}` },
 ];
 
@@ -127,6 +130,78 @@ async function unharmed(page: Page, where: string): Promise<string> {
   return state.text;
 }
 
+/**
+ * Server texts whose direction marks reach beyond themselves, on the top screen and the bar: each
+ * text holding the marker must sit alone in a box of its own direction (a `<bdi>`, an element whose
+ * `unicode-bidi` isolates, or one that is not inline), with nothing shown after its unclosed
+ * override inside that box: otherwise the override reverses the rest of the row and moves its icons
+ * across it. Each leak is told by its box's class and text.
+ */
+async function directionLeaks(page: Page, mark: string): Promise<string[]> {
+  return page.evaluate(
+    ([mark, WHOLE]) => {
+      const isolates = (el: Element) => {
+        if (el.tagName === "BDI") return true;
+        const style = getComputedStyle(el);
+        return /isolate|plaintext/.test(style.unicodeBidi) || !["inline", "contents"].includes(style.display);
+      };
+      const shows = (node: Node) =>
+        node.nodeType === Node.TEXT_NODE
+          ? (node.nodeValue ?? "").trim() !== ""
+          : node instanceof Element &&
+            Array.from(node.getClientRects()).some((r) => r.width > 0 && r.height > 0);
+      const ISOLATED = /[\u2066-\u2068][^\u2066-\u2069]*\u2069/g;
+      const leaks: string[] = [];
+      const roots = [
+        document.querySelector("#app > .app-container:last-child"),
+        document.getElementById("nav"),
+      ];
+      for (const root of roots) {
+        if (!root) continue;
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+        for (let text = walker.nextNode(); text; text = walker.nextNode()) {
+          if (!text.nodeValue?.includes(mark)) continue;
+          let box = text.parentElement;
+          while (box && box !== root && !isolates(box)) box = box.parentElement;
+          if (!box) continue;
+          // a text put between isolate controls (in a drop-down's entry, which holds no markup) is
+          // isolated by them
+          const content = (box.textContent ?? "").replace(ISOLATED, "");
+          if (!content.includes(mark)) continue;
+          const name = `${box.tagName.toLowerCase()}.${box.className}: ${JSON.stringify(content.slice(0, 80))}`;
+          // a name the app is given whole (the server's "first last" of a recipient or a note's
+          // author, a connection's name as the import shows and searches it) is one text, however
+          // many of the poisoned fields it was made of
+          if (content.split(mark).length !== 2 && !box.matches(WHOLE)) {
+            leaks.push(`${name} (holds ${content.split(mark).length - 1} texts)`);
+            continue;
+          }
+          // what follows the text's last override inside its box
+          const own = (text.nodeValue ?? "").replace(ISOLATED, "");
+          if (own.slice(own.lastIndexOf("\u202e") + 1).trim() !== "") {
+            leaks.push(`${name} (text after it)`);
+            continue;
+          }
+          // anything shown after it inside its box, in document order
+          const follows = document.createTreeWalker(box, NodeFilter.SHOW_ALL);
+          let passed = false;
+          for (let node = follows.nextNode(); node; node = follows.nextNode()) {
+            if (node === text) passed = true;
+            else if (passed && shows(node)) {
+              const what =
+                node.nodeType === Node.TEXT_NODE ? "text" : (node as Element).tagName.toLowerCase();
+              leaks.push(`${name} (followed by ${what})`);
+              break;
+            }
+          }
+        }
+      }
+      return leaks;
+    },
+    [mark, ".thread-to bdi, .contact-note-author, #p-contact-import .row-name"] as const,
+  );
+}
+
 for (const payload of PAYLOADS) {
   test(`${payload.name}: shown as text on every screen, nothing runs, the layout holds`, async ({
     page,
@@ -144,6 +219,10 @@ for (const payload of PAYLOADS) {
       await showPane(page, pane);
       await expect(page.locator(`#p-home`)).toContainText(mark);
       await unharmed(page, `home ${pane}`);
+      if (payload.name === RTL) {
+        expect.soft(await directionLeaks(page, mark), `home ${pane}`).toEqual([]);
+        await shot(page, `hostile-rtl-${pane}`);
+      }
     }
     // markup in a name is shown as the characters typed (the job details are the one sanitised markup)
     if (payload.name !== "right-to-left marks" && payload.name !== "10,000-character word") {
@@ -157,6 +236,7 @@ for (const payload of PAYLOADS) {
       await test.step(screen.name, async () => {
         await openScreen(page, screen);
         const text = await unharmed(page, screen.name);
+        if (payload.name === RTL) expect.soft(await directionLeaks(page, mark), screen.name).toEqual([]);
         // the table's word holds both ways: a screen it says shows none shows none
         if (screen.serverText) expect(text, `${screen.name} shows the text`).toContain(mark);
         else expect(text, `${screen.name} shows server text: its row says it shows none`).not.toContain(mark);
@@ -172,10 +252,13 @@ for (const payload of PAYLOADS) {
       await page.frameLocator(".inapp-browser-frame").locator("button[value=allow]").click();
       await expect(page.locator("#contact-import-list .import-row").first()).toContainText(mark);
       await unharmed(page, "facebook friends");
+      if (payload.name === RTL) expect.soft(await directionLeaks(page, mark), "facebook friends").toEqual([]);
       await tap(page, "#source-linkedin");
       await page.frameLocator(".inapp-browser-frame").locator("button[value=allow]").click();
       await expect(page.locator("#contact-import-list .import-row").first()).toContainText(mark);
       await unharmed(page, "linkedin connections");
+      if (payload.name === RTL)
+        expect.soft(await directionLeaks(page, mark), "linkedin connections").toEqual([]);
     });
 
     expect(seen.dialogs).toEqual([]);
@@ -183,3 +266,30 @@ for (const payload of PAYLOADS) {
     expect(seen.errors).toEqual([]);
   });
 }
+
+test("a refusal holding a 3,000-character word breaks inside the alert bar", async ({ page }) => {
+  await openApp(page, { tutorialSeen: true });
+  await expect(page.locator("#login-email")).toBeVisible();
+  const word = "W".repeat(3000);
+  await page.route("**/v2/apiserver**", (route) =>
+    route.fulfill({ json: { success: false, message: `No: ${word}` } }),
+  );
+  await page.locator("#login-email").fill("agent@example.com");
+  await page.locator("#login-password").fill("wrong");
+  await tap(page, "#login-login");
+  const alert = page.locator("#alerts .pl-alert").first();
+  await expect(alert).toContainText(word);
+  const fits = await alert.evaluate((el) => {
+    const text = el.querySelector(".pl-alert-text");
+    const rects = text ? Array.from(text.getClientRects()) : [];
+    return {
+      inside: rects.every((r) => r.left >= 0 && r.right <= window.innerWidth),
+      scrolls: el.scrollWidth > el.clientWidth,
+      width: document.documentElement.scrollWidth,
+    };
+  });
+  expect(fits).toEqual({ inside: true, scrolls: false, width: 844 });
+  // the alert as it stands (it goes after 3.25 s, before the page is still)
+  if (process.env.SCREENSHOT_DIR)
+    await page.screenshot({ path: `${process.env.SCREENSHOT_DIR}/hostile-long-refusal.png` });
+});

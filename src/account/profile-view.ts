@@ -3,7 +3,7 @@
  * when the edit screen closes, so a refused or failed save shows the profile as it was.
  */
 
-import { isRecord } from "../api/answers";
+import { isRecord, textOf } from "../api/answers";
 import type { Answer } from "../api/call";
 import { api } from "../api/catalogue";
 import { refusalOf, UNREADABLE_ANSWER } from "../api/failures";
@@ -19,18 +19,24 @@ import "../styles/screens/account.css";
 
 export type ProfileViewScreen = Screen;
 
-function agentName(): string {
-  const user = app.data.user;
-  return user ? `${user.first_name ?? ""} ${user.last_name ?? ""}` : "";
+/** The titles of the profile's industries, each shown in a direction of its own. */
+function industryTitles(ids: unknown): string[] {
+  const text = typeof ids === "string" ? ids : typeof ids === "number" ? String(ids) : "";
+  return text
+    .split(", ")
+    .map((id) => datahelper.apiToLocal.industryIdStringToNames(id))
+    .filter((title) => title !== "");
 }
 
 /** Renders the session's profile; without one the screen stays empty. */
 function show(container: HTMLElement): void {
   const profile = app.data.profile;
+  const user = app.data.user;
   renderInto(container, "template/profile-view", {
-    name: agentName(),
+    first_name: user ? textOf(user.first_name) : "",
+    last_name: user ? textOf(user.last_name) : "",
     profile,
-    industries: profile ? datahelper.apiToLocal.industryIdStringToNames(profile.industry_experience) : "",
+    industries: profile ? industryTitles(profile.industry_experience) : [],
   });
   const image = container.querySelector<HTMLImageElement>("#profile-image");
   if (image && profile) {

@@ -54,6 +54,9 @@ export function displayOf(model: ContactViewModel) {
   return {
     nick_name: textOf(contact.nick_name),
     full_name: first || last ? `${first} ${last}` : "",
+    // shown each in a direction of its own
+    first_name: first,
+    last_name: last,
     phone_numbers: recordsOf(model.phone_numbers).map((entry) => ({
       id: textOf(entry.id),
       number: textOf(entry.number),

@@ -43,7 +43,7 @@ function contactViews(contacts: readonly ContactRecord[], search: string) {
     if (Array.isArray(c.industry)) {
       for (const entry of c.industry) {
         if (!entry || typeof entry !== "object") continue;
-        sub += `<i class="icon-briefcase"></i>${Handlebars.escapeExpression(industryTitle(entry.industries_id))} `;
+        sub += `<i class="icon-briefcase"></i><bdi>${Handlebars.escapeExpression(industryTitle(entry.industries_id))}</bdi> `;
       }
     }
     return {

@@ -102,9 +102,10 @@ describe("contact to lead", () => {
     expect(texts("#phone option")).toEqual(["555 010 2000 (cell)", "555 010 3000"]);
     expect(texts("#email option")).toEqual(["bea@example.com"]);
     expect(texts("#source option")).toEqual(['LinkedIn: "bea<3"']);
+    // the company and the subject each in a direction of its own (first-strong isolates)
     expect(texts("#profile_id option")).toEqual([
-      "Sun & Co - Solar <b>roofs</b>",
-      "Smile Ltd - Dental clinics",
+      "\u2068Sun & Co\u2069 - \u2068Solar <b>roofs</b>\u2069",
+      "\u2068Smile Ltd\u2069 - \u2068Dental clinics\u2069",
     ]);
     expect(container.querySelector<HTMLTextAreaElement>("#text")?.placeholder).toBe(
       "Tell the company about your contact",

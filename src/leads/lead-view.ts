@@ -139,7 +139,9 @@ function viewOf(detail: LeadDetail) {
 }
 
 interface CommentView {
-  author: string;
+  /** the author's first and last name, each shown in a direction of its own */
+  author_first: string;
+  author_last: string;
   date: Date | undefined;
   note: unknown;
   /** A comment kept on the phone, with its mark. */
@@ -148,11 +150,17 @@ interface CommentView {
 
 /** The comments kept on the phone for this lead, newest first as the server lists its own. */
 function keptComments(): CommentView[] {
-  const author = ownName().full;
+  const own = ownName();
   return outbox
     .itemsFor("lead_comment", lead_view.lead_id)
     .reverse()
-    .map((item) => ({ author, date: new Date(item.typed), note: item.text, outbox: keptMark(item) }));
+    .map((item) => ({
+      author_first: own.first_name,
+      author_last: own.last_name,
+      date: new Date(item.typed),
+      note: item.text,
+      outbox: keptMark(item),
+    }));
 }
 
 /** The server's comments as last drawn: drawn again with the kept ones at each change of the outbox. */
@@ -176,7 +184,8 @@ function redrawKept(): void {
 
 function commentViews(notes: LeadNoteRecord[]): CommentView[] {
   return notes.map((n) => ({
-    author: `${n.first_name ?? ""} ${n.last_name ?? ""}`.trim(),
+    author_first: textOf(n.first_name),
+    author_last: textOf(n.last_name),
     date: dateOf(n.date_added),
     note: n.note,
   }));

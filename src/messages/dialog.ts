@@ -23,8 +23,8 @@ export interface DialogOptions {
 }
 
 export interface DialogAbout {
-  /** the recipient's name */
-  to: string;
+  /** the recipient's name, in its parts (first and last name), each shown in a direction of its own */
+  to: readonly string[];
   /** the thread's subject */
   subject: string;
 }
@@ -95,7 +95,7 @@ export const dialog: DialogScreen = {
   },
 
   setAbout(about) {
-    dialog.about = { to: textOf(about.to), subject: textOf(about.subject) };
+    dialog.about = { to: about.to.map((part) => textOf(part)), subject: textOf(about.subject) };
   },
 
   keepAs(form, record) {

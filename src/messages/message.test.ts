@@ -199,7 +199,9 @@ describe("notification thread", () => {
     expect(boxes.map((b) => b.classList.contains("unread"))).toEqual([true, false, true]);
     expect(boxes.map((b) => b.querySelector(".reply-button") !== null)).toEqual([true, false, true]);
     expect(text(boxes[0]?.querySelector(".message-age"))).toBe("60 minutes ago");
-    expect(container.querySelector(".thread img, .message-text *, .thread-to *")).toBeNull();
+    expect(
+      container.querySelector(".thread img, .message-text *, .thread-to :not(bdi), .thread-to bdi *"),
+    ).toBeNull();
     expect(message().message?.my_code).toBe("me-code");
   });
 

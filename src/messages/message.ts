@@ -98,8 +98,10 @@ interface ThreadRow {
   index: number;
   unread: boolean;
   created_at: unknown;
-  from: string;
-  to: string;
+  from_first: string;
+  from_last: string;
+  /** the recipients' names, each shown in a direction of its own */
+  to: string[];
   message: unknown;
   reply: boolean;
   /** A reply kept on the phone, with its mark. */
@@ -108,7 +110,7 @@ interface ThreadRow {
 
 /** The replies kept on the phone for the thread, after its messages in the order typed, as the server adds them. */
 function keptReplies(shown: DisplayedMessage, items: ThreadItem[]): ThreadRow[] {
-  const from = ownName().full;
+  const own = ownName();
   const nameOf = (code: unknown) => {
     const sender = items.find((item) => looselyEqual(item.from_code, code));
     return sender ? fullName(sender.from_first, sender.from_last) : "";
@@ -117,8 +119,9 @@ function keptReplies(shown: DisplayedMessage, items: ThreadItem[]): ThreadRow[] 
     index: -1,
     unread: false,
     created_at: new Date(item.typed),
-    from,
-    to: (Array.isArray(item.recipients) ? item.recipients : []).map(nameOf).join(" "),
+    from_first: own.first_name,
+    from_last: own.last_name,
+    to: (Array.isArray(item.recipients) ? item.recipients : []).map(nameOf),
     message: item.text,
     reply: false,
     outbox: keptMark(item),
@@ -131,10 +134,9 @@ function threadRows(shown: DisplayedMessage, items: ThreadItem[]): ThreadRow[] {
     index,
     unread: isUnreadMark(item.read),
     created_at: item.created_at,
-    from: fullName(item.from_first, item.from_last),
-    to: recordsOf(item.recipients)
-      .map((r) => textOf(r.name))
-      .join(" "),
+    from_first: textOf(item.from_first),
+    from_last: textOf(item.from_last),
+    to: recordsOf(item.recipients).map((r) => textOf(r.name)),
     message: item.message,
     // the agent's own messages, and messages without a sender's code, get no reply button
     reply: idOf(item.from_code) !== undefined && !looselyEqual(item.from_code, shown.my_code),
@@ -244,7 +246,7 @@ function openReply(button: Element): void {
   dialog.setData({ recipients: [code] });
   dialog.setDialog({ placeholder: "Reply Text", button: "Send" });
   // the reply goes to the sender of the message whose button was tapped
-  dialog.setAbout({ to: fullName(item.from_first, item.from_last), subject: shown.subject });
+  dialog.setAbout({ to: [textOf(item.from_first), textOf(item.from_last)], subject: shown.subject });
   dialog.keepAs(REPLY_DRAFT, shown.id);
   state.replying = true;
   app.openChild(dialog);
