@@ -7,7 +7,8 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 5_000 },
   fullyParallel: true,
-  workers: process.env.CI ? 4 : 6,
+  // CI has the machine (15 cores) to itself and runs the suite twice, once per Chromium
+  workers: process.env.CI ? 8 : 6,
   retries: 0,
   reporter: process.env.CI ? [["list"]] : [["list"]],
   use: {

@@ -50,7 +50,11 @@ async function timeOpening(page: Page, screen: ScreenOpening): Promise<Timing> {
 
 const OPENING_PROBE = `function (tapSelector, ready) {
   return new Promise(function (resolve, reject) {
-    var target = document.querySelector(tapSelector);
+    // a row's tap may pick one of the matches as the test tool does ("... >> nth=-1": the last)
+    var nth = /^(.*?)\\s*>>\\s*nth=(-?\\d+)$/.exec(tapSelector);
+    var matches = document.querySelectorAll(nth ? nth[1] : tapSelector);
+    var at = nth ? Number(nth[2]) : 0;
+    var target = matches[at < 0 ? matches.length + at : at];
     if (!target) { reject(new Error("nothing to tap at " + tapSelector)); return; }
     var start = performance.now();
     var finished = false;
