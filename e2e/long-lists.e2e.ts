@@ -7,6 +7,7 @@ import { type RunningServer, startServer } from "../server/index.ts";
 import { test as demo, expect } from "./fixtures";
 import { bigAddressBook } from "./support/address-book.ts";
 import { DEMO, openHome } from "./support/session";
+import { settled } from "./support/settle";
 import { tap } from "./support/tap";
 
 const test = demo.extend<{ server: RunningServer }>({
@@ -127,6 +128,122 @@ test.describe("the home lists on 5,000 contacts", () => {
     await expect.poll(async () => first.evaluate((el, old) => el !== old, drawnBefore)).toBe(true);
     const after = await inView();
     expect(after).toEqual(before);
+  });
+});
+
+/** The list's first row or head in view, and where it stands below the list's top. */
+async function topOfList(page: Page): Promise<{ head: string | null; at: number; next: string | null }> {
+  return page.evaluate((selector) => {
+    const list = document.querySelector(selector) as HTMLElement;
+    const top = list.getBoundingClientRect().top;
+    const items = Array.from(list.children) as HTMLElement[];
+    const first = items.findIndex((el) => el.getBoundingClientRect().bottom > top + 1);
+    const el = items[first];
+    const after = items.slice(first + 1).find((item) => item.classList.contains("contact-row"));
+    return {
+      head: el?.classList.contains("section-head") ? el.textContent : null,
+      at: el ? el.getBoundingClientRect().top - top : Number.NaN,
+      next: after?.querySelector(".row-name")?.textContent ?? null,
+    };
+  }, CONTACTS);
+}
+
+/** A finger drawn down the index from its top to its bottom (touch events of the DevTools protocol). */
+async function drawAlong(page: Page, index: string): Promise<void> {
+  const box = await page.locator(index).boundingBox();
+  if (!box) throw new Error("the index is not shown");
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const point = (y: number) => [{ x, y }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(box.y + 2) });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: point(box.y + 2 + ((box.height - 4) * i) / 12),
+    });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+test.describe("the contacts' index and sections under the sort by name", () => {
+  const INDEX = '[role="slider"][aria-label="Contacts by first letter"]';
+
+  test("a letter of the index, tapped or reached by a finger drawn along it, brings its section's head to the top; the heads are not rows", async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await contactPane(page);
+    const index = page.locator(INDEX);
+    await expect(index).toBeVisible();
+    await settled(page); // the pane's slide
+    const letters = await index.locator(".section-index-entry").allTextContents();
+    expect(letters.length).toBeGreaterThan(5);
+    expect([...letters].sort((a, b) => a.localeCompare(b))).toEqual(letters);
+    await expect(index).toHaveAttribute("aria-valuetext", `Contacts under ${letters[0]}`);
+
+    // a letter in the middle
+    const middle = letters[Math.floor(letters.length / 2)] ?? "";
+    await tap(page, index.locator(".section-index-entry", { hasText: new RegExp(`^${middle}$`) }));
+    await expect.poll(async () => (await topOfList(page)).head).toBe(middle);
+    await expect(index).toHaveAttribute("aria-valuetext", `Contacts under ${middle}`);
+    const tapped = await topOfList(page);
+    expect(Math.abs(tapped.at)).toBeLessThan(1);
+    expect(tapped.next?.toUpperCase().startsWith(middle)).toBe(true);
+
+    // the rows keep their places among the 5,000 contacts; the heads have none
+    const places = await page.evaluate((selector) => {
+      const list = document.querySelector(selector) as HTMLElement;
+      return {
+        rows: Array.from(list.querySelectorAll(".contact-row")).map((el) => [
+          Number(el.getAttribute("aria-posinset")),
+          el.getAttribute("aria-setsize"),
+        ]),
+        heads: Array.from(list.querySelectorAll(".section-head")).map((el) =>
+          el.getAttribute("aria-posinset"),
+        ),
+      };
+    }, CONTACTS);
+    expect(places.heads.length).toBeGreaterThan(0);
+    expect(places.heads.every((place) => place === null)).toBe(true);
+    expect(places.rows.every(([, size]) => size === "5000")).toBe(true);
+    const numbers = places.rows.map(([place]) => Number(place));
+    expect(numbers).toEqual(numbers.map((_n, i) => (numbers[0] ?? 0) + i));
+
+    // the keyboard steps to the next letter
+    await index.focus();
+    await page.keyboard.press("ArrowDown");
+    const next = letters[Math.floor(letters.length / 2) + 1] ?? "";
+    await expect.poll(async () => (await topOfList(page)).head).toBe(next);
+
+    // a finger drawn down the whole index ends at the last letter
+    await drawAlong(page, INDEX);
+    const last = letters[letters.length - 1] ?? "";
+    await expect.poll(async () => (await topOfList(page)).head).toBe(last);
+    // the pane stays where it is: nothing scrolled the carousel, which only slides
+    expect((await page.locator(CONTACTS).boundingBox())?.x).toBe(0);
+    await page.screenshot({ path: test.info().outputPath("contact-index.png") });
+  });
+
+  test("the index and the heads show under the sort by name only, in its direction", async ({ page }) => {
+    test.setTimeout(90_000);
+    await contactPane(page);
+    const index = page.locator(INDEX);
+    const ascending = await index.locator(".section-index-entry").allTextContents();
+    await tap(page, page.locator("#contact-list-sort .sort-tab", { hasText: /^Industry$/i }));
+    await expect(index).toBeHidden();
+    await expect(page.locator(`${CONTACTS} .section-head`)).toHaveCount(0);
+    await expect(contactRow(page, 1)).toBeVisible();
+
+    await tap(page, page.locator("#contact-list-sort .sort-tab", { hasText: /^Name$/i }));
+    await expect(index).toBeVisible();
+    await tap(page, page.locator("#contact-list-sort .sort-tab", { hasText: /^Name$/i }));
+    await expect
+      .poll(async () => index.locator(".section-index-entry").allTextContents())
+      .toEqual([...ascending].reverse());
+    await expect(page.locator(`${CONTACTS} .section-head`).first()).toHaveText(
+      ascending[ascending.length - 1] ?? "",
+    );
   });
 });
 

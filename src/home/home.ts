@@ -17,6 +17,7 @@ import { api } from "../api/catalogue";
 import type { Id } from "../base/records";
 import type { ContactRecord } from "../contacts/types";
 import { Carousel } from "../controls/carousel/carousel";
+import { type SectionIndex, sectionIndex } from "../controls/long-list/section-index";
 import { onTap } from "../controls/tap";
 import type { JobRecord } from "../jobs/types";
 import type { LeadRecord } from "../leads/types";
@@ -27,11 +28,12 @@ import { afterPaint, app } from "../shell/app";
 import { findById } from "../shell/helpers";
 import type { ScreenName } from "../shell/lookup";
 import type { Opening, Screen } from "../shell/screen";
-import { openScreen, render } from "../shell/screen-kit";
+import { need, openScreen, render } from "../shell/screen-kit";
 import { contactsFromAnswer, jobsFromAnswer, leadsFromAnswer, markLeadable } from "./lists";
 import { homePane, markTab, type Pane, pickDirection } from "./pane";
 import { type ListName, startAhead, takeAhead } from "./prefetch";
 import { contactRows, emptyLine, jobRows, leadRows, rowHeight } from "./rows";
+import { contactSections } from "./sections";
 import {
   ALL_INDUSTRIES,
   type Comparator,
@@ -93,6 +95,17 @@ function rowId(row: Element, records: readonly { id?: unknown }[] | undefined): 
 /** The panes of the current load. */
 let panes: { jobs: Pane<JobRecord>; contacts: Pane<ContactRecord>; leads: Pane<LeadRecord> } | undefined;
 
+/** The index along the contacts pane's edge (its first letters, under the sort by name). */
+let contactIndex: SectionIndex | undefined;
+
+/** The contacts are sorted by name (either way): they fall into sections by first letter. */
+function byName(): boolean {
+  return (
+    home.contactsorter === contactsorters.asc["sort-name"] ||
+    home.contactsorter === contactsorters.desc["sort-name"]
+  );
+}
+
 /** The carousel index of each list's pane. */
 const PANE_INDEX: Record<ListName, number> = { jobs: 0, contacts: 1, leads: 2 };
 
@@ -105,6 +118,7 @@ function renderContacts(fromapi: boolean): void {
     contacts.filter((c) => matchesSearch(c.nick_name, needle)),
     { fade: fromapi },
   );
+  contactIndex?.update();
 }
 
 function renderLeads(fromapi: boolean): void {
@@ -247,6 +261,7 @@ function bindPanes(container: HTMLElement, owner: Opening["owner"]): NonNullable
     empty: () => emptyLine.contacts(home.contactfilter),
     estimate: rowHeight.contacts,
     key: idKey,
+    sections: contactSections(byName),
     sort(tab, key) {
       if (!isContactSortKey(key)) return;
       home.contactsortdir = pickDirection(tab, home.contactsortdir);
@@ -276,6 +291,16 @@ function bindPanes(container: HTMLElement, owner: Opening["owner"]): NonNullable
     },
     search: () => home.leadSearch(),
     reload: () => home.refreshLeads(true),
+  });
+
+  contactIndex = sectionIndex(need(container, "#contact-list-holder"), contacts.list, {
+    label: "Contacts by first letter",
+    name: (letter) => `Contacts under ${letter}`,
+  });
+  const index = contactIndex;
+  owner.add(() => {
+    index.dispose();
+    if (contactIndex === index) contactIndex = undefined;
   });
 
   const industry = container.querySelector<HTMLSelectElement>("#job-industry-filter");

@@ -5,7 +5,7 @@
  */
 
 import type { Disposables } from "../base/lifecycle";
-import { type LongList, longList } from "../controls/long-list/long-list";
+import { type ListSections, type LongList, longList } from "../controls/long-list/long-list";
 import { pullToRefresh } from "../controls/pull-to-refresh/pull-to-refresh";
 import { onTap } from "../controls/tap";
 import { need } from "../shell/screen-kit";
@@ -25,6 +25,8 @@ export interface PaneOptions<T> {
   empty(): string;
   estimate(row: T): number;
   key?(row: T): string;
+  /** Section heads between the rows (the contacts under the sort by name). */
+  sections?: ListSections<T>;
   /** A tap on a sort tab: the tab and its sort key. */
   sort(tab: HTMLElement, key: string): void;
   /** The search action, with the field's text. */
@@ -61,6 +63,7 @@ export function homePane<T>(container: HTMLElement, owner: Disposables, options:
     empty: options.empty,
     estimate: options.estimate,
     ...(options.key ? { key: options.key } : {}),
+    ...(options.sections ? { sections: options.sections } : {}),
   });
   owner.add(() => list.dispose());
   owner.add(pullToRefresh(need(container, `#${options.holder}`), { onRefresh: options.reload }));

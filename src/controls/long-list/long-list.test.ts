@@ -164,6 +164,65 @@ describe("longList", () => {
   });
 });
 
+describe("longList with section heads", () => {
+  /** Rows 0 to 99 in sections of ten: "s0" for rows 0 to 9, "s1" for 10 to 19, ... */
+  function sectioned(): LongList<number> {
+    control = longList<number>({
+      list,
+      markup: (rows, from) =>
+        rows.map((n, i) => `<li class="row" data-id="${n}" data-at="${from + i}">row ${n}</li>`).join(""),
+      empty: () => "",
+      estimate: () => 2.5,
+      drawn: drawnHook,
+      sections: {
+        of: (n) => (n < 0 ? undefined : `s${Math.floor(n / 10)}`),
+        markup: (label) => `<li class="head">${label}</li>`,
+        estimate: 1.5,
+      },
+    });
+    return control;
+  }
+
+  it("draws a head above each section's first row; heads take no place among the rows", () => {
+    const c = sectioned();
+    c.show(rows(100));
+    const children = Array.from(list.children).map((el) => el.textContent);
+    expect(children.slice(0, 12)).toEqual(["s0", ...rows(10).map((n) => `row ${n}`), "s1"]);
+    const placed = Array.from(list.querySelectorAll(".row"));
+    expect(placed.map((el) => el.getAttribute("aria-posinset"))).toEqual(
+      placed.map((_el, i) => String(i + 1)),
+    );
+    expect(placed[0]?.getAttribute("aria-setsize")).toBe("100");
+    expect(list.querySelector(".head")?.hasAttribute("aria-posinset")).toBe(false);
+    expect(drawnHook.mock.calls.every(([el]) => (el as HTMLElement).classList.contains("row"))).toBe(true);
+    expect(c.element(10)?.textContent).toBe("row 10");
+    expect(c.sections()).toEqual(rows(10).map((n) => ({ label: `s${n}`, index: n * 10 })));
+    // the whole height: 100 rows of 40 px and 10 heads of 24 px
+    expect(
+      spacer("above") + spacer("below") + placed.length * ROW + list.querySelectorAll(".head").length * 24,
+    ).toBe(100 * ROW + 10 * 24);
+  });
+
+  it("revealing a section's first row puts its head at the top; another row goes to the top itself", () => {
+    const c = sectioned();
+    c.show(rows(100));
+    c.reveal(50);
+    // rows 0 to 49 and heads s0 to s5 (the head of row 50's section included) are above it
+    expect(scrollTop).toBe(50 * ROW + 5 * 24);
+    c.reveal(55);
+    expect(scrollTop).toBe(55 * ROW + 6 * 24);
+  });
+
+  it("rows without a section get no heads, and a new set of rows gets its own sections", () => {
+    const c = sectioned();
+    c.show(rows(30));
+    expect(c.sections()).toHaveLength(3);
+    c.show([-1, -2, -3]);
+    expect(list.querySelector(".head")).toBeNull();
+    expect(c.sections()).toEqual([]);
+  });
+});
+
 describe("longList holding the row in view still", () => {
   /**
    * A stand-in for the browser's layout: rows are laid out one under the other below the spacer

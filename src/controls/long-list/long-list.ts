@@ -35,6 +35,27 @@ export interface LongListOptions<T> {
   key?(row: T): string;
   /** Runs for every row element when it is drawn (marks that live outside the markup, such as a selection). */
   drawn?(element: HTMLElement, row: T, index: number): void;
+  /**
+   * Section heads: a head is drawn above each row whose section differs from the row's before it.
+   * Heads are not rows: they take no place in `rows`, in the indexes or in `aria-setsize` and
+   * `aria-posinset`.
+   */
+  sections?: ListSections<T>;
+}
+
+export interface ListSections<T> {
+  /** The section of a row; undefined for none (a list whose rows have none draws no heads). */
+  of(row: T): string | undefined;
+  /** The markup of a section's head: one top-level element. */
+  markup(label: string): string;
+  /** A head's height before it has been measured, in em of the list's font. */
+  estimate: number;
+}
+
+/** A section of the rows shown: its label and the index of its first row. */
+export interface ListSection {
+  label: string;
+  index: number;
 }
 
 export interface LongList<T> {
@@ -54,8 +75,13 @@ export interface LongList<T> {
   redraw(): void;
   /** The element of a row while it is drawn. */
   element(index: number): HTMLElement | undefined;
-  /** Scrolls so that the row is at the top of the view and draws it; it stays there as the rows above it are measured. */
+  /**
+   * Scrolls so that the row (or the head above it, for the first row of a section) is at the top of
+   * the view and draws it; it stays there as the rows above it are measured.
+   */
   reveal(index: number): void;
+  /** The sections of the rows shown, in their order (none without `sections`). */
+  sections(): readonly ListSection[];
   dispose(): void;
 }
 
@@ -75,17 +101,27 @@ const FALLBACK_FONT = 16;
  * the rows drawn as they are. The list's other children (the loading indicator) are left alone.
  */
 export function longList<T>(options: LongListOptions<T>): LongList<T> {
-  const { list, markup, empty, estimate, key, drawn } = options;
+  const { list, markup, empty, estimate, key, drawn, sections: heads } = options;
   const scroller = options.scroller ?? list;
   const bound = disposables();
   list.classList.add("long-list");
 
   let rows: readonly T[] = [];
-  /** the height of each row in px: measured, else estimated; offsets by prefix sums */
+  /**
+   * What the list draws, in order: its rows and, with sections, their heads. The list's drawing,
+   * sizes and offsets count in items; its interface counts in rows. For each item, the row it is
+   * (-1 for a head); for each row, its item.
+   */
+  let itemRow: Int32Array = new Int32Array(0);
+  let rowItem: Int32Array = new Int32Array(0);
+  /** the label of each head, by item */
+  let headLabel = new Map<number, string>();
+  let sectionList: ListSection[] = [];
+  /** the height of each item in px: measured, else estimated; offsets by prefix sums */
   let sizes: Sizes = makeSizes([]);
   /** measured heights by key, across refreshes */
   const measured = new Map<string, number>();
-  /** the drawn rows, consecutive children of the list, rows `from` to `from + elements.length - 1` */
+  /** the drawn items, consecutive children of the list, items `from` to `from + elements.length - 1` */
   let elements: HTMLElement[] = [];
   let from = 0;
   /** the empty line, while the list holds no rows */
@@ -160,9 +196,40 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
     return fontPx;
   }
 
-  function sizeOf(row: T): number {
-    const known = key ? measured.get(key(row)) : undefined;
-    return known ?? estimate(row) * font();
+  function keyOf(item: number): string | undefined {
+    const at = itemRow[item] ?? -1;
+    if (at < 0) return `\u0000${headLabel.get(item) ?? ""}`;
+    const row = rows[at];
+    return key && row !== undefined ? key(row) : undefined;
+  }
+
+  function sizeOf(item: number): number {
+    const name = keyOf(item);
+    const known = name !== undefined ? measured.get(name) : undefined;
+    if (known !== undefined) return known;
+    const at = itemRow[item] ?? -1;
+    return (at < 0 ? (heads?.estimate ?? 0) : estimate(rows[at] as T)) * font();
+  }
+
+  /** The items of these rows: with sections, a head before each row that starts one. */
+  function itemize(next: readonly T[]): void {
+    const order: number[] = [];
+    headLabel = new Map();
+    sectionList = [];
+    rowItem = new Int32Array(next.length);
+    let last: string | undefined;
+    next.forEach((row, index) => {
+      const label = heads?.of(row);
+      if (label !== undefined && label !== last) {
+        headLabel.set(order.length, label);
+        sectionList.push({ label, index });
+        order.push(-1);
+      }
+      last = label;
+      rowItem[index] = order.length;
+      order.push(index);
+    });
+    itemRow = Int32Array.from(order);
   }
 
   /**
@@ -202,8 +269,8 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
       if (!(height > 0)) return;
       const delta = sizes.set(index, height);
       if (above) shift += delta;
-      const row = rows[index];
-      if (key && row !== undefined) measured.set(key(row), height);
+      const name = keyOf(index);
+      if (name !== undefined) measured.set(name, height);
     });
     owed += shift;
     if (scrollTop > 0 && Math.abs(owed) >= 0.5) {
@@ -231,19 +298,35 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
     emptyLine = [];
   }
 
+  /** The elements of items `at` to `to`: runs of rows through `markup`, heads through theirs. */
   function parse(at: number, to: number): HTMLElement[] {
+    let html = "";
+    for (let item = at; item < to; ) {
+      const first = itemRow[item] ?? -1;
+      if (first < 0) {
+        html += heads?.markup(headLabel.get(item) ?? "") ?? "";
+        item++;
+        continue;
+      }
+      let end = item + 1;
+      while (end < to && (itemRow[end] ?? -1) >= 0) end++;
+      html += markup(rows.slice(first, first + end - item), first);
+      item = end;
+    }
     const template = document.createElement("template");
-    template.innerHTML = markup(rows.slice(at, to), at);
+    template.innerHTML = html;
     const made = Array.from(template.content.children) as HTMLElement[];
     if (made.length !== to - at) {
-      throw new Error(`longList: the markup of ${to - at} rows holds ${made.length} elements`);
+      throw new Error(`longList: the markup of ${to - at} rows and heads holds ${made.length} elements`);
     }
     const total = String(rows.length);
     made.forEach((el, i) => {
-      el.setAttribute("aria-setsize", total);
-      el.setAttribute("aria-posinset", String(at + i + 1));
-      const row = rows[at + i] as T;
-      drawn?.(el, row, at + i);
+      const index = itemRow[at + i] ?? -1;
+      if (index >= 0) {
+        el.setAttribute("aria-setsize", total);
+        el.setAttribute("aria-posinset", String(index + 1));
+        drawn?.(el, rows[index] as T, index);
+      }
       observer?.observe(el);
     });
     return made;
@@ -254,7 +337,7 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
    * more on each side; the drawn rows stay while they cover the view with half of that to spare.
    */
   function span(): { start: number; end: number } {
-    const count = rows.length;
+    const count = itemRow.length;
     const view = viewHeight || globalThis.innerHeight || FALLBACK_VIEW;
     const y = Math.max(0, scrollTop - listTop);
     const first = sizes.indexAt(y);
@@ -338,7 +421,8 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
 
     show(next, how = {}) {
       rows = next;
-      sizes = makeSizes(next.map(sizeOf));
+      itemize(next);
+      sizes = makeSizes(Array.from(itemRow, (_row, item) => sizeOf(item)));
       owed = 0;
       forget();
       // the indicator fades out over the new rows; without a fade it goes at once, as does
@@ -365,6 +449,7 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
     clear() {
       forget();
       rows = [];
+      itemize(rows);
       sizes = makeSizes([]);
       setSpacers(0, 0);
     },
@@ -376,14 +461,21 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
     },
 
     element(index) {
-      return index >= from && index < from + elements.length ? elements[index - from] : undefined;
+      const item = rowItem[index] ?? -1;
+      return item >= from && item < from + elements.length ? elements[item - from] : undefined;
     },
 
     reveal(index) {
-      scroller.scrollTop = listTop + sizes.offset(index);
+      let item = rowItem[Math.max(0, Math.min(rows.length - 1, index))] ?? 0;
+      if (item > 0 && (itemRow[item - 1] ?? 0) < 0) item--;
+      scroller.scrollTop = listTop + sizes.offset(item);
       readLayout(false);
       update();
-      pinned = index;
+      pinned = item;
+    },
+
+    sections() {
+      return sectionList;
     },
 
     dispose() {
