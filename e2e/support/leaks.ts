@@ -22,11 +22,39 @@ async function listenersOn(cdp: CDPSession, expression: string): Promise<number>
   return listeners.length;
 }
 
+type DomCounters = { nodes: number; jsEventListeners: number };
+
+/** One reading once the page has painted and gone idle, after a full garbage collection. */
+async function domCounters(page: Page, cdp: CDPSession): Promise<DomCounters> {
+  await page.evaluate(
+    () =>
+      new Promise((resolve) =>
+        requestAnimationFrame(() => requestIdleCallback(() => setTimeout(resolve, 0), { timeout: 1000 })),
+      ),
+  );
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  return (await cdp.send("Memory.getDOMCounters")) as DomCounters;
+}
+
+/**
+ * Work the app leaves for idle time (the copy of an answer sealed and written to IndexedDB, a late
+ * image) holds listeners on its requests while it runs: the counts are taken once two readings in a
+ * row agree, so that such work in flight on a busy machine is not read as a leak. A leak stays
+ * between readings, so it still shows in the next round.
+ */
+async function settledCounters(page: Page, cdp: CDPSession): Promise<DomCounters> {
+  let last = await domCounters(page, cdp);
+  for (let reading = 0; reading < 20; reading++) {
+    const next = await domCounters(page, cdp);
+    if (next.nodes === last.nodes && next.jsEventListeners === last.jsEventListeners) return next;
+    last = next;
+  }
+  return last;
+}
+
 export async function counts(page: Page, cdp: CDPSession): Promise<Counts> {
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
-  await cdp.send("HeapProfiler.collectGarbage");
-  await cdp.send("HeapProfiler.collectGarbage");
-  const dom = (await cdp.send("Memory.getDOMCounters")) as { nodes: number; jsEventListeners: number };
+  const dom = await settledCounters(page, cdp);
   const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
   return {
     nodes: dom.nodes,
