@@ -4,21 +4,13 @@
  * one "auth" event on channel "facebook", also when the agent closes the window, refuses, or the
  * token exchange fails; callers register their one-shot handler first.
  */
-import type { Dispose } from "../base/lifecycle";
+import type { InAppBrowserRef } from "../platform/index";
 import { settings } from "../settings";
 import { app } from "../shell/app";
-import { randomString } from "../shell/util";
-import { type EventPayload, events } from "./events";
+import { events } from "./events";
 import { providerRequest } from "./http";
-import {
-  type LoginBrowser,
-  now,
-  openLoginBrowser,
-  type RedirectParams,
-  readStoredLogin,
-  redirectParams,
-  storeLogin,
-} from "./oauth";
+import { type RedirectParams, redirectParams } from "./oauth";
+import { loginSkeleton } from "./oauth-login";
 
 const CHANNEL = "facebook";
 const STORE_KEY = "facebook";
@@ -30,16 +22,6 @@ export const FACEBOOK_MESSAGES = {
   refused: "An error occurred authenticating Facebook",
   exchange: "Could not connect to facebook!",
 } as const;
-
-/** The login in progress; a redirect or an answer of an earlier one that it replaced is ignored. */
-let current: LoginBrowser | undefined;
-let attempt = 0;
-/** Takes the redirect handler of the login in progress off the bus. */
-let stopWaiting: Dispose | undefined;
-
-function fail(message: string): void {
-  events.notify(CHANNEL, "auth", { success: false, message });
-}
 
 /** A form-encoded answer, read from the first piece to the last: a repeated key keeps its last value. */
 function formAnswer(text: string): Record<string, string | undefined> {
@@ -65,19 +47,11 @@ export const facebook = {
   logincode: undefined as string | undefined,
   /** The random text sent with the login in progress, compared on its redirect. */
   state: "",
-  ref: undefined as LoginBrowser["ref"] | undefined,
+  ref: undefined as InAppBrowserRef | undefined,
 
   /** True when a valid token is held or stored; a valid stored one is taken into memory. */
   isAuthed(): boolean {
-    if (facebook.token !== undefined && facebook.expiry !== undefined && facebook.expiry >= now())
-      return true;
-    facebook.token = undefined;
-    facebook.expiry = undefined;
-    const stored = readStoredLogin(STORE_KEY);
-    if (!stored) return false;
-    facebook.token = stored.token;
-    facebook.expiry = stored.expiry;
-    return true;
+    return session.isAuthed();
   },
 
   /**
@@ -85,69 +59,12 @@ export const facebook = {
    * With a valid login the event comes at once and no window opens.
    */
   login(): void {
-    if (facebook.isAuthed()) {
-      events.notify(CHANNEL, "auth", { success: true });
-      return;
-    }
-    const mine = ++attempt;
-    // the handler of a login that this one replaces goes: only this login's redirect counts now
-    stopWaiting?.();
-    stopWaiting = events.after(CHANNEL, "_login", (payload: EventPayload) => {
-      if (mine !== attempt) return;
-      if (payload.success !== true) {
-        fail(FACEBOOK_MESSAGES.invalid);
-        return;
-      }
-      const params = (payload.data ?? {}) as RedirectParams;
-      const expected = facebook.state;
-      // a state is good for one redirect only
-      facebook.state = "";
-      if (expected === "" || params.state !== expected) {
-        fail(FACEBOOK_MESSAGES.tampered);
-        return;
-      }
-      if (params.error !== undefined || !params.code) {
-        fail(FACEBOOK_MESSAGES.refused);
-        return;
-      }
-      facebook.logincode = params.code;
-      facebook.auth();
-    });
-    facebook.state = randomString(64);
-    const url =
-      `${facebook.api_url}oauth/authorize?client_id=${facebook.appKey}` +
-      `&redirect_uri=${facebook.redirect_uri}&display=${facebook.display}` +
-      `&scope=publish_stream,offline_access&state=${facebook.state}`;
-    // the browser of a replaced login closes without reporting: its callers wait for this one
-    current?.abandon();
-    current = undefined;
-    facebook.ref = undefined;
-    let opened: LoginBrowser;
-    try {
-      opened = openLoginBrowser(url, decodeURIComponent(facebook.redirect_uri), {
-        redirect(address) {
-          events.notify(CHANNEL, "_login", { success: true, data: redirectParams(address) });
-        },
-        loadError() {
-          events.notify(CHANNEL, "_login", { success: false });
-          opened.ref.close();
-        },
-        closed() {
-          if (mine === attempt) fail("");
-        },
-      });
-    } catch {
-      app.alertError(FACEBOOK_MESSAGES.cannotOpen);
-      return;
-    }
-    current = opened;
-    facebook.ref = opened.ref;
+    session.login();
   },
 
   /** The token exchange of `logincode`; run by the login's redirect handler. */
   auth(): void {
-    const mine = attempt;
-    providerRequest({
+    const request = providerRequest({
       method: "POST",
       url: `${facebook.api_url}oauth/access_token`,
       expect: "text",
@@ -157,23 +74,18 @@ export const facebook = {
         code: facebook.logincode ?? "",
         redirect_uri: facebook.redirect_uri,
       },
-    })
-      .done((text) => {
-        if (mine !== attempt) return;
+    });
+    session.exchange(
+      session.attempt(),
+      request,
+      (text) => {
         const answer = formAnswer(text);
         const lifetime = Number.parseInt(answer.expires ?? "", 10);
-        if (!answer.access_token || !Number.isFinite(lifetime)) {
-          fail(FACEBOOK_MESSAGES.exchange);
-          return;
-        }
-        facebook.token = answer.access_token;
-        facebook.expiry = now() + lifetime;
-        storeLogin(STORE_KEY, { token: facebook.token, expiry: facebook.expiry });
-        events.notify(CHANNEL, "auth", { success: true });
-      })
-      .fail(() => {
-        if (mine === attempt) fail(FACEBOOK_MESSAGES.exchange);
-      });
+        if (!answer.access_token || !Number.isFinite(lifetime)) return undefined;
+        return { token: answer.access_token, lifetime };
+      },
+      FACEBOOK_MESSAGES.exchange,
+    );
   },
 
   /**
@@ -200,3 +112,44 @@ export const facebook = {
     page(`${facebook.api_url}me/friends?access_token=${encodeURIComponent(facebook.token ?? "")}`);
   },
 };
+
+const session = loginSkeleton(CHANNEL, STORE_KEY, facebook, {
+  authorizeUrl: (state) =>
+    `${facebook.api_url}oauth/authorize?client_id=${facebook.appKey}` +
+    `&redirect_uri=${facebook.redirect_uri}&display=${facebook.display}` +
+    `&scope=publish_stream,offline_access&state=${state}`,
+  redirect: () => decodeURIComponent(facebook.redirect_uri),
+  redirected(payload) {
+    if (payload.success !== true) {
+      session.fail(FACEBOOK_MESSAGES.invalid);
+      return;
+    }
+    const params = (payload.data ?? {}) as RedirectParams;
+    const expected = facebook.state;
+    // a state is good for one redirect only
+    facebook.state = "";
+    if (expected === "" || params.state !== expected) {
+      session.fail(FACEBOOK_MESSAGES.tampered);
+      return;
+    }
+    if (params.error !== undefined || !params.code) {
+      session.fail(FACEBOOK_MESSAGES.refused);
+      return;
+    }
+    facebook.logincode = params.code;
+    facebook.auth();
+  },
+  watch: (mine, browser) => ({
+    redirect(address) {
+      events.notify(CHANNEL, "_login", { success: true, data: redirectParams(address) });
+    },
+    loadError() {
+      events.notify(CHANNEL, "_login", { success: false });
+      browser().close();
+    },
+    closed() {
+      if (mine === session.attempt()) session.fail("");
+    },
+  }),
+  cannotOpen: () => app.alertError(FACEBOOK_MESSAGES.cannotOpen),
+});

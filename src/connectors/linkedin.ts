@@ -3,20 +3,12 @@
  * in-app browser), the agent's connections and the agent's own profile. Every way a login can end is
  * one "auth" event on channel "linkedin"; callers register their one-shot handler first.
  */
-import type { Dispose } from "../base/lifecycle";
+import type { InAppBrowserRef } from "../platform/index";
 import { settings } from "../settings";
-import { randomString } from "../shell/util";
 import { events } from "./events";
 import { type ProviderRequest, providerRequest } from "./http";
-import {
-  type LoginBrowser,
-  now,
-  openLoginBrowser,
-  type RedirectParams,
-  readStoredLogin,
-  redirectParams,
-  storeLogin,
-} from "./oauth";
+import { type RedirectParams, redirectParams } from "./oauth";
+import { loginSkeleton } from "./oauth-login";
 
 const CHANNEL = "linkedin";
 const STORE_KEY = "linkedin";
@@ -28,16 +20,6 @@ export const LINKEDIN_MESSAGES = {
   refused: "An error occurred authenticating LinkedIn",
   exchange: "Could not connect to linkedin!",
 } as const;
-
-/** The login in progress; a redirect or an answer of an earlier one that it replaced is ignored. */
-let current: LoginBrowser | undefined;
-let attempt = 0;
-/** Takes the redirect handler of the login in progress off the bus. */
-let stopWaiting: Dispose | undefined;
-
-function fail(message: string): void {
-  events.notify(CHANNEL, "auth", { success: false, message });
-}
 
 export const linkedin = {
   appKey: settings.linkedin.appKey,
@@ -57,69 +39,16 @@ export const linkedin = {
   result: {} as RedirectParams,
   /** True from the redirect of the current login until its token exchange ends. */
   logging_in: false,
-  ref: undefined as LoginBrowser["ref"] | undefined,
+  ref: undefined as InAppBrowserRef | undefined,
 
   /** True when a valid token is held or stored; a valid stored one is taken into memory. */
   isAuthed(): boolean {
-    if (linkedin.token !== undefined && linkedin.expiry !== undefined && linkedin.expiry >= now())
-      return true;
-    linkedin.token = undefined;
-    linkedin.expiry = undefined;
-    const stored = readStoredLogin(STORE_KEY);
-    if (!stored) return false;
-    linkedin.token = stored.token;
-    linkedin.expiry = stored.expiry;
-    return true;
+    return session.isAuthed();
   },
 
   /** Ends with one "auth" event: `success` true, or false with a `message` (possibly empty). */
   login(): void {
-    if (linkedin.isAuthed()) {
-      events.notify(CHANNEL, "auth", { success: true });
-      return;
-    }
-    const mine = ++attempt;
-    // the handler of a login that this one replaces goes: only this login's redirect counts now
-    stopWaiting?.();
-    stopWaiting = events.after(CHANNEL, "_login", () => {
-      if (mine !== attempt) return;
-      linkedin.logging_in = true;
-      linkedin.onAuth();
-    });
-    linkedin.state = randomString(64);
-    const url =
-      `${linkedin.authorizeUrl}?response_type=code&client_id=${linkedin.appKey}` +
-      `&state=${linkedin.state}&redirect_uri=${linkedin.redirect}`;
-    // the browser of a replaced login closes without reporting: its callers wait for this one
-    current?.abandon();
-    current = undefined;
-    linkedin.ref = undefined;
-    linkedin.logging_in = false;
-    let opened: LoginBrowser;
-    try {
-      opened = openLoginBrowser(url, decodeURIComponent(linkedin.redirect), {
-        redirect(address) {
-          if (mine !== attempt) return;
-          linkedin.logging_in = true;
-          linkedin.result = redirectParams(address);
-          events.notify(CHANNEL, "_login", { success: true, data: linkedin.result });
-        },
-        loadError() {
-          if (mine !== attempt) return;
-          opened.ref.close();
-          fail(LINKEDIN_MESSAGES.loadError);
-        },
-        closed() {
-          if (mine !== attempt || linkedin.logging_in) return;
-          fail("");
-        },
-      });
-    } catch {
-      fail(LINKEDIN_MESSAGES.cannotOpen);
-      return;
-    }
-    current = opened;
-    linkedin.ref = opened.ref;
+    session.login();
   },
 
   /** Checks the redirect of the current login, then exchanges its code. */
@@ -127,39 +56,31 @@ export const linkedin = {
     const result = linkedin.result;
     if (linkedin.state === "" || result.state !== linkedin.state) {
       linkedin.logging_in = false;
-      fail(LINKEDIN_MESSAGES.tampered);
+      session.fail(LINKEDIN_MESSAGES.tampered);
       return;
     }
     // a state is good for one redirect only
     linkedin.state = "";
     if (result.error !== undefined || !result.code) {
       linkedin.logging_in = false;
-      fail(LINKEDIN_MESSAGES.refused);
+      session.fail(LINKEDIN_MESSAGES.refused);
       return;
     }
-    const mine = attempt;
-    linkedin
-      .getToken(result.code)
-      .done((answer) => {
-        if (mine !== attempt) return;
-        const token = answer.access_token;
-        const lifetime = Number.parseInt(String(answer.expires_in), 10);
-        if (typeof token !== "string" || token === "" || !Number.isFinite(lifetime)) {
-          fail(LINKEDIN_MESSAGES.exchange);
-          return;
-        }
-        const expiry = now() + lifetime;
-        storeLogin(STORE_KEY, { token, expiry });
-        linkedin.token = token;
-        linkedin.expiry = expiry;
-        events.notify(CHANNEL, "auth", { success: true });
-      })
-      .fail(() => {
-        if (mine !== attempt) return;
-        fail(LINKEDIN_MESSAGES.exchange);
-      })
+    const mine = session.attempt();
+    session
+      .exchange(
+        mine,
+        linkedin.getToken(result.code),
+        (answer) => {
+          const token = answer.access_token;
+          const lifetime = Number.parseInt(String(answer.expires_in), 10);
+          if (typeof token !== "string" || token === "" || !Number.isFinite(lifetime)) return undefined;
+          return { token, lifetime };
+        },
+        LINKEDIN_MESSAGES.exchange,
+      )
       .always(() => {
-        if (mine === attempt) linkedin.logging_in = false;
+        if (mine === session.attempt()) linkedin.logging_in = false;
       });
   },
 
@@ -202,3 +123,35 @@ export const linkedin = {
     });
   },
 };
+
+const session = loginSkeleton(CHANNEL, STORE_KEY, linkedin, {
+  authorizeUrl: (state) =>
+    `${linkedin.authorizeUrl}?response_type=code&client_id=${linkedin.appKey}` +
+    `&state=${state}&redirect_uri=${linkedin.redirect}`,
+  redirect: () => decodeURIComponent(linkedin.redirect),
+  redirected() {
+    linkedin.logging_in = true;
+    linkedin.onAuth();
+  },
+  beforeOpen() {
+    linkedin.logging_in = false;
+  },
+  watch: (mine, browser) => ({
+    redirect(address) {
+      if (mine !== session.attempt()) return;
+      linkedin.logging_in = true;
+      linkedin.result = redirectParams(address);
+      events.notify(CHANNEL, "_login", { success: true, data: linkedin.result });
+    },
+    loadError() {
+      if (mine !== session.attempt()) return;
+      browser().close();
+      session.fail(LINKEDIN_MESSAGES.loadError);
+    },
+    closed() {
+      if (mine !== session.attempt() || linkedin.logging_in) return;
+      session.fail("");
+    },
+  }),
+  cannotOpen: () => session.fail(LINKEDIN_MESSAGES.cannotOpen),
+});
