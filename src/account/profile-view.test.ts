@@ -94,11 +94,10 @@ describe("profile view", () => {
   it("an answer arriving after the agent left draws nothing into the closed container", async () => {
     const gate = h.server.gate();
     h.server.on("client/user_profile_get", () => gate.reply);
-    await h.open("contactus");
     const container = await h.open("profile_view");
     app.closeChild(true);
     await h.settle();
-    expect(h.title()).toBe("Contact Us");
+    expect(h.topScreen()).toBe(h.base);
     gate.release({ success: true, profile });
     await h.settle();
     expect(container.querySelector(".profile-name")).toBeNull();

@@ -41,7 +41,6 @@ beforeEach(async () => {
   confirm = vi.spyOn(platform, "confirm").mockResolvedValue(1);
   happy.errorHandler = (message) => app.onValidationError(message);
   h.server.on("contacts/all", { success: true, data: [] });
-  await h.open("contactus");
 });
 afterEach(async () => {
   await h.settle(200);
@@ -301,7 +300,7 @@ describe("contact editor", () => {
     endFades(container);
     await h.tap("#contact-done-btn");
     await h.settle(400);
-    expect(h.title()).toBe("Contact Us");
+    expect(h.topScreen()).toBe(h.base);
     const record = app.data.contacts?.[0];
     expect(record?.phone_numbers).toEqual([]);
     expect(record?.emails).toEqual([]);
@@ -319,7 +318,7 @@ describe("contact editor", () => {
     expect(confirm).toHaveBeenCalledWith("Delete Contact?", expect.anything(), expect.anything());
     expect(editor.deleted).toBe(true);
     expect(app.data.contacts).toEqual([]);
-    expect(h.title()).toBe("Contact Us");
+    expect(h.topScreen()).toBe(h.base);
     expect(h.alerts()).toEqual([{ kind: "plain", text: "Contact Deleted" }]);
   });
 

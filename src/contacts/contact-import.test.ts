@@ -60,9 +60,8 @@ function facebookFriends(friends: unknown[]) {
   );
 }
 
-/** Opens the import as a child of a screen below it, as the home screen does. */
+/** Opens the import as a child over the screen below it (the harness's base one), as over the home screen. */
 async function openImport() {
-  if (h.topScreen() === undefined) await h.open("contactus", {}, "switch");
   return h.open("contact_import");
 }
 

@@ -38,7 +38,6 @@ beforeEach(async () => {
   app.data.contacts = [{ id: 7, nick_name: "Other" }] as ContactRecord[];
   h.server.on("contacts/all", { success: true, data: [] });
   happy.errorHandler = (message) => app.onValidationError(message);
-  await h.open("contactus");
 });
 afterEach(async () => {
   await h.settle(200);
@@ -170,7 +169,7 @@ describe("new contact form", () => {
       emails: fetched.data.emails,
       leadable: true,
     });
-    expect(h.title()).toBe("Contact Us");
+    expect(h.topScreen()).toBe(h.base);
     expect(
       h
         .alerts()
@@ -194,7 +193,7 @@ describe("new contact form", () => {
     await h.settle(400);
     gate.release({ success: true });
     await h.settle(400);
-    expect(h.title()).toBe("Contact Us");
+    expect(h.topScreen()).toBe(h.base);
     expect(h.alerts().map((a) => a.text)).toContain(message);
   });
 
@@ -271,7 +270,7 @@ describe("new contact form", () => {
     await h.settle(400);
     expect(h.server.sent("contacts/submit_full")).toHaveLength(1);
     expect(h.server.sent("contacts/note_put")).toHaveLength(1);
-    expect(h.title()).toBe("Contact Us");
+    expect(h.topScreen()).toBe(h.base);
     // the reloaded list has it already (its id as text): the fetched record takes its place
     const listed = app.data.contacts?.filter((c) => String(c.id) === "77");
     expect(listed).toHaveLength(1);
@@ -285,7 +284,7 @@ describe("new contact form", () => {
     fill({ "contact-name": "Nina New" });
     await h.tap("#contact-submit");
     await h.settle(400);
-    expect(h.title()).toBe("Contact Us");
+    expect(h.topScreen()).toBe(h.base);
     expect(h.server.sent("contacts/all")).toHaveLength(1);
     expect(h.alerts()).toEqual([{ kind: "plain", text: "Contact Successfully Created!" }]);
   });

@@ -85,8 +85,6 @@ beforeEach(async () => {
   h.server.on("contacts/single", single());
   h.server.on("contacts/all_notes_get", notes());
   h.server.on("contacts/all", { success: true, data: [] });
-  // a screen below, so that closing shows where the agent lands
-  await h.open("contactus");
 });
 afterEach(async () => {
   // let the last tap's cooldown run out under the fake clock, or it outlives the test
@@ -192,7 +190,7 @@ describe("contact view", () => {
   ] as const)("closes with the reason after %s, the overlay hidden", async (_case, route, reply, message) => {
     h.server.on(route, reply as never);
     await openView();
-    expect(h.title()).toBe("Contact Us");
+    expect(h.topScreen()).toBe(h.base);
     expect(h.alerts()).toEqual([{ kind: "error", text: message }]);
     expect(h.overlay()).toBe(false);
   });
@@ -201,7 +199,7 @@ describe("contact view", () => {
     h.server.on("contacts/single", { fault: "hang" });
     await h.open("contact_view", { contact_id: 12 });
     await h.settle(45_500);
-    expect(h.title()).toBe("Contact Us");
+    expect(h.topScreen()).toBe(h.base);
     expect(h.alerts()).toEqual([{ kind: "error", text: CONNECTION_MESSAGE }]);
     expect(h.overlay()).toBe(false);
   });
@@ -211,7 +209,7 @@ describe("contact view", () => {
     await h.open("contact_view", { contact_id: 12 });
     await h.back();
     await h.settle(400);
-    expect(h.title()).toBe("Contact Us");
+    expect(h.topScreen()).toBe(h.base);
     expect(h.alerts()).toEqual([]);
     expect(h.overlay()).toBe(false);
   });
@@ -325,7 +323,7 @@ describe("contact view", () => {
     await h.settle(400);
     expect(h.server.sent("contacts/delete")[0]?.params).toMatchObject({ contact_id: "12" });
     expect(app.data.contacts?.map((c) => c.id)).toEqual([7]);
-    expect(h.title()).toBe("Contact Us");
+    expect(h.topScreen()).toBe(h.base);
     expect(h.alerts()).toEqual([{ kind: "plain", text: "Contact Deleted" }]);
     expect(h.overlay()).toBe(false);
   });
@@ -371,7 +369,7 @@ describe("contact view", () => {
     await h.tap("#edit-contact");
     await h.tap("#delete-contact");
     await h.settle(1000);
-    expect(h.title()).toBe("Contact Us");
+    expect(h.topScreen()).toBe(h.base);
     expect(app.data.contacts?.map((c) => c.id)).toEqual([7]);
     expect(h.alerts()).toEqual([{ kind: "plain", text: "Contact Deleted" }]);
   });
@@ -387,6 +385,6 @@ describe("contact view", () => {
     // the view gave its place up: back goes to the screen below it
     await h.back();
     await h.settle(400);
-    expect(h.title()).toBe("Contact Us");
+    expect(h.topScreen()).toBe(h.base);
   });
 });

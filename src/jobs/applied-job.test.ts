@@ -37,7 +37,6 @@ beforeEach(async () => {
   });
   h.server.on("jobs/all_messages_get", { success: true, data: { job_messages: messages() } });
   h.server.on("jobs/message_put", { success: true, message: "Your comment has been sent" });
-  await h.open("contactus");
 });
 afterEach(async () => {
   await vi.advanceTimersByTimeAsync(200);

@@ -64,7 +64,6 @@ beforeEach(async () => {
     message: "Your application has been sent to Northwind",
   });
   h.server.on("jobs/applied_jobs_get", { success: true, data: { applied_jobs: [] } });
-  await h.open("contactus");
 });
 afterEach(async () => {
   await vi.advanceTimersByTimeAsync(200);
@@ -138,7 +137,7 @@ describe("application form", () => {
     expect(covered()).toBe(false);
     // the form was replaced: back returns to the screen below it
     await h.back();
-    expect(h.title()).toBe("Contact Us");
+    expect(h.topScreen()).toBe(h.base);
   });
 
   it.each([

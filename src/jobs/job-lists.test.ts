@@ -44,7 +44,6 @@ beforeEach(async () => {
   h.server.on("jobs/applied_jobs_get", { success: true, data: { applied_jobs: [] } });
   h.server.on("jobs/job_attachments_get", { success: true, data: { attachments: [] } });
   h.server.on("jobs/all_messages_get", { success: true, data: { job_messages: [] } });
-  await h.open("contactus");
 });
 afterEach(async () => {
   await vi.advanceTimersByTimeAsync(200);
@@ -60,7 +59,7 @@ describe("accepted jobs", () => {
     expect(mine.map((j) => j.companyName)).toEqual(["Northwind", "Bluepeak"]);
     expect(mine[0]?.created).toBeInstanceOf(Date);
     expect(mine[1]?.created).toEqual(new Date(2026, 2, 1, 8, 0, 0));
-    expect(h.title()).toBe("Contact Us");
+    expect(h.topScreen()).toBeUndefined();
   });
 
   it("shows the list under an indicator, then its rows as text; a row opens its accepted application", async () => {

@@ -39,7 +39,6 @@ beforeEach(async () => {
   h.server.on("jobs/job_attachments_get", { success: true, data: { attachments } });
   openSystem = vi.spyOn(platform, "openSystem").mockImplementation(() => undefined);
   share = vi.spyOn(platform, "share").mockResolvedValue(undefined);
-  await h.open("contactus");
 });
 afterEach(async () => {
   // past the tap cooldown, whose timer would be lost with the fake clock
@@ -175,7 +174,7 @@ describe("job view", () => {
     expect(h.title()).toBe("Job Application");
     expect(h.topScreen()).toMatchObject({ job_id: "12" });
     await h.back();
-    expect(h.title()).toBe("Contact Us");
+    expect(h.topScreen()).toBe(h.base);
   });
 
   it("a job that is no longer in the open jobs shows a message and leads to the pending applications", async () => {

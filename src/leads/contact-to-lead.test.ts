@@ -171,6 +171,7 @@ describe("contact to lead", () => {
 
   it('"Go To Jobs" closes down to the home screen and shows its jobs pane', async () => {
     app.data.my_jobs = [];
+    // a screen between home and the form, which closing down to home takes away too
     await h.open("contactus");
     await h.open("contact_to_lead", { contact_id: 40 });
     await h.tap("#go-to-jobs");
@@ -290,6 +291,7 @@ describe("contact to lead", () => {
       stackAtRefresh.push(...app.pageStack.map((s) => String(s.title))),
     );
     h.server.on("contacts/to_lead", { success: true, message: "Lead sent", added_lead: { lid: "90" } });
+    // a screen between home and the form, which closing down to home takes away too
     await h.open("contactus");
     await h.open("contact_to_lead", { contact_id: 40 });
     check("optin", "tos");

@@ -61,8 +61,6 @@ beforeEach(async () => {
   app.data.add_lead_source = [{ id: "linkedin", title: "LinkedIn" }];
   h.server.on("leads/lead_get", { success: true, data: detail() });
   h.server.on("leads/all_notes_get", { success: true, data: { notes } });
-  // a screen under the lead view, which closing uncovers
-  await h.open("contactus");
 });
 afterEach(async () => {
   // past the tap cooldown of the last tap: its timer must not be lost with the fake clock
@@ -182,7 +180,7 @@ describe("lead view", () => {
   ])("closes with the error alert after %s", async (_case, route, reply, message) => {
     h.server.on(route, () => reply);
     await openLead();
-    expect(h.title()).toBe("Contact Us");
+    expect(h.topScreen()).toBe(h.base);
     expect(h.alerts()).toEqual([{ kind: "error", text: message }]);
     expect(overlayShown()).toBe(false);
   });
@@ -193,7 +191,7 @@ describe("lead view", () => {
     expect(overlayShown()).toBe(true);
     await h.back();
     await h.settle(400);
-    expect(h.title()).toBe("Contact Us");
+    expect(h.topScreen()).toBe(h.base);
     expect(h.alerts()).toEqual([]);
     expect(overlayShown()).toBe(false);
   });
@@ -205,7 +203,7 @@ describe("lead view", () => {
     expect(overlayShown()).toBe(true);
     await h.back();
     await h.settle(400);
-    expect(h.title()).toBe("Contact Us");
+    expect(h.topScreen()).toBe(h.base);
     expect(h.alerts()).toEqual([]);
     expect(overlayShown()).toBe(false);
   });
