@@ -17,6 +17,7 @@ import {
   type Platform,
   type ProtectedStore,
   randomBytes,
+  recordsOnFirstUse,
   sealedSpaces,
   silentAnalytics,
 } from "./common";
@@ -27,7 +28,6 @@ import {
   PROTECTED_KEYS_STORE,
   PROTECTED_VALUES_STORE,
 } from "./early-read";
-import { sealedRecords, webCryptoKeeper } from "./sealed";
 
 /** What the browser platform is given for the parts a browser does not have. */
 export interface BrowserStandIns {
@@ -381,6 +381,10 @@ export function browserPlatform(standIns: BrowserStandIns = {}): Platform {
     },
     analytics: standIns.analytics ?? silentAnalytics,
     randomBytes,
-    sealedRecords: sealedSpaces((space) => sealedRecords(space, webCryptoKeeper)),
+    sealedRecords: sealedSpaces((space) =>
+      recordsOnFirstUse(() =>
+        import("./sealed").then((sealed) => sealed.sealedRecords(space, sealed.webCryptoKeeper)),
+      ),
+    ),
   };
 }

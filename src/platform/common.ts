@@ -141,6 +141,26 @@ export function sealedSpaces(make: (space: string) => SealedRecords): (space: st
   };
 }
 
+/**
+ * A store whose code (`sealed.ts`: IndexedDB and the seal) is fetched on its first call, from the
+ * app's own files: nothing a start paints first waits for it.
+ */
+export function recordsOnFirstUse(load: () => Promise<SealedRecords>): SealedRecords {
+  let loaded: Promise<SealedRecords> | undefined;
+  const records = () => {
+    loaded ??= load();
+    return loaded;
+  };
+  return {
+    put: (name, value, group, at) => records().then((store) => store.put(name, value, group, at)),
+    get: (name) => records().then((store) => store.get(name)),
+    list: () => records().then((store) => store.list()),
+    remove: (name) => records().then((store) => store.remove(name)),
+    removeIds: (ids) => records().then((store) => store.removeIds(ids)),
+    wipe: () => records().then((store) => store.wipe()),
+  };
+}
+
 function unusableRecords(): SealedRecords {
   const refuse = () => Promise.reject(new Error("This page keeps no sealed records"));
   return {

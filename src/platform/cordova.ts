@@ -18,10 +18,11 @@ import {
   type Platform,
   type ProtectedStore,
   randomBytes,
+  recordsOnFirstUse,
   sealedSpaces,
   silentAnalytics,
 } from "./common";
-import { importedKeys, type KeyKeeper, sealedRecords } from "./sealed";
+import type { KeyKeeper } from "./sealed";
 
 type Callback<T = void> = (value: T) => void;
 
@@ -217,7 +218,7 @@ export function keychainKeeper(secure: ProtectedStore): KeyKeeper {
       }
       const bytes = Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
       if (bytes.length !== 64) throw new Error("The sealed records' key is unreadable");
-      return importedKeys(bytes);
+      return (await import("./sealed")).importedKeys(bytes);
     },
     async drop(space) {
       secure.remove(sealedKeyName(space));
@@ -446,6 +447,10 @@ export function cordovaPlatform(): Platform {
     // no remote analytics client is loaded into the app: every call does nothing
     analytics: silentAnalytics,
     randomBytes,
-    sealedRecords: sealedSpaces((space) => sealedRecords(space, keychainKeeper(secureStore))),
+    sealedRecords: sealedSpaces((space) =>
+      recordsOnFirstUse(() =>
+        import("./sealed").then((sealed) => sealed.sealedRecords(space, keychainKeeper(secureStore))),
+      ),
+    ),
   };
 }
