@@ -9,7 +9,8 @@ import { settings } from "../settings";
 import { app } from "../shell/app";
 import { encrypted_request_in_background, formEncode, type Params } from "./envelope";
 import { ApiException, rejectionOf, reportFailure, SERVER_DIFFICULTIES_MESSAGE } from "./failures";
-import { type Answer, type Method, type Outcome, type PendingRequest, pendingRequest } from "./pending";
+import { callObservers } from "./observers";
+import { type Answer, type Method, type PendingRequest, pendingRequest } from "./pending";
 import { TIMEOUT_MS, transmit } from "./transport";
 
 export type {
@@ -57,29 +58,7 @@ export const calls: { url: string; last_call: PendingRequest | null } = {
   last_call: null,
 };
 
-/** One server operation as it ended: what the call observers are told. */
-export interface EndedCall {
-  controller: string;
-  action: string;
-  /** The parameters as sent, without the secrets (no token, no password). */
-  params: Params;
-  request: PendingRequest;
-  outcome: Outcome;
-}
-
-export type CallObserver = (call: EndedCall) => void;
-
-const observers = new Set<CallObserver>();
-
-/**
- * Tells `fn` of every operation that ends, before any of the caller's steps run (so the answer has
- * not been drawn yet); returns its undo. An observer that throws changes nothing for the others or
- * for the request.
- */
-export function observeCalls(fn: CallObserver): () => void {
-  observers.add(fn);
-  return () => observers.delete(fn);
-}
+export { type CallObserver, type EndedCall, observeCalls } from "./observers";
 
 /**
  * Members that never leave the app in clear or in a readable form: the API token's block, and the
@@ -146,7 +125,7 @@ export function api_call(
       stopTimer();
       if (outcome.state === "failed") guarded(() => reportFailure(request, outcome.kind, app));
       if (!background) calls.last_call = null;
-      for (const observer of [...observers]) {
+      for (const observer of callObservers()) {
         guarded(() => observer({ controller, action, params: clearParams, request, outcome }));
       }
     },

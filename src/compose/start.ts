@@ -6,9 +6,10 @@
  * the login's chunk first, and the home screen's beside it when a session is stored.
  */
 import { tutorial } from "../account/tutorial";
+import { type EndedCall, observeCalls } from "../api/observers";
 import { onTap } from "../controls/tap";
-import { wireControls } from "../controls/validator";
-import { keepCopy, resumed, showBanner, watchReachability } from "../offline/index";
+import { watchReachability } from "../offline/reachability";
+import { resumed } from "../offline/resume";
 import { platform } from "../platform/index";
 import { settings } from "../settings";
 import { afterPaint, app, reportUncaught, wireShell } from "../shell/app";
@@ -18,17 +19,28 @@ import { loadHome, loadLogin, loadRegistry, loadScreensNamed, wireChunks } from 
 platform.analytics.startSession(settings.analyticsKey);
 
 // the app's requests tell whether the server can be reached; the banner under the bar says so
+// (the banner's code comes from the app's own files after the first paint: it draws the state of
+// that moment when it arrives)
 watchReachability();
-showBanner();
+void import("../offline/banner").then((banner) => banner.showBanner());
 // back at the front, what waits to be sent is tried again
 platform.onResume(resumed);
-// what the reading screens were answered is kept, sealed, for a time without the network
-keepCopy();
+// what the reading screens were answered is kept, sealed, for a time without the network; the
+// copy's code comes after the first paint, and the calls that ended before it are kept when it does
+const endedEarly: EndedCall[] = [];
+const stopHolding = observeCalls((call) => endedEarly.push(call));
+void import("../offline/copy").then((copy) => {
+  stopHolding();
+  copy.keepCopy(endedEarly.splice(0));
+});
 
 // What each lower layer is given, the one way each takes it (`wireShell`, `wireControls`): at
 // once, and from each chunk of screens as it arrives (its screens and templates go to the shell
 // with it, see registry.ts).
-wireControls({ validationError: (message) => app.onValidationError(message) });
+// (the controls' checks come with the first form's chunk, not before the first paint)
+void import("../controls/validator").then((validator) =>
+  validator.wireControls({ validationError: (message) => app.onValidationError(message) }),
+);
 wireChunks({
   login: (chunk) =>
     wireShell({

@@ -242,18 +242,25 @@ const keyOfRequest = new WeakMap<
 
 let stopKeeping: (() => void) | undefined;
 
-/** Starts keeping the copy (once); the composition calls it at start-up. */
-export function keepCopy(): void {
-  stopKeeping ??= observeCalls((call) => {
-    if (COPIED[`${call.controller}/${call.action}`]) {
-      keyOfRequest.set(call.request, {
-        controller: call.controller,
-        action: call.action,
-        params: call.params,
-      });
-    }
-    keep(call);
-  });
+function ended(call: EndedCall): void {
+  if (COPIED[`${call.controller}/${call.action}`]) {
+    keyOfRequest.set(call.request, {
+      controller: call.controller,
+      action: call.action,
+      params: call.params,
+    });
+  }
+  keep(call);
+}
+
+/**
+ * Starts keeping the copy (once); the composition calls it at start-up, with the calls that ended
+ * before this code was loaded.
+ */
+export function keepCopy(endedBefore: readonly EndedCall[] = []): void {
+  if (stopKeeping) return;
+  for (const call of endedBefore) ended(call);
+  stopKeeping = observeCalls(ended);
 }
 
 function parsed(text: string): Answer | undefined {

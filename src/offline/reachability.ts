@@ -4,7 +4,8 @@
  * through (any status, whatever its success flag) says online. The agent's own abort says nothing.
  * The app starts online: nothing is shown before a request has failed.
  */
-import { type EndedCall, type FailureKind, observeCalls, type PendingRequest } from "../api/call";
+import type { FailureKind, PendingRequest } from "../api/call";
+import { type EndedCall, observeCalls } from "../api/observers";
 
 export type ReachabilityListener = (online: boolean) => void;
 
