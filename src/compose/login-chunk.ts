@@ -11,5 +11,6 @@ export { default as templates } from "virtual:templates/login";
 export { startParse } from "../account/push";
 export { api } from "../api/catalogue";
 export { crypt } from "../api/crypt";
+export { wireControls } from "../controls/validator";
 
 export const screens = { login } satisfies ChunkScreens<"login">;

@@ -37,17 +37,19 @@ void import("../offline/copy").then((copy) => {
 // What each lower layer is given, the one way each takes it (`wireShell`, `wireControls`): at
 // once, and from each chunk of screens as it arrives (its screens and templates go to the shell
 // with it, see registry.ts).
-// (the controls' checks come with the first form's chunk, not before the first paint)
-void import("../controls/validator").then((validator) =>
-  validator.wireControls({ validationError: (message) => app.onValidationError(message) }),
-);
+// (the controls' checks come after the first paint: wired by the login's chunk as it arrives, before
+// its form can submit, and by their own import for a first start)
+const controls = { validationError: (message: string) => app.onValidationError(message) };
+void import("../controls/validator").then((validator) => validator.wireControls(controls));
 wireChunks({
-  login: (chunk) =>
+  login: (chunk) => {
+    chunk.wireControls(controls);
     wireShell({
       cipher: chunk.crypt,
       startParse: chunk.startParse,
       lastCall: () => chunk.api.last_call ?? undefined,
-    }),
+    });
+  },
   home: (chunk) =>
     wireShell({
       logout: chunk.logout,
