@@ -5,6 +5,7 @@
  */
 import type { Locator, Page } from "@playwright/test";
 import { expect, openApp, pressBack, test } from "./fixtures";
+import { onAction } from "./support/requests";
 import { findRow, scrollToRow } from "./support/rows";
 import { openScreen, type ScreenOpening, screenRow, showPane } from "./support/screens";
 import { DEMO, loginAs, openHome, openSideMenuEntry } from "./support/session";
@@ -322,6 +323,52 @@ test.describe("refusals", () => {
     await page.locator("#lead-info").fill("Asked for a call on Monday");
     await expect(page.locator(".form-refusal")).toHaveCount(0);
   });
+
+  // the note and comment controls: a refused text comes back into the control with the reason above it
+  for (const control of [
+    { screen: "contact_view", action: "contacts/note_put", reason: "Notes are closed for this contact." },
+    { screen: "lead_view", action: "leads/note_put", reason: "This lead takes no more comments." },
+    { screen: "applied_job", action: "jobs/message_put", reason: "The company has closed this discussion." },
+  ] as const) {
+    test(`${control.screen}: a refused note stays at Done after the alert, until the next try or typing`, async ({
+      page,
+    }) => {
+      await openHome(page);
+      const screen = screenRow(control.screen) as ScreenOpening;
+      await openScreen(page, screen);
+      const text = page.locator(`${screen.root} #note-create-div .note-text`);
+      const button = `${screen.root} #note-create-div .note-button`;
+      let answer: () => void = () => undefined;
+      let held = false;
+      await onAction(page, control.action, async (route) => {
+        if (held) await new Promise<void>((resolve) => (answer = resolve));
+        await route.fulfill({ json: { success: false, message: control.reason } });
+      });
+      await text.fill("Called, no answer");
+      await tap(page, button);
+      await expect.poll(() => alertTexts(page)).toEqual([control.reason]);
+      await refusalAt(page, button, control.reason);
+      await expect(text).toHaveValue("Called, no answer");
+      await expect.poll(() => alertTexts(page), { timeout: 10_000 }).toEqual([]);
+      await refusalAt(page, button, control.reason);
+      if (control.screen === "contact_view") {
+        await settled(page);
+        await page.screenshot({ path: test.info().outputPath("contact-note-refusal.png") });
+      }
+
+      // the next try takes it away while the request is out; refused again, it is back
+      held = true;
+      await tap(page, button);
+      await expect(page.locator(".form-refusal")).toHaveCount(0);
+      await expect(text).toHaveValue("");
+      answer();
+      await refusalAt(page, button, control.reason);
+      await expect(text).toHaveValue("Called, no answer");
+      await text.pressSequentially(" twice");
+      await expect(page.locator(".form-refusal")).toHaveCount(0);
+      expect(await describedBy(page.locator(button))).toEqual([]);
+    });
+  }
 });
 
 const draftNote = (page: Page) => page.locator("#app > .app-container:last-child .draft-note");

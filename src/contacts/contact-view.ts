@@ -149,8 +149,9 @@ function submitNote(text: string): boolean {
         reloadNotes();
         if (answer.success === true) return;
         // a refused note is not lost: it comes back into the note control with the reason
-        app.alert(refusalOf(answer));
-        state.noteControl?.giveBack(text);
+        const refusal = refusalOf(answer);
+        app.alert(refusal);
+        state.noteControl?.giveBack(text, refusal);
       })
       .fail((request, kind) => {
         // kept on the phone when the network failed; otherwise the call layer has told the agent why

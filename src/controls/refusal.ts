@@ -19,6 +19,11 @@ import "./refusal.css";
 export interface RefusalOptions {
   /** The fields whose change clears it; every field of the button's form (or its screen) unless told. */
   fields?: readonly Element[];
+  /**
+   * The element that the message goes right before, for a button whose own place cannot take a
+   * line (one floated beside a text box): the message then reads above both. The button unless told.
+   */
+  before?: Element;
 }
 
 export interface Refusal {
@@ -87,7 +92,10 @@ export function refusalAt(button: HTMLElement, options: RefusalOptions = {}): Re
       return;
     }
     message.textContent = shown;
-    if (!message.isConnected) place(button, message);
+    if (!message.isConnected) {
+      if (options.before) options.before.before(message);
+      else place(button, message);
+    }
     describe(true);
   };
 

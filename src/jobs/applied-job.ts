@@ -90,9 +90,12 @@ function loadDiscussion(opening: Opening): void {
 /** The comment control of the opening on screen. */
 let commentControl: NoteControl | undefined;
 
-/** Puts a comment that was not delivered back into the note control, before what is typed there now. */
-function restoreComment(opening: Opening, text: string): void {
-  if (opening.live()) commentControl?.giveBack(text);
+/**
+ * Puts a comment that was not delivered back into the note control, before what is typed there now,
+ * with the server's reason when it refused it.
+ */
+function restoreComment(opening: Opening, text: string, refusal?: string): void {
+  if (opening.live()) commentControl?.giveBack(text, refusal);
 }
 
 function sendComment(opening: Opening, job: JobRecord, text: string): boolean {
@@ -106,7 +109,7 @@ function sendComment(opening: Opening, job: JobRecord, text: string): boolean {
         if (message) app.alert(message);
         if (opening.live()) loadDiscussion(opening);
         // a refused comment is not in the discussion: it comes back into the control
-        if (answer.success !== true) restoreComment(opening, text);
+        if (answer.success !== true) restoreComment(opening, text, message);
       })
       .fail((request, kind) => {
         // kept on the phone when the network failed; otherwise the call layer has told the agent why

@@ -219,8 +219,9 @@ function addComment(control: NoteControl, comment: string): boolean {
       if (opening?.live() !== true) return;
       // A refused comment is not on the server: the list shows as it is and the text comes back.
       if (answer.success !== true) {
-        control.giveBack(comment);
-        app.alert(refusalOf(answer));
+        const refusal = refusalOf(answer);
+        control.giveBack(comment, refusal);
+        app.alert(refusal);
       }
       // a reload that fails leaves the indicator in the comment area, and no alert
       lead_view.bb_renderComments().catch(() => undefined);

@@ -173,6 +173,31 @@ describe("note control", () => {
     expect(text.value).toBe("second note\ntyped meanwhile");
   });
 
+  it("a refused text comes back with its reason above the control, until the next try or a change of the text", () => {
+    const control = make(() => false);
+    const reason = () => $(".form-refusal", el);
+    control.giveBack("refused note", "Notes are closed<br>for this contact");
+    expect([reason()?.getAttribute("role"), reason()?.textContent]).toEqual([
+      "alert",
+      "Notes are closed\nfor this contact",
+    ]);
+    // first in the control, so that the floated text box and button stay side by side under it
+    expect(reason()?.nextElementSibling).toBe(text);
+    expect(button.getAttribute("aria-describedby")).toBe(reason()?.id);
+    tap(button);
+    expect(reason()).toBeNull();
+    expect(button.hasAttribute("aria-describedby")).toBe(false);
+
+    control.giveBack("", "Refused again");
+    expect(reason()?.textContent).toBe("Refused again");
+    text.value += "!";
+    text.dispatchEvent(new Event("input", { bubbles: true }));
+    expect(reason()).toBeNull();
+    // a text given back after a failed request has no reason to show
+    control.giveBack("lost on the way");
+    expect(reason()).toBeNull();
+  });
+
   it("with a draft, the text left at the close comes back open for the same record; an emptying submit ends it", () => {
     const screen: Screen = { container: el };
     const reopen = (record: number) => {

@@ -12,6 +12,7 @@ import type { Opening } from "../../shell/screen";
 import { render } from "../../shell/screen-kit";
 import { layout } from "../dom";
 import { type Draft, keepDraft } from "../draft/draft";
+import { refusalAt } from "../refusal";
 import { offTransitionEnd, onTap, onTransitionEnd, transitionRunning } from "../tap";
 
 const INDICATOR = "divswirly-container";
@@ -219,9 +220,10 @@ export interface NoteControl {
   onSubmit(fn: NoteSubmit): NoteControl;
   /**
    * A text whose request failed comes back: before what was typed since, the control open and its
-   * button enabled.
+   * button enabled. With `refusal` (the server refused it), that reason stays above the control,
+   * at its button, until the next tap on the button or a change of the text.
    */
-  giveBack(text: string): void;
+  giveBack(text: string, refusal?: string): void;
 }
 
 /**
@@ -288,10 +290,13 @@ export function note(el: HTMLElement, options: NoteOptions): NoteControl {
       submit = fn;
       return control;
     },
-    giveBack(given) {
+    giveBack(given, refusal) {
       text.value = text.value === "" ? given : `${given}\n${text.value}`;
       el.classList.add("open");
+      // the input that this announces is no change of the agent's: the refusal comes after it
       text.dispatchEvent(new Event("input", { bubbles: true }));
+      // beside the button there is no room for a line: the reason reads above the text box and it
+      if (refusal !== undefined) refusalAt(button, { fields: [text], before: text }).show(refusal);
     },
   };
   return control;
