@@ -184,12 +184,16 @@ async function back(page: Page): Promise<void> {
 async function refusalAt(page: Page, button: string, text: string): Promise<void> {
   const message = page.locator(`.form-refusal[role="alert"]`, { hasText: text });
   await expect(message).toBeVisible();
-  const [box, buttonBox] = [await message.boundingBox(), await page.locator(button).boundingBox()];
-  expect(box && buttonBox).toBeTruthy();
-  if (box && buttonBox) {
-    expect(box.y + box.height).toBeLessThanOrEqual(buttonBox.y + 1);
-    expect(buttonBox.y - (box.y + box.height)).toBeLessThan(24);
-  }
+  // both boxes of one frame (a control that opens scrolls itself into view once it has grown), from
+  // the message's bottom to the button's top: under 24 px
+  const gap = () =>
+    message.evaluate((el, selector) => {
+      const below = document.querySelector(selector)?.getBoundingClientRect();
+      return below ? below.top - el.getBoundingClientRect().bottom : Number.NaN;
+    }, button);
+  await expect
+    .poll(async () => ((g) => (g >= -1 && g < 24 ? "just above" : `${g} px away`))(await gap()))
+    .toBe("just above");
   // the colour of a field's message: the error colour of the palette
   const colour = await message.evaluate((el) => getComputedStyle(el).color);
   const errorColour = await page.evaluate(() => {
