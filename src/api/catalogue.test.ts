@@ -78,24 +78,9 @@ function opened(): { method: string; inner: Inner; raw: string } {
   return { method: request.method, inner: JSON.parse(raw) as Inner, raw };
 }
 
-/** What the session gives the operations: the agent's id, the profile's id, the job looked up by `job_apply`. */
-interface Context {
-  id: unknown;
-  profile: unknown;
-  lpid: unknown;
-  cid: unknown;
-}
-
 type Call = (a: typeof api) => unknown;
-type Row = [
-  member: string,
-  call: Call,
-  method: "GET" | "POST",
-  controller: string,
-  action: string,
-  params: (c: Context) => object,
-  form: "plain" | "promise",
-];
+/** Each operation with a call of it, the method it goes with and the form of what it returns. */
+type Row = [member: string, call: Call, method: "GET" | "POST", form: "plain" | "promise"];
 
 const letter = { application_letter: "I know this market", linkedin_url: "https://example.com/in/avery" };
 const bulk = [
@@ -120,365 +105,75 @@ const contactForm = { first_name: "Cy", last_name: "Oh", company: "", emails: [{
 const password = crypt.encrypt("correct horse");
 
 const rows: Row[] = [
-  [
-    "mainpage_get",
-    (a) => a.mainpage_get(),
-    "GET",
-    "client",
-    "main_page_get",
-    (c) => ({ user_id: c.id, user: c.id }),
-    "plain",
-  ],
-  [
-    "universal_options_get",
-    (a) => a.universal_options_get(),
-    "GET",
-    "client",
-    "universal_options_get",
-    (c) => ({ user_id: c.id }),
-    "plain",
-  ],
+  ["mainpage_get", (a) => a.mainpage_get(), "GET", "plain"],
+  ["universal_options_get", (a) => a.universal_options_get(), "GET", "plain"],
   [
     "user_new",
     (a) => a.user_new({ email: "new@example.com", first_name: "N", last_name: "W", password }),
     "POST",
-    "client",
-    "register",
-    () => ({ email: "new@example.com", first_name: "N", last_name: "W", password }),
     "plain",
   ],
-  [
-    "user_profile_get",
-    (a) => a.user_profile_get(),
-    "GET",
-    "client",
-    "user_profile_get",
-    (c) => ({ user_id: c.id, user: c.id }),
-    "plain",
-  ],
-  [
-    "edit_user_profile_post",
-    (a) => a.edit_user_profile_post({ ...profileEdit }),
-    "GET",
-    "client",
-    "edit_user_profile_post",
-    (c) => ({ id: c.profile, uid: c.id, user_id: c.id, ...profileEdit, industry_experience: "3, , " }),
-    "plain",
-  ],
-  [
-    "contact_new",
-    (a) => a.contact_new({ ...contactForm }),
-    "POST",
-    "contacts",
-    "submit_full",
-    (c) => ({ contact_id: "0", user_id: c.id, ...contactForm }),
-    "plain",
-  ],
-  [
-    "login",
-    (a) => a.login({ username: "agent@example.com", password }),
-    "POST",
-    "client",
-    "login_post",
-    () => ({ username: "agent@example.com", password }),
-    "plain",
-  ],
-  [
-    "forgot_password",
-    (a) => a.forgot_password("agent@example.com"),
-    "POST",
-    "account",
-    "forgot_password",
-    () => ({ email: "agent@example.com" }),
-    "plain",
-  ],
-  ["contacts_all", (a) => a.contacts_all(), "GET", "contacts", "all", (c) => ({ user_id: c.id }), "plain"],
-  [
-    "contact_get",
-    (a) => a.contact_get(12),
-    "GET",
-    "contacts",
-    "single",
-    (c) => ({ user_id: c.id, contact_id: 12 }),
-    "promise",
-  ],
-  [
-    "contact_delete",
-    (a) => a.contact_delete("12"),
-    "POST",
-    "contacts",
-    "delete",
-    (c) => ({ user_id: c.id, contact_id: "12" }),
-    "plain",
-  ],
-  [
-    "contact_bulk_new",
-    (a) => a.contact_bulk_new(bulk),
-    "POST",
-    "contacts",
-    "contact_bulk_create",
-    (c) => ({ user_id: c.id, contacts: bulk }),
-    "plain",
-  ],
-  [
-    "contact_email_put",
-    (a) => a.contact_email_put(12, "cy@example.com", "work"),
-    "POST",
-    "contacts",
-    "email_put",
-    (c) => ({ user_id: c.id, contact_id: 12, email: "cy@example.com", type: "work" }),
-    "plain",
-  ],
-  [
-    "contact_email_delete",
-    (a) => a.contact_email_delete(3),
-    "POST",
-    "contacts",
-    "email_delete",
-    (c) => ({ user_id: c.id, email_id: 3 }),
-    "plain",
-  ],
+  ["user_profile_get", (a) => a.user_profile_get(), "GET", "plain"],
+  ["edit_user_profile_post", (a) => a.edit_user_profile_post({ ...profileEdit }), "GET", "plain"],
+  ["contact_new", (a) => a.contact_new({ ...contactForm }), "POST", "plain"],
+  ["login", (a) => a.login({ username: "agent@example.com", password }), "POST", "plain"],
+  ["forgot_password", (a) => a.forgot_password("agent@example.com"), "POST", "plain"],
+  ["contacts_all", (a) => a.contacts_all(), "GET", "plain"],
+  ["contact_get", (a) => a.contact_get(12), "GET", "promise"],
+  ["contact_delete", (a) => a.contact_delete("12"), "POST", "plain"],
+  ["contact_bulk_new", (a) => a.contact_bulk_new(bulk), "POST", "plain"],
+  ["contact_email_put", (a) => a.contact_email_put(12, "cy@example.com", "work"), "POST", "plain"],
+  ["contact_email_delete", (a) => a.contact_email_delete(3), "POST", "plain"],
   [
     "contact_phone_number_put",
     (a) => a.contact_phone_number_put(12, "+47 555 0101", "mobile"),
     "POST",
-    "contacts",
-    "phone_number_put",
-    (c) => ({ user_id: c.id, contact_id: 12, phone_number: "+47 555 0101", phone_type: "mobile" }),
     "plain",
   ],
-  [
-    "contact_phone_number_delete",
-    (a) => a.contact_phone_number_delete(4),
-    "POST",
-    "contacts",
-    "phone_number_delete",
-    (c) => ({ user_id: c.id, phone_number_id: 4 }),
-    "plain",
-  ],
-  [
-    "contact_sm_account_put",
-    (a) => a.contact_sm_account_put(12, "2", "cy.oh"),
-    "POST",
-    "contacts",
-    "manage_sm_contact",
-    (c) => ({ user_id: c.id, contact_id: 12, social_source: "2", social_username: "cy.oh", social_uid: "" }),
-    "plain",
-  ],
-  [
-    "contact_sm_account_delete",
-    (a) => a.contact_sm_account_delete(12, 9),
-    "POST",
-    "contacts",
-    "delete_sm_contact",
-    (c) => ({ user_id: c.id, contact_id: 12, social_media_account_id: 9 }),
-    "plain",
-  ],
-  [
-    "contact_note_put",
-    (a) => a.contact_note_put(12, "Met at the fair"),
-    "POST",
-    "contacts",
-    "note_put",
-    (c) => ({ user_id: c.id, contact_id: 12, note: "Met at the fair" }),
-    "plain",
-  ],
-  [
-    "contact_all_notes_get",
-    (a) => a.contact_all_notes_get(12),
-    "GET",
-    "contacts",
-    "all_notes_get",
-    (c) => ({ user_id: c.id, contact_id: 12 }),
-    "promise",
-  ],
-  [
-    "lead_note_put",
-    (a) => a.lead_note_put(8, "Called back"),
-    "POST",
-    "leads",
-    "note_put",
-    (c) => ({ user_id: c.id, lead_id: 8, note: "Called back" }),
-    "plain",
-  ],
-  [
-    "lead_all_notes_get",
-    (a) => a.lead_all_notes_get(8),
-    "GET",
-    "leads",
-    "all_notes_get",
-    (c) => ({ user_id: c.id, lead_id: 8 }),
-    "promise",
-  ],
+  ["contact_phone_number_delete", (a) => a.contact_phone_number_delete(4), "POST", "plain"],
+  ["contact_sm_account_put", (a) => a.contact_sm_account_put(12, "2", "cy.oh"), "POST", "plain"],
+  ["contact_sm_account_delete", (a) => a.contact_sm_account_delete(12, 9), "POST", "plain"],
+  ["contact_note_put", (a) => a.contact_note_put(12, "Met at the fair"), "POST", "plain"],
+  ["contact_all_notes_get", (a) => a.contact_all_notes_get(12), "GET", "promise"],
+  ["lead_note_put", (a) => a.lead_note_put(8, "Called back"), "POST", "plain"],
+  ["lead_all_notes_get", (a) => a.lead_all_notes_get(8), "GET", "promise"],
   [
     "lead_put",
     (a) => a.lead_put({ job_id: 77, first_name: "Dee", email: "dee@example.com" }),
     "POST",
-    "client",
-    "add_lead_post",
-    (c) => ({ job_id: 77, first_name: "Dee", email: "dee@example.com", user_id: c.id, uid: c.id }),
     "plain",
   ],
-  [
-    "lead_get",
-    (a) => a.lead_get(8),
-    "GET",
-    "leads",
-    "lead_get",
-    (c) => ({ user_id: c.id, lead_id: 8 }),
-    "promise",
-  ],
-  [
-    "my_leads_get",
-    (a) => a.my_leads_get({}),
-    "GET",
-    "client",
-    "my_leads_get",
-    (c) => ({ user_id: c.id, user: c.id }),
-    "plain",
-  ],
-  [
-    "jobs_get",
-    (a) => a.jobs_get({ applied_to: false }),
-    "GET",
-    "client",
-    "jobs_get",
-    (c) => ({ user: c.id, user_id: c.id, page_num: 500, page_index: 1, applied_to: false }),
-    "plain",
-  ],
-  [
-    "jobs_accepted_get",
-    (a) => a.jobs_accepted_get(),
-    "GET",
-    "client",
-    "my_jobs_get",
-    (c) => ({ user_id: c.id }),
-    "plain",
-  ],
-  [
-    "jobs_applied_get",
-    (a) => a.jobs_applied_get(),
-    "GET",
-    "jobs",
-    "applied_jobs_get",
-    (c) => ({ user_id: c.id }),
-    "plain",
-  ],
-  [
-    "job_apply",
-    (a) => a.job_apply(78, { ...letter }),
-    "POST",
-    "client",
-    "apply_job_post",
-    (c) => ({ ...letter, lpid: c.lpid, cid: c.cid, uid: c.id, user_id: c.id }),
-    "plain",
-  ],
-  [
-    "job_all_messages_get",
-    (a) => a.job_all_messages_get(77),
-    "GET",
-    "jobs",
-    "all_messages_get",
-    (c) => ({ user_id: c.id, job_id: 77 }),
-    "plain",
-  ],
+  ["lead_get", (a) => a.lead_get(8), "GET", "promise"],
+  ["my_leads_get", (a) => a.my_leads_get({}), "GET", "plain"],
+  ["jobs_get", (a) => a.jobs_get({ applied_to: false }), "GET", "plain"],
+  ["jobs_accepted_get", (a) => a.jobs_accepted_get(), "GET", "plain"],
+  ["jobs_applied_get", (a) => a.jobs_applied_get(), "GET", "plain"],
+  ["job_apply", (a) => a.job_apply(78, { ...letter }), "POST", "plain"],
+  ["job_all_messages_get", (a) => a.job_all_messages_get(77), "GET", "plain"],
   [
     "job_message_put",
     (a) => a.job_message_put({ message: "When do we start?", job_id: 77, company_id: 5 }),
     "POST",
-    "jobs",
-    "message_put",
-    (c) => ({ message: "When do we start?", job_id: 77, company_id: 5, user_id: c.id }),
     "plain",
   ],
-  [
-    "_job_attachments_get",
-    (a) => a._job_attachments_get(77),
-    "GET",
-    "jobs",
-    "job_attachments_get",
-    (c) => ({ user_id: c.id, job_id: 77 }),
-    "promise",
-  ],
-  [
-    "inbox_list_get",
-    (a) => a.inbox_list_get(),
-    "GET",
-    "communication",
-    "inbox_list",
-    (c) => ({ user_id: c.id }),
-    "plain",
-  ],
-  [
-    "inbox_item_get",
-    (a) => a.inbox_item_get(5),
-    "GET",
-    "communication",
-    "inbox_item",
-    (c) => ({ user_id: c.id, item_id: 5 }),
-    "plain",
-  ],
+  ["_job_attachments_get", (a) => a._job_attachments_get(77), "GET", "promise"],
+  ["inbox_list_get", (a) => a.inbox_list_get(), "GET", "plain"],
+  ["inbox_item_get", (a) => a.inbox_item_get(5), "GET", "plain"],
   [
     "inbox_reply_post",
     (a) => a.inbox_reply_post({ thread_id: 5, recipients: [3, 4], body: "Thanks!" }),
     "POST",
-    "communication",
-    "inbox_reply_post",
-    (c) => ({ thread_id: 5, recipients: [3, 4], body: "Thanks!", user_id: c.id }),
     "plain",
   ],
-  [
-    "job_message_read_post",
-    (a) => a.job_message_read_post(6),
-    "POST",
-    "jobs",
-    "job_message_read_post",
-    (c) => ({ user_id: c.id, job_message_id: 6 }),
-    "plain",
-  ],
-  [
-    "job_discussions_list_read_get",
-    (a) => a.job_discussions_list_read_get(),
-    "GET",
-    "jobs",
-    "job_message_list_get",
-    (c) => ({ user_id: c.id, read: true }),
-    "plain",
-  ],
-  [
-    "job_discussions_list_unread_get",
-    (a) => a.job_discussions_list_unread_get(),
-    "GET",
-    "jobs",
-    "job_message_list_get",
-    (c) => ({ user_id: c.id, read: false }),
-    "plain",
-  ],
-  [
-    "lead_notes_list_get",
-    (a) => a.lead_notes_list_get(),
-    "GET",
-    "communication",
-    "agent_lead_notes_list",
-    (c) => ({ user_id: c.id }),
-    "plain",
-  ],
-  [
-    "unread_count_get",
-    (a) => a.unread_count_get(),
-    "GET",
-    "communication",
-    "communication_channel_unread_count",
-    (c) => ({ user_id: c.id }),
-    "plain",
-  ],
+  ["job_message_read_post", (a) => a.job_message_read_post(6), "POST", "plain"],
+  ["job_discussions_list_read_get", (a) => a.job_discussions_list_read_get(), "GET", "plain"],
+  ["job_discussions_list_unread_get", (a) => a.job_discussions_list_unread_get(), "GET", "plain"],
+  ["lead_notes_list_get", (a) => a.lead_notes_list_get(), "GET", "plain"],
+  ["unread_count_get", (a) => a.unread_count_get(), "GET", "plain"],
   [
     "convert_to_lead",
     (a) => a.convert_to_lead({ contact_id: 12, job_id: 77, email: "cy@example.com" }),
     "POST",
-    "contacts",
-    "to_lead",
-    (c) => ({ contact_id: 12, job_id: 77, email: "cy@example.com", user_id: c.id }),
     "plain",
   ],
 ];
@@ -496,7 +191,10 @@ describe("the operation table", () => {
     expect(operations.sort()).toEqual(rows.map((row) => row[0]).sort());
   });
 
-  it.each(rows)("%s, for a logged-in agent", async (_, call, method, controller, action, params, form) => {
+  /** The members every operation fills from the session with the agent's id. */
+  const AGENT_MEMBERS = ["user_id", "user", "uid"];
+
+  it.each(rows)("%s, for a logged-in agent", async (member, call, method, form) => {
     loggedIn();
     const result = call(api);
     expect(
@@ -507,31 +205,38 @@ describe("the operation table", () => {
     await settled(result);
     const { method: sentWith, inner, raw } = opened();
     expect(sentWith).toBe(method);
-    expect(inner.app_key).toBe(settings.appKey);
-    expect(inner.controller).toBe(controller);
-    expect(inner.action).toBe(action);
-    // the JSON text fixes names, order and types at once; the token's block comes last
-    const expected = {
-      ...params({ id: 42, profile: "p9", lpid: "78", cid: "6" }),
-      api_token: crypt.encrypt(TOKEN),
-    };
-    expect(JSON.stringify(inner.params)).toBe(JSON.stringify(expected));
     expect(
       raw.startsWith(
-        `{"app_key":"${settings.appKey}","controller":"${controller}","action":"${action}","params":{`,
+        `{"app_key":"${settings.appKey}","controller":"${inner.controller}","action":"${inner.action}","params":{`,
       ),
     ).toBe(true);
+    const members = Object.entries(inner.params);
+    // the token's block comes last, the agent's id in each member that names the agent
+    expect(members.at(-1)).toEqual(["api_token", crypt.encrypt(TOKEN)]);
+    const agent = members.filter(([name]) => AGENT_MEMBERS.includes(name));
+    expect(agent.every(([, value]) => value === 42)).toBe(true);
+    const open = ["user_new", "login", "forgot_password"].includes(member);
+    expect(agent.length > 0).toBe(!open);
   });
 
-  it.each(rows)("%s, with no agent logged in", async (_, call, method, controller, action, params) => {
+  it.each(rows)("%s, with no agent logged in", async (_, call) => {
+    loggedIn();
+    await settled(call(api));
+    const signedIn = opened();
+    sent = [];
     loggedOut();
     await settled(call(api));
-    const { method: sentWith, inner } = opened();
-    expect([sentWith, inner.controller, inner.action]).toEqual([method, controller, action]);
+    const { method, inner } = opened();
+    expect([method, inner.controller, inner.action]).toEqual([
+      signedIn.method,
+      signedIn.inner.controller,
+      signedIn.inner.action,
+    ]);
     // no token, and the agent's members kept in their places as null
-    expect(JSON.stringify(inner.params)).toBe(
-      JSON.stringify(params({ id: null, profile: null, lpid: 78, cid: null })),
-    );
+    const names = Object.keys(signedIn.inner.params).filter((name) => name !== "api_token");
+    expect(Object.keys(inner.params)).toEqual(names);
+    for (const name of AGENT_MEMBERS.filter((member) => names.includes(member)))
+      expect(inner.params[name]).toBeNull();
   });
 });
 
@@ -737,5 +442,170 @@ describe("api addresses and the request slot", () => {
     });
     await settled(api.login({ username: "a@b.c", password }));
     expect(session.alertError.mock.calls).toEqual([[CONNECTION_MESSAGE]]);
+  });
+});
+
+describe("every operation, as the catalogue sends it, against the local server", () => {
+  // loaded by path, so that the app's type check does not take the server's sources in
+  const TEST_CLIENT = "../../server/test-client.ts";
+  /** What this test uses of the server's test client. */
+  interface Client {
+    url: string;
+    server: { db: { prepare(sql: string): { get(...args: unknown[]): unknown } } };
+    fetch(input: string, init?: RequestInit): Promise<Response>;
+    login(email: string, password: string): Promise<{ id: number; api_token: string }>;
+    close(): Promise<void>;
+  }
+
+  /** Ids of the seeded marketplace the operations act on, all the logged-in agent's own. */
+  function fixtures(client: Client, agent: number) {
+    const one = (sql: string, ...args: unknown[]) =>
+      client.server.db.prepare(sql).get(...args) as Record<string, number | string>;
+    const contact = one("SELECT id FROM contacts WHERE user_id = ? ORDER BY id LIMIT 1", agent).id;
+    const spare = one("SELECT id FROM contacts WHERE user_id = ? ORDER BY id DESC LIMIT 1", agent).id;
+    const mine =
+      "SELECT e.id, e.contact_id FROM %s e JOIN contacts c ON c.id = e.contact_id WHERE c.user_id = ?";
+    const email = one(`${mine.replace("%s", "contact_emails")} LIMIT 1`, agent);
+    const reachable = one(`${mine.replace("%s", "contact_emails")} ORDER BY e.id DESC LIMIT 1`, agent);
+    const phone = one(`${mine.replace("%s", "contact_phones")} LIMIT 1`, agent);
+    const social = one(`${mine.replace("%s", "contact_social")} LIMIT 1`, agent);
+    const lead = one("SELECT id FROM leads WHERE user_id = ? LIMIT 1", agent).id;
+    const accepted = one(
+      "SELECT j.id, j.company_id FROM applications a JOIN jobs j ON j.id = a.job_id WHERE a.user_id = ? AND a.acceptance_date IS NOT NULL LIMIT 1",
+      agent,
+    );
+    const open = one(
+      "SELECT id, company_id FROM jobs WHERE status = 'open' AND id NOT IN (SELECT job_id FROM applications WHERE user_id = ?) LIMIT 1",
+      agent,
+    );
+    const message = one("SELECT id FROM job_messages WHERE agent_id = ? LIMIT 1", agent).id;
+    const thread = one(
+      "SELECT t.id, u.code FROM inbox_threads t JOIN inbox_messages m ON m.thread_id = t.id JOIN users u ON u.id = m.from_id WHERE t.agent_id = ? AND m.from_id <> ? LIMIT 1",
+      agent,
+      agent,
+    );
+    const profile = one("SELECT id FROM profiles WHERE user_id = ?", agent).id;
+    return {
+      profile,
+      reachable,
+      contact,
+      spare,
+      email,
+      phone,
+      social,
+      lead,
+      accepted,
+      open,
+      message,
+      thread,
+    };
+  }
+  type Fixtures = ReturnType<typeof fixtures>;
+
+  const demo = { email: "agent@example.com", password: "pellinor-demo" };
+  const calls: Record<string, (a: typeof api, f: Fixtures) => unknown> = {
+    mainpage_get: (a) => a.mainpage_get(),
+    universal_options_get: (a) => a.universal_options_get(),
+    user_new: (a) =>
+      a.user_new({
+        email: "new.agent@example.com",
+        first_name: "N",
+        last_name: "W",
+        password: crypt.encrypt("longenough"),
+      }),
+    user_profile_get: (a) => a.user_profile_get(),
+    edit_user_profile_post: (a) =>
+      a.edit_user_profile_post({ ...profileEdit, country_id: "NO", work_capacity: "Part-time" }),
+    forgot_password: (a) => a.forgot_password(demo.email),
+    contacts_all: (a) => a.contacts_all(),
+    contact_get: (a, f) => a.contact_get(f.contact),
+    contact_new: (a) => a.contact_new({ ...contactForm, nick_name: "Cy Oh", emails: [] }),
+    contact_bulk_new: (a) =>
+      a.contact_bulk_new([{ first_name: "Una", last_name: "Ray", emails: [], phones: [] }]),
+    contact_email_put: (a, f) => a.contact_email_put(f.contact, "cy@example.com", "work"),
+    contact_email_delete: (a, f) => a.contact_email_delete(f.email.id),
+    contact_phone_number_put: (a, f) => a.contact_phone_number_put(f.contact, "+47 555 01010", "work"),
+    contact_phone_number_delete: (a, f) => a.contact_phone_number_delete(f.phone.id),
+    contact_sm_account_put: (a, f) => a.contact_sm_account_put(f.contact, "facebook", "cy.oh"),
+    contact_sm_account_delete: (a, f) => a.contact_sm_account_delete(f.social.contact_id, f.social.id),
+    contact_note_put: (a, f) => a.contact_note_put(f.contact, "Met at the fair"),
+    contact_all_notes_get: (a, f) => a.contact_all_notes_get(f.contact),
+    convert_to_lead: (a, f) =>
+      a.convert_to_lead({
+        contact_id: f.reachable.contact_id,
+        email: f.reachable.id,
+        profile_id: f.accepted.id,
+        optin: 1,
+        tos: 1,
+        alt_name: "Cy Oh",
+      }),
+    lead_note_put: (a, f) => a.lead_note_put(f.lead, "Called back"),
+    lead_all_notes_get: (a, f) => a.lead_all_notes_get(f.lead),
+    lead_put: (a, f) =>
+      a.lead_put({
+        profile_id: f.accepted.id,
+        alt_name: "Dee",
+        email: "dee@example.com",
+        text: "Wants a demo",
+      }),
+    lead_get: (a, f) => a.lead_get(f.lead),
+    my_leads_get: (a) => a.my_leads_get({}),
+    jobs_get: (a) => a.jobs_get({ applied_to: false }),
+    jobs_accepted_get: (a) => a.jobs_accepted_get(),
+    jobs_applied_get: (a) => a.jobs_applied_get(),
+    job_apply: (a, f) => a.job_apply(f.open.id, { ...letter }),
+    job_all_messages_get: (a, f) => a.job_all_messages_get(f.accepted.id),
+    job_message_put: (a, f) =>
+      a.job_message_put({
+        message: "When do we start?",
+        job_id: f.accepted.id,
+        company_id: f.accepted.company_id,
+      }),
+    _job_attachments_get: (a, f) => a._job_attachments_get(f.accepted.id),
+    inbox_list_get: (a) => a.inbox_list_get(),
+    inbox_item_get: (a, f) => a.inbox_item_get(f.thread.id),
+    inbox_reply_post: (a, f) =>
+      a.inbox_reply_post({ thread_id: f.thread.id, recipients: [f.thread.code], body: "Thanks!" }),
+    job_message_read_post: (a, f) => a.job_message_read_post(f.message),
+    job_discussions_list_read_get: (a) => a.job_discussions_list_read_get(),
+    job_discussions_list_unread_get: (a) => a.job_discussions_list_unread_get(),
+    lead_notes_list_get: (a) => a.lead_notes_list_get(),
+    unread_count_get: (a) => a.unread_count_get(),
+    // at the end: one removes a contact the others do not use, one replaces the session's token
+    contact_delete: (a, f) => a.contact_delete(f.spare),
+    login: (a) => a.login({ username: demo.email, password: crypt.encrypt(demo.password) }),
+  };
+
+  it("the server answers each one with success", async () => {
+    const { startClient } = (await import(/* @vite-ignore */ TEST_CLIENT)) as {
+      startClient: () => Promise<Client>;
+    };
+    const client = await startClient();
+    const user = await client.login(demo.email, demo.password);
+    const f = fixtures(client, user.id);
+    const url = api.api_url;
+    let last = "";
+    vi.stubGlobal("fetch", async (input: string, init: RequestInit) => {
+      const reply = await client.fetch(input.replace(url, `${client.url}/v2/apiserver`), init);
+      last = `${reply.status} ${await reply.clone().text()}`;
+      return reply;
+    });
+    const answers: Record<string, string> = {};
+    try {
+      for (const [member, call] of Object.entries(calls)) {
+        session.data = {
+          user: { ...user },
+          profile: { id: f.profile },
+          jobs: [{ id: f.open.id, cid: f.open.company_id }],
+        };
+        last = "";
+        await settled(call(api, f));
+        answers[member] = /^200 \{"success":true/.test(last) ? "accepted" : last.slice(0, 200);
+      }
+    } finally {
+      await client.close();
+    }
+    expect(Object.keys(calls).sort()).toEqual(rows.map((row) => row[0]).sort());
+    expect(answers).toEqual(Object.fromEntries(Object.keys(calls).map((member) => [member, "accepted"])));
   });
 });
