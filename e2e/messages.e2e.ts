@@ -114,10 +114,16 @@ test("an unread job message opened moves to the read list on return", async ({ p
   const first = page.locator("#job-discussions-unread-list .job-discussion-item").first();
   const id = await first.getAttribute("data-id");
   const unreadBefore = await page.locator("#job-discussions-unread-list .job-discussion-item").count();
+  const markedRead = page.waitForResponse(
+    (response) => sentOf(response.request())?.action === "jobs/job_message_read_post",
+  );
   await tap(page, `#job-discussions-unread-list [data-id="${id}"]`);
   await expect(page.locator("#p-message .message-single")).toBeVisible();
   await expect(page.locator("#p-message .message-text")).toContainText("Quick update");
   await shot(page, "message-job");
+  // the back button aborts a request still running instead of closing the screen: the mark is
+  // answered first
+  await markedRead;
   await pressBack(page);
   await expect(page.locator(`#job-discussions-read-list [data-id="${id}"]`)).toBeVisible();
   await expect(page.locator(`#job-discussions-unread-list [data-id="${id}"]`)).toHaveCount(0);
@@ -394,6 +400,13 @@ test("a thread reads as a conversation: it opens at its newest message, a reply 
   // the keyboard up leaves a window of 200 px: Send stays in it, and so does the text box
   await page.setViewportSize({ width: 844, height: 200 });
   await page.locator("#dialog-text").fill("Thanks, talk soon");
+  // the dialog takes the height left once the window has shrunk (its resize comes a frame later)
+  await expect
+    .poll(async () => {
+      const done = await page.locator("#dialog-done").boundingBox();
+      return done !== null && done.y + done.height <= 200;
+    })
+    .toBe(true);
   for (const selector of ["#dialog-done", "#dialog-text", "#p-dialog .dialog-about"]) {
     const shown = await page.locator(selector).boundingBox();
     expect(shown, selector).not.toBeNull();
