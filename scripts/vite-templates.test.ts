@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Handlebars from "handlebars/runtime";
@@ -6,6 +7,7 @@ import { describe, expect, it } from "vitest";
 import { EARLY_READ_GLOBAL, PROTECTED_DB_NAME } from "../src/platform/early-read.ts";
 import { TEMPLATE_NAMES } from "../src/shell/template-names.ts";
 import {
+  compileTemplate,
   FIRST_SCREEN_SCRIPT,
   FIRST_SCREEN_SCRIPT_TEXT,
   TEMPLATE_GROUPS,
@@ -56,6 +58,45 @@ describe("template precompiler", () => {
     const render = Handlebars.template(spec);
     expect(render({ rows: [{ name: "<i>Ann</i>" }], raw: "<hr>" })).toBe("<b>&lt;i&gt;Ann&lt;/i&gt;</b><hr>");
     expect(render({ rows: [] })).toBe("none");
+  });
+
+  it("leaves out the source locations and the old runtimes' lookup, rendering as the full compilation does", () => {
+    const compiler = createRequire(import.meta.url)("handlebars") as typeof import("handlebars");
+    const source = [
+      "{{#each rows}}{{#if this.on}}{{upper name sep=../sep}}{{else}}{{name}}{{/if}}{{/each}}",
+      "{{upper (upper title)}}{{fn}}{{#with owner}}{{{label}}}{{/with}}{{missing}}",
+      '{{#each rows}}{{@index}}:{{lookup ../labels @index}}{{/each}}<i class="{{cls}}">"{{loc}}"</i>',
+    ].join("\n");
+    const stripped = compileTemplate(source);
+    expect(stripped).not.toMatch(/"loc":/);
+    expect(stripped).not.toMatch(/hasOwnProperty/);
+    const env = Handlebars.create();
+    env.registerHelper(
+      "upper",
+      (text: unknown, options: { hash?: { sep?: string } }) =>
+        `${String(text).toUpperCase()}${options?.hash?.sep ?? ""}`,
+    );
+    const context = {
+      rows: [
+        { name: "ann", on: true },
+        { name: "bo", on: false },
+      ],
+      sep: "|",
+      title: "t",
+      fn: () => "called",
+      owner: { label: "<b>x</b>" },
+      labels: ["a", "b"],
+      cls: 'q"q',
+      loc: { start: 1 },
+    };
+    // the specification text is evaluated as the bundle would take it
+    const asSpec = (text: string) => new Function(`return ${text}`)() as TemplateSpecification;
+    const expected = env.template(asSpec(String(compiler.precompile(source, { strict: false }))))(context);
+    expect(env.template(asSpec(stripped))(context)).toBe(expected);
+    expect(expected).toContain("ANN|");
+    expect(() => env.template(asSpec(compileTemplate("{{nohelper 1}}")))({})).toThrow(
+      'Missing helper: "nohelper"',
+    );
   });
 });
 

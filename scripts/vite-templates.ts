@@ -56,6 +56,29 @@ function listFiles(dir: string): string[] {
   return files;
 }
 
+/**
+ * The template line and column that the compiler writes into every helper call's options: the
+ * runtime and the app's helpers never read them, and they are about a seventh of the templates' code.
+ * Template text sits in the compiled code as string literals, whose quotes are escaped, so it cannot
+ * match.
+ */
+const SOURCE_LOCATION = /,"loc":\{"start":\{"line":\d+,"column":\d+\},"end":\{"line":\d+,"column":\d+\}\}/g;
+
+/**
+ * The compiler's stand-in for `container.lookupProperty`, for runtimes older than the one the app
+ * ships; that runtime always gives every template its own, so the stand-in is never reached.
+ */
+const LOOKUP_FALLBACK =
+  /container\.lookupProperty \|\| function\(parent, propertyName\) \{\s*if \(Object\.prototype\.hasOwnProperty\.call\(parent, propertyName\)\) \{\s*return parent\[propertyName\];\s*\}\s*return undefined\s*\}/g;
+
+/** The compiled template without what the runtime never reads. */
+export function compileTemplate(source: string): string {
+  // the compiler returns the specification as JavaScript source text
+  return String(Handlebars.precompile(source, { strict: false }))
+    .replace(SOURCE_LOCATION, "")
+    .replace(LOOKUP_FALLBACK, "container.lookupProperty");
+}
+
 /** The module text: one entry per template file, keyed by its path relative to the project root. */
 export function templatesModule(root: string, only?: readonly string[] | ((key: string) => boolean)): string {
   const dir = join(root, "template");
@@ -63,7 +86,7 @@ export function templatesModule(root: string, only?: readonly string[] | ((key: 
   const entries = listFiles(dir).flatMap((file) => {
     const key = relative(root, file).split(sep).join("/");
     if (!wanted(key)) return [];
-    const spec = Handlebars.precompile(readFileSync(file, "utf8"), { strict: false });
+    const spec = compileTemplate(readFileSync(file, "utf8"));
     // a folder's "index" is also the folder's own template (template/messages beside template/messages/*)
     const keys = key.endsWith("/index") ? [key, key.slice(0, -"/index".length)] : [key];
     return keys.map((name) => `  ${JSON.stringify(name)}: ${spec}`);
