@@ -133,9 +133,15 @@ test.describe("contacts", () => {
       await tap(page, "#p-contact-edit .contact-phone .remove-icon >> nth=0");
       await expect(edit.locator(".contact-phone")).toHaveCount(left - 1);
     }
+    const notesReloaded = page.waitForResponse(
+      (response) => sentOf(response.request())?.action === "contacts/all_notes_get",
+    );
     await tap(page, "#contact-done-btn");
     await expect(page.locator("#nav-title")).toHaveText("View Contact");
     await expect(view.locator(".contact-detail.contact-phone, .contact-detail.contact-email")).toHaveCount(0);
+    // the back button aborts a request still running instead of closing the screen: the notes'
+    // reload is answered first
+    await notesReloaded;
     await pressBack(page);
     await expect(page.locator("#p-contact-view")).toHaveCount(0);
     // the list kept its place: the row is in view
