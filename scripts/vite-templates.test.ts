@@ -89,12 +89,12 @@ describe("template precompiler", () => {
       cls: 'q"q',
       loc: { start: 1 },
     };
-    // the specification text is evaluated as the bundle would take it
-    const asSpec = (text: string) => new Function(`return ${text}`)() as TemplateSpecification;
-    const expected = env.template(asSpec(String(compiler.precompile(source, { strict: false }))))(context);
-    expect(env.template(asSpec(stripped))(context)).toBe(expected);
+    // the compiled template's source is evaluated as the bundle would take it
+    const asProgram = (text: string) => new Function(`return ${text}`)() as TemplateSpecification;
+    const expected = env.template(asProgram(String(compiler.precompile(source, { strict: false }))))(context);
+    expect(env.template(asProgram(stripped))(context)).toBe(expected);
     expect(expected).toContain("ANN|");
-    expect(() => env.template(asSpec(compileTemplate("{{nohelper 1}}")))({})).toThrow(
+    expect(() => env.template(asProgram(compileTemplate("{{nohelper 1}}")))({})).toThrow(
       'Missing helper: "nohelper"',
     );
   });

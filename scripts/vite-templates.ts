@@ -73,7 +73,7 @@ const LOOKUP_FALLBACK =
 
 /** The compiled template without what the runtime never reads. */
 export function compileTemplate(source: string): string {
-  // the compiler returns the specification as JavaScript source text
+  // the compiler returns the compiled template as JavaScript source text
   return String(Handlebars.precompile(source, { strict: false }))
     .replace(SOURCE_LOCATION, "")
     .replace(LOOKUP_FALLBACK, "container.lookupProperty");
