@@ -448,6 +448,7 @@ describe("api addresses and the request slot", () => {
 describe("every operation, as the catalogue sends it, against the local server", () => {
   // loaded by path, so that the app's type check does not take the server's sources in
   const TEST_CLIENT = "../../server/test-client.ts";
+  const SERVER_OPERATIONS = "../../server/api/operations.ts";
   /** What this test uses of the server's test client. */
   interface Client {
     url: string;
@@ -466,12 +467,17 @@ describe("every operation, as the catalogue sends it, against the local server",
     const mine =
       "SELECT e.id, e.contact_id FROM %s e JOIN contacts c ON c.id = e.contact_id WHERE c.user_id = ?";
     const email = one(`${mine.replace("%s", "contact_emails")} LIMIT 1`, agent);
-    const reachable = one(`${mine.replace("%s", "contact_emails")} ORDER BY e.id DESC LIMIT 1`, agent);
+    // a contact with both an e-mail address and a phone number, the two a lead is reached by
+    const reachable = one(
+      `SELECT e.id, e.contact_id, p.id AS phone FROM contact_emails e JOIN contact_phones p ON p.contact_id = e.contact_id
+         JOIN contacts c ON c.id = e.contact_id WHERE c.user_id = ? ORDER BY e.id DESC LIMIT 1`,
+      agent,
+    );
     const phone = one(`${mine.replace("%s", "contact_phones")} LIMIT 1`, agent);
     const social = one(`${mine.replace("%s", "contact_social")} LIMIT 1`, agent);
     const lead = one("SELECT id FROM leads WHERE user_id = ? LIMIT 1", agent).id;
     const accepted = one(
-      "SELECT j.id, j.company_id FROM applications a JOIN jobs j ON j.id = a.job_id WHERE a.user_id = ? AND a.acceptance_date IS NOT NULL LIMIT 1",
+      "SELECT j.id, j.company_id, j.industry_id FROM applications a JOIN jobs j ON j.id = a.job_id WHERE a.user_id = ? AND a.acceptance_date IS NOT NULL LIMIT 1",
       agent,
     );
     const open = one(
@@ -519,7 +525,16 @@ describe("every operation, as the catalogue sends it, against the local server",
     forgot_password: (a) => a.forgot_password(demo.email),
     contacts_all: (a) => a.contacts_all(),
     contact_get: (a, f) => a.contact_get(f.contact),
-    contact_new: (a) => a.contact_new({ ...contactForm, nick_name: "Cy Oh", emails: [] }),
+    contact_new: (a) =>
+      a.contact_new({
+        nick_name: "Cy Oh",
+        first_name: "Cy",
+        last_name: "Oh",
+        social_media_accounts: [{ social_source: "", social_username: "" }],
+        phone_numbers: [{ number: "", phone_type: "work" }],
+        industries: [{ contact_industry_1: "" }],
+        emails: [{ email: "cy@example.com" }],
+      }),
     contact_bulk_new: (a) =>
       a.contact_bulk_new([{ first_name: "Una", last_name: "Ray", emails: [], phones: [] }]),
     contact_email_put: (a, f) => a.contact_email_put(f.contact, "cy@example.com", "work"),
@@ -533,20 +548,27 @@ describe("every operation, as the catalogue sends it, against the local server",
     convert_to_lead: (a, f) =>
       a.convert_to_lead({
         contact_id: f.reachable.contact_id,
-        email: f.reachable.id,
-        profile_id: f.accepted.id,
-        optin: 1,
-        tos: 1,
         alt_name: "Cy Oh",
+        optin: true,
+        tos: true,
+        profile_id: f.accepted.id,
+        phone: f.reachable.phone,
+        email: f.reachable.id,
+        source: "other",
+        text: "Prefers mornings",
       }),
     lead_note_put: (a, f) => a.lead_note_put(f.lead, "Called back"),
     lead_all_notes_get: (a, f) => a.lead_all_notes_get(f.lead),
     lead_put: (a, f) =>
       a.lead_put({
         profile_id: f.accepted.id,
+        cid: f.accepted.company_id,
+        industry_id: f.accepted.industry_id,
+        source: "linkedin",
         alt_name: "Dee",
-        email: "dee@example.com",
         text: "Wants a demo",
+        phone: "+47 555 01011",
+        email: "dee@example.com",
       }),
     lead_get: (a, f) => a.lead_get(f.lead),
     my_leads_get: (a) => a.my_leads_get({}),
@@ -576,10 +598,92 @@ describe("every operation, as the catalogue sends it, against the local server",
     login: (a) => a.login({ username: demo.email, password: crypt.encrypt(demo.password) }),
   };
 
-  it("the server answers each one with success", async () => {
+  /** What this test uses of a server operation: the run the envelope calls with the request's context. */
+  interface ServerOperation {
+    open?: boolean;
+    run(ctx: { params: Record<string, unknown> }): unknown;
+  }
+  /** One run of a server operation: the members it was sent and the ones it looked at. */
+  interface Run {
+    sent: string[];
+    read: Set<string>;
+    /**
+     * It listed its parameters (a spread, their keys or entries): that looks at every member at
+     * once, and an extra member could no longer be told from one it uses.
+     */
+    listed: boolean;
+  }
+
+  /**
+   * Replaces each operation of the server's table, for this test only, by one that runs it on a view
+   * of the request's parameters noting every member it looks at, and reports each run to `seen`.
+   * The envelope's own reads (the token, the agent's ids it checks) are made before the operation
+   * runs, on the parameters themselves, and are not noted. Returns the undo.
+   */
+  function watchReads(operations: Record<string, Record<string, ServerOperation>>, seen: (run: Run) => void) {
+    const undo: (() => void)[] = [];
+    for (const actions of Object.values(operations)) {
+      for (const [action, operation] of Object.entries(actions)) {
+        actions[action] = {
+          ...operation,
+          run(ctx) {
+            const run: Run = { sent: Object.keys(ctx.params), read: new Set(), listed: false };
+            seen(run);
+            const note = (name: string | symbol) => {
+              if (typeof name === "string") run.read.add(name);
+            };
+            const params = new Proxy(ctx.params, {
+              get(target, name, receiver) {
+                note(name);
+                return Reflect.get(target, name, receiver);
+              },
+              has(target, name) {
+                note(name);
+                return Reflect.has(target, name);
+              },
+              getOwnPropertyDescriptor(target, name) {
+                note(name);
+                return Reflect.getOwnPropertyDescriptor(target, name);
+              },
+              ownKeys(target) {
+                run.listed = true;
+                return Reflect.ownKeys(target);
+              },
+            });
+            return operation.run({ ...ctx, params });
+          },
+        };
+        undo.push(() => {
+          actions[action] = operation;
+        });
+      }
+    }
+    return () => {
+      for (const step of undo) step();
+    };
+  }
+
+  /** Read by the envelope for every operation, which has its own rules for them (the table above). */
+  const ENVELOPE_MEMBERS = ["api_token", "user_id", "user", "uid"];
+
+  /**
+   * The members an operation reads that its callers leave out, by choice: the server's default is
+   * what the app wants. Every other member an operation reads must be sent.
+   */
+  const LEFT_OPEN: Record<string, string[]> = {
+    // the home asks for every lead in one page, the server's own page size and the first page
+    my_leads_get: ["page_num", "page_index"],
+  };
+
+  it("the server answers each one with success, and reads every member it is sent", async () => {
     const { startClient } = (await import(/* @vite-ignore */ TEST_CLIENT)) as {
       startClient: () => Promise<Client>;
     };
+    const { operations } = (await import(/* @vite-ignore */ SERVER_OPERATIONS)) as {
+      operations: Record<string, Record<string, ServerOperation>>;
+    };
+    let runs: Run[] = [];
+    const restore = watchReads(operations, (run) => runs.push(run));
     const client = await startClient();
     const user = await client.login(demo.email, demo.password);
     const f = fixtures(client, user.id);
@@ -591,6 +695,8 @@ describe("every operation, as the catalogue sends it, against the local server",
       return reply;
     });
     const answers: Record<string, string> = {};
+    const unread: Record<string, string[]> = {};
+    const unsent: Record<string, string[]> = {};
     try {
       for (const [member, call] of Object.entries(calls)) {
         session.data = {
@@ -599,13 +705,28 @@ describe("every operation, as the catalogue sends it, against the local server",
           jobs: [{ id: f.open.id, cid: f.open.company_id }],
         };
         last = "";
+        runs = [];
         await settled(call(api, f));
         answers[member] = /^200 \{"success":true/.test(last) ? "accepted" : last.slice(0, 200);
+        for (const run of runs) {
+          const notRead = run.listed
+            ? ["(lists its parameters)"]
+            : run.sent.filter((name) => !ENVELOPE_MEMBERS.includes(name) && !run.read.has(name));
+          if (notRead.length > 0) unread[member] = notRead;
+          const looked = [...run.read].filter((name) => !run.sent.includes(name));
+          if (looked.length > 0) unsent[member] = looked;
+        }
+        if (runs.length !== 1) unread[member] = [`(run ${runs.length} times)`];
       }
     } finally {
+      restore();
       await client.close();
     }
     expect(Object.keys(calls).sort()).toEqual(rows.map((row) => row[0]).sort());
     expect(answers).toEqual(Object.fromEntries(Object.keys(calls).map((member) => [member, "accepted"])));
+    // what is sent and nothing reads is a member the server does not know: misspelt, or not its own
+    expect(unread).toEqual({});
+    // what an operation looks for and is not sent is one it needs and misses, or a choice it leaves open
+    expect(unsent).toEqual(LEFT_OPEN);
   });
 });
