@@ -49,6 +49,21 @@ describe("layer check", () => {
     expect(checkLayers(src)).toEqual({ ...clean, upward: ["shell/app.ts -> controls/tap.ts"] });
   });
 
+  it("takes a layer in a folder of the one below as its own: the rest of api/ may not import api/offline/, which sits under controls/", () => {
+    const src = tree({
+      "api/call.ts": 'import { outbox } from "./offline/outbox";\nvoid outbox;\n',
+      "api/offline/outbox.ts":
+        'import { observeCalls } from "../observers";\nimport { onTap } from "../../controls/tap";\nexport const outbox = [observeCalls, onTap];\n',
+      "api/observers.ts": "export const observeCalls = 1;\n",
+      "controls/tap.ts": "export const onTap = 1;\n",
+      "controls/list.ts": 'import { outbox } from "../api/offline/outbox";\nvoid outbox;\n',
+    });
+    expect(checkLayers(src)).toEqual({
+      ...clean,
+      upward: ["api/call.ts -> api/offline/outbox.ts", "api/offline/outbox.ts -> controls/tap.ts"],
+    });
+  });
+
   it("finds a circle within one layer, and passes the composition importing everything", () => {
     const src = tree({
       "leads/view.ts": 'import { a } from "./parts";\nexport const b = a;\n',

@@ -10,13 +10,18 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
-/** Lowest first. A file's layer is that of its first folder under src/ (or its name at the top). */
+/**
+ * Lowest first. A file's layer is that of the deepest folder of its path a layer names (a layer can
+ * sit in a folder of the one below it: `api/offline` is above the rest of `api`), else that of its
+ * first folder under src/ (or its name at the top).
+ */
 export const LAYERS: readonly (readonly string[])[] = [
   ["base", "settings.ts", "vite-env.d.ts"],
   ["platform"],
   ["shell"],
   ["api"],
-  ["offline"],
+  // the copy of answers, the outbox and reachability: they use the call layer, which knows nothing of them
+  ["api/offline"],
   ["controls"],
   ["navigation"],
   ["connectors"],
@@ -36,6 +41,12 @@ const headOf = (relative: string) => (relative.split("/")[0] ?? "").replace(/\.t
 
 /** The layer of a path under src/; -1 for one whose top folder or file no layer names. */
 export function layerOf(relative: string): number {
+  const folders = relative.split("/").slice(0, -1);
+  for (let depth = folders.length; depth >= 2; depth--) {
+    const folder = folders.slice(0, depth).join("/");
+    const layer = LAYERS.findIndex((names) => names.includes(folder));
+    if (layer !== -1) return layer;
+  }
   const head = headOf(relative);
   return LAYERS.findIndex((layer) => layer.includes(head));
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NOT_SENT_MARK, outbox, WAITING_MARK } from "../offline/outbox";
+import { NOT_SENT_MARK, outbox, WAITING_MARK } from "../api/offline/outbox";
 import { platform } from "../platform/index";
 import { type Harness, screenHarness } from "../testing/harness";
 import { DELETE_QUESTION } from "./outbox";

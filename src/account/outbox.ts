@@ -3,8 +3,9 @@
  * each with its text (selectable, to copy), its state and, when the server refused it or it failed
  * too often, the reason, with Retry and Delete. Opened from the offline banner's waiting line.
  */
+
+import { markOf, type OutboxItem, type OutboxKind, outbox } from "../api/offline/outbox";
 import { onTap } from "../controls/tap";
-import { markOf, type OutboxItem, type OutboxKind, outbox } from "../offline/outbox";
 import { platform } from "../platform";
 import type { Opening, Screen } from "../shell/screen";
 import { renderInto } from "../shell/screen-kit";

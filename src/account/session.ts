@@ -4,8 +4,8 @@
  * defaults that refuse to run until then).
  */
 
+import { wipeOffline } from "../api/offline/index";
 import { sidemenu } from "../navigation/sidemenu";
-import { wipeOffline } from "../offline/index";
 import { app } from "../shell/app";
 import { drafts } from "../shell/drafts";
 import { screenNamed } from "../shell/lookup";

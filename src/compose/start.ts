@@ -7,9 +7,9 @@
  */
 import { tutorial } from "../account/tutorial";
 import { type EndedCall, observeCalls } from "../api/observers";
+import { watchReachability } from "../api/offline/reachability";
+import { resumed } from "../api/offline/resume";
 import { onTap } from "../controls/tap";
-import { watchReachability } from "../offline/reachability";
-import { resumed } from "../offline/resume";
 import { platform } from "../platform/index";
 import { settings } from "../settings";
 import { afterPaint, app, reportUncaught, wireShell } from "../shell/app";
@@ -22,14 +22,14 @@ platform.analytics.startSession(settings.analyticsKey);
 // (the banner's code comes from the app's own files after the first paint: it draws the state of
 // that moment when it arrives)
 watchReachability();
-void import("../offline/banner").then((banner) => banner.showBanner());
+void import("../api/offline/banner").then((banner) => banner.showBanner());
 // back at the front, what waits to be sent is tried again
 platform.onResume(resumed);
 // what the reading screens were answered is kept, sealed, for a time without the network; the
 // copy's code comes after the first paint, and the calls that ended before it are kept when it does
 const endedEarly: EndedCall[] = [];
 const stopHolding = observeCalls((call) => endedEarly.push(call));
-void import("../offline/copy").then((copy) => {
+void import("../api/offline/copy").then((copy) => {
   stopHolding();
   copy.keepCopy(endedEarly.splice(0));
 });

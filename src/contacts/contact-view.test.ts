@@ -5,7 +5,7 @@ import {
   SERVER_ERROR_MESSAGE,
   UNREADABLE_ANSWER,
 } from "../api/failures";
-import { outbox, SAVED_MESSAGE, WAITING_MARK } from "../offline/outbox";
+import { outbox, SAVED_MESSAGE, WAITING_MARK } from "../api/offline/outbox";
 import { platform } from "../platform/index";
 import { app } from "../shell/app";
 import { provideScreens } from "../shell/lookup";

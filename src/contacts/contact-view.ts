@@ -6,13 +6,7 @@
 import { isRecord, recordsOf, requireRecord, textOf } from "../api/answers";
 import { api } from "../api/catalogue";
 import { ApiException, failureMessage, isAbort, refusalOf, UNREADABLE_ANSWER } from "../api/failures";
-import { loadOrClose, oneAtATime } from "../api/requests";
-import type { Id } from "../base/records";
-import { type NoteControl, note } from "../controls/effects/effects";
-import { followingList } from "../controls/following-list";
-import type { LongList } from "../controls/long-list/long-list";
-import { onTap } from "../controls/tap";
-import { copyOf, markUpdated } from "../offline/index";
+import { copyOf, markUpdated } from "../api/offline/index";
 import {
   type KeptMark,
   keptMark,
@@ -21,7 +15,13 @@ import {
   outbox,
   ownName,
   retryTapped,
-} from "../offline/outbox";
+} from "../api/offline/outbox";
+import { loadOrClose, oneAtATime } from "../api/requests";
+import type { Id } from "../base/records";
+import { type NoteControl, note } from "../controls/effects/effects";
+import { followingList } from "../controls/following-list";
+import type { LongList } from "../controls/long-list/long-list";
+import { onTap } from "../controls/tap";
 import { app } from "../shell/app";
 import { findById, looselyEqual } from "../shell/helpers";
 import { screenNamed } from "../shell/lookup";

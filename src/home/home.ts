@@ -14,6 +14,7 @@
 import "../styles/screens/home.css";
 import type { PendingRequest } from "../api/call";
 import { api } from "../api/catalogue";
+import { copyFor, failedInTransport, markUpdated } from "../api/offline/index";
 import type { Id } from "../base/records";
 import type { ContactRecord } from "../contacts/types";
 import { Carousel } from "../controls/carousel/carousel";
@@ -23,7 +24,6 @@ import type { JobRecord } from "../jobs/types";
 import type { LeadRecord } from "../leads/types";
 import { nav } from "../navigation/nav";
 import { sidemenu } from "../navigation/sidemenu";
-import { copyFor, failedInTransport, markUpdated } from "../offline/index";
 import { afterPaint, app } from "../shell/app";
 import { findById } from "../shell/helpers";
 import type { ScreenName } from "../shell/lookup";

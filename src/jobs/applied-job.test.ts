@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from "../api/failures";
-import { NOT_SENT_MARK, outbox, SAVED_MESSAGE, WAITING_MARK } from "../offline/outbox";
+import { NOT_SENT_MARK, outbox, SAVED_MESSAGE, WAITING_MARK } from "../api/offline/outbox";
 import { app } from "../shell/app";
 import { type Harness, screenHarness } from "../testing/harness";
 import { applied_job } from "./applied-job";

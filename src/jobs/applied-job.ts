@@ -11,11 +11,11 @@
 import { isRecord, recordsOf, textOf } from "../api/answers";
 import { api } from "../api/catalogue";
 import { refusalOf } from "../api/failures";
+import { keptMark, keptWrite, outbox, ownName, retryTapped } from "../api/offline/outbox";
 import { oneAtATime } from "../api/requests";
 import type { Id } from "../base/records";
 import { divswirly, divswirlyend, type NoteControl, note } from "../controls/effects/effects";
 import { onTap } from "../controls/tap";
-import { keptMark, keptWrite, outbox, ownName, retryTapped } from "../offline/outbox";
 import { app } from "../shell/app";
 import { findById, looselyEqual } from "../shell/helpers";
 import type { Opening, Screen } from "../shell/screen";

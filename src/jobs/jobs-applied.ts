@@ -7,7 +7,7 @@ import { isRecord } from "../api/answers";
 import type { Answer, PendingRequest } from "../api/call";
 import { api } from "../api/catalogue";
 import { refusalOf, UNREADABLE_ANSWER } from "../api/failures";
-import { markUpdated, orCopy } from "../offline/index";
+import { markUpdated, orCopy } from "../api/offline/index";
 import { app } from "../shell/app";
 import type { Opening, Screen } from "../shell/screen";
 import "../styles/screens/jobs.css";

@@ -5,7 +5,7 @@ import {
   SERVER_ERROR_MESSAGE,
   UNREADABLE_ANSWER,
 } from "../api/failures";
-import { SAVED_MESSAGE, WAITING_MARK } from "../offline/outbox";
+import { SAVED_MESSAGE, WAITING_MARK } from "../api/offline/outbox";
 import { app } from "../shell/app";
 import { type Harness, type Reply, screenHarness } from "../testing/harness";
 import { lead_view } from "./lead-view";

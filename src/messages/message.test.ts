@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CONNECTION_MESSAGE } from "../api/failures";
-import { outbox, SAVED_MESSAGE, WAITING_MARK } from "../offline/outbox";
+import { outbox, SAVED_MESSAGE, WAITING_MARK } from "../api/offline/outbox";
 import { app } from "../shell/app";
 import { provideScreens, screenNamed } from "../shell/lookup";
 import type { Screen } from "../shell/screen";

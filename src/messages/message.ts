@@ -12,13 +12,13 @@ import { idOf, isRecord, isUnreadMark, recordsOf, textOf } from "../api/answers"
 import type { Answer, PendingRequest } from "../api/call";
 import { api } from "../api/catalogue";
 import { ApiException, refusalOf, rejectionOf, UNREADABLE_ANSWER } from "../api/failures";
+import { copyOf, markUpdated } from "../api/offline/index";
+import { type KeptMark, keptMark, keptWrite, outbox, ownName, retryTapped } from "../api/offline/outbox";
 import { loadOrClose, oneAtATime } from "../api/requests";
 import type { Id } from "../base/records";
 import { divswirly, divswirlyend } from "../controls/effects/effects";
 import { type LongList, longList } from "../controls/long-list/long-list";
 import { onTap } from "../controls/tap";
-import { copyOf, markUpdated } from "../offline/index";
-import { type KeptMark, keptMark, keptWrite, outbox, ownName, retryTapped } from "../offline/outbox";
 import { app } from "../shell/app";
 import { findById, looselyEqual } from "../shell/helpers";
 import { screenNamed } from "../shell/lookup";

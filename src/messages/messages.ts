@@ -9,12 +9,12 @@ import { type AnswerRecord, isRecord, isUnreadMark, recordsOf, textOf } from "..
 import type { Answer, PendingRequest } from "../api/call";
 import { api } from "../api/catalogue";
 import { refusalOf, UNREADABLE_ANSWER } from "../api/failures";
+import { markUpdated, orCopy } from "../api/offline/index";
 import type { Id } from "../base/records";
 import { divswirly, divswirlyend } from "../controls/effects/effects";
 import { onTap } from "../controls/tap";
 import type { LeadNoteRecord } from "../leads/types";
 import { setUnread, unreadThreads } from "../navigation/unread";
-import { markUpdated, orCopy } from "../offline/index";
 import { app } from "../shell/app";
 import { findById, looselyEqual } from "../shell/helpers";
 import { screenNamed } from "../shell/lookup";

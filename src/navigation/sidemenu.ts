@@ -5,11 +5,11 @@
 
 import type { Answer } from "../api/call";
 import { api } from "../api/catalogue";
+import { failedInTransport } from "../api/offline/index";
 import { type Disposables, disposables } from "../base/lifecycle";
 import { imageHolder } from "../controls/effects/effects";
 import { SideMenu } from "../controls/side-menu/side-menu";
 import { onTap } from "../controls/tap";
-import { failedInTransport } from "../offline/index";
 import { app } from "../shell/app";
 import { logoutWhenAgreed } from "../shell/before-logout";
 import { screenNamed } from "../shell/lookup";

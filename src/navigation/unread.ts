@@ -9,7 +9,7 @@
 import { isRecord, isUnreadMark, recordsOf } from "../api/answers";
 import type { Answer, PendingRequest } from "../api/call";
 import { api } from "../api/catalogue";
-import { copyOf } from "../offline/index";
+import { copyOf } from "../api/offline/index";
 import { app } from "../shell/app";
 import type { UnreadCounts } from "../shell/session";
 

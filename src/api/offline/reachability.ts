@@ -4,8 +4,8 @@
  * through (any status, whatever its success flag) says online. The agent's own abort says nothing.
  * The app starts online: nothing is shown before a request has failed.
  */
-import type { FailureKind, PendingRequest } from "../api/call";
-import { type EndedCall, observeCalls } from "../api/observers";
+import type { FailureKind, PendingRequest } from "../call";
+import { type EndedCall, observeCalls } from "../observers";
 
 export type ReachabilityListener = (online: boolean) => void;
 

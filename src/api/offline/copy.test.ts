@@ -1,9 +1,9 @@
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { api } from "../api/catalogue";
-import { app } from "../shell/app";
-import { ls } from "../shell/store";
-import { type Harness, screenHarness } from "../testing/harness";
+import { app } from "../../shell/app";
+import { ls } from "../../shell/store";
+import { type Harness, screenHarness } from "../../testing/harness";
+import { api } from "../catalogue";
 import {
   copyFor,
   copyKey,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { Answer } from "../api/call";
-import { calls, TIMEOUT_MS } from "../api/call";
-import { SERVER_ERROR_MESSAGE } from "../api/failures";
-import { type Fault, type Harness, screenHarness } from "../testing/harness";
+import { type Fault, type Harness, screenHarness } from "../../testing/harness";
+import type { Answer } from "../call";
+import { calls, TIMEOUT_MS } from "../call";
+import { SERVER_ERROR_MESSAGE } from "../failures";
 import { FIRST_DELAY_MS, keptWrite, LONGEST_DELAY_MS, MAX_ATTEMPTS, outbox, SAVED_MESSAGE } from "./outbox";
 
 let h: Harness;

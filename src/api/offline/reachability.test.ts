@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { api } from "../api/catalogue";
-import { type Harness, screenHarness } from "../testing/harness";
+import { type Harness, screenHarness } from "../../testing/harness";
+import { api } from "../catalogue";
 import { OFFLINE_TEXT, resetBanner, setWaiting, showBanner } from "./banner";
 import { isOnline, onReachability, resetReachability, watchReachability } from "./reachability";
 

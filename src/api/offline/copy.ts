@@ -10,12 +10,13 @@
  * by one (a contact, a lead, a job discussion, an inbox thread) the 200 most recent of each kind
  * stay. The copy belongs to one agent at a time: another agent's login starts it empty.
  */
-import { isRecord } from "../api/answers";
-import type { Answer, EndedCall, PendingRequest } from "../api/call";
-import { observeCalls } from "../api/call";
-import { platform, type SealedRecords } from "../platform/index";
-import { app } from "../shell/app";
-import { ls } from "../shell/store";
+
+import { platform, type SealedRecords } from "../../platform/index";
+import { app } from "../../shell/app";
+import { ls } from "../../shell/store";
+import { isRecord } from "../answers";
+import type { Answer, EndedCall, PendingRequest } from "../call";
+import { observeCalls } from "../call";
 import { failedInTransport } from "./reachability";
 import { onWipe } from "./wipe";
 

@@ -4,7 +4,7 @@
  * whatever shows them. It goes at the first answer that comes through; the waiting line stays as
  * long as something waits.
  */
-import "../styles/offline.css";
+import "../../styles/offline.css";
 import { isOnline, onReachability } from "./reachability";
 
 export const OFFLINE_TEXT = "Offline: showing what was loaded before";

@@ -19,17 +19,17 @@
  *   deletes the agent's.
  */
 
-import { isRecord, recordsOf, textOf } from "../api/answers";
-import type { Answer, ApiCallOptions, PendingRequest } from "../api/call";
-import { api } from "../api/catalogue";
-import { ApiException, failureOf, refusalOf } from "../api/failures";
-import type { Dispose } from "../base/lifecycle";
-import { platform } from "../platform";
-import { app } from "../shell/app";
-import { askBeforeLogout } from "../shell/before-logout";
-import { looselyEqual } from "../shell/helpers";
-import { openScreen } from "../shell/screen-kit";
-import { toDate } from "../shell/util";
+import type { Dispose } from "../../base/lifecycle";
+import { platform } from "../../platform";
+import { app } from "../../shell/app";
+import { askBeforeLogout } from "../../shell/before-logout";
+import { looselyEqual } from "../../shell/helpers";
+import { openScreen } from "../../shell/screen-kit";
+import { toDate } from "../../shell/util";
+import { isRecord, recordsOf, textOf } from "../answers";
+import type { Answer, ApiCallOptions, PendingRequest } from "../call";
+import { api } from "../catalogue";
+import { ApiException, failureOf, refusalOf } from "../failures";
 import { setWaiting } from "./banner";
 import { isOnline, onReachability } from "./reachability";
 import { onResumed } from "./resume";
