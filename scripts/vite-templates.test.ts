@@ -5,6 +5,8 @@ import { join } from "node:path";
 import Handlebars from "handlebars/runtime";
 import { describe, expect, it } from "vitest";
 import { EARLY_READ_GLOBAL, PROTECTED_DB_NAME } from "../src/platform/early-read.ts";
+import { helperTable } from "../src/shell/helpers.ts";
+import type { AppData } from "../src/shell/session.ts";
 import { TEMPLATE_NAMES } from "../src/shell/template-names.ts";
 import {
   compileTemplate,
@@ -67,7 +69,7 @@ describe("template precompiler", () => {
       "{{upper (upper title)}}{{fn}}{{#with owner}}{{{label}}}{{/with}}{{missing}}",
       '{{#each rows}}{{@index}}:{{lookup ../labels @index}}{{/each}}<i class="{{cls}}">"{{loc}}"</i>',
     ].join("\n");
-    const stripped = compileTemplate(source);
+    const stripped = compileTemplate(source, ["upper"]);
     expect(stripped).not.toMatch(/"loc":/);
     expect(stripped).not.toMatch(/hasOwnProperty/);
     const env = Handlebars.create();
@@ -94,9 +96,106 @@ describe("template precompiler", () => {
     const expected = env.template(asProgram(String(compiler.precompile(source, { strict: false }))))(context);
     expect(env.template(asProgram(stripped))(context)).toBe(expected);
     expect(expected).toContain("ANN|");
-    expect(() => env.template(asProgram(compileTemplate("{{nohelper 1}}")))({})).toThrow(
-      'Missing helper: "nohelper"',
+  });
+
+  it("refuses a template that calls a helper it does not know, naming the file", () => {
+    const root = projectWith({
+      "template/row": "<b>{{name}}</b>",
+      "template/bad": "<b>{{nohelper name}}</b>",
+    });
+    expect(() => templatesModule(root)).toThrow(/^template\/bad: .*unknown helper nohelper/);
+    expect(() => compileTemplate("{{#each rows}}{{upper name}}{{/each}}", [])).toThrow(
+      /unknown helper upper/,
     );
+  });
+});
+
+describe("templates compiled knowing the app's helpers", () => {
+  const compiler = createRequire(import.meta.url)("handlebars") as typeof import("handlebars");
+  const data = {
+    industry_options: [{ id: 3, title: "Retail", slug: "retail" }],
+    universal_options: { country_options: { us: "United States" } },
+    add_lead_source: [{ id: "1", title: "Referral" }],
+  } as unknown as AppData;
+  const env = Handlebars.create();
+  for (const [name, helper] of Object.entries(helperTable(() => data))) env.registerHelper(name, helper);
+  const context = {
+    name: "<i>Ann</i>",
+    zero: 0,
+    no: false,
+    yes: true,
+    nil: null,
+    empty: "",
+    none: [],
+    rows: [
+      { id: 1, name: "bo", industry: 3 },
+      { id: "2", name: "cy", industry: 0 },
+    ],
+    owner: { city: "Oslo", zip: "0150" },
+    flag: "us",
+    // a value named as a helper: the helper is called, in both compilations
+    sm_icon: "from the data",
+    sm_title: "1",
+  };
+  const asProgram = (text: string) => new Function(`return ${text}`)() as TemplateSpecification;
+
+  it.each([
+    ["a value, escaped, and raw", "{{name}}|{{{name}}}", "&lt;i&gt;Ann&lt;/i&gt;|<i>Ann</i>"],
+    [
+      "falsy and missing values",
+      "[{{zero}}|{{no}}|{{nil}}|{{empty}}|{{missing}}|{{{nil}}}|{{owner.missing.deeper}}]",
+      "[0|false|||||]",
+    ],
+    [
+      "paths, this and the parent's values",
+      "{{owner.city}}{{#each rows}} {{this.name}}/{{../owner.zip}}{{/each}}",
+      "Oslo bo/0150 cy/0150",
+    ],
+    [
+      "each with its data values",
+      "{{#each rows}}{{@index}}{{#if @first}}^{{/if}}{{#if @last}}!{{/if}}{{name}};{{/each}}{{#each owner}}{{@key}}={{this}},{{/each}}",
+      "0^bo;1!cy;city=Oslo,zip=0150,",
+    ],
+    [
+      "each, if, unless and with, with their else parts",
+      "{{#each none}}x{{else}}no rows{{/each}}|{{#if zero}}y{{else}}n{{/if}}|{{#unless nil}}u{{/unless}}|{{#with owner}}{{city}}{{/with}}|{{#with missing}}x{{else}}no owner{{/with}}",
+      "no rows|n|u|Oslo|no owner",
+    ],
+    [
+      "sections over a list, a record, a flag, a text and nothing, and their inverses",
+      "{{#rows}}{{name}}{{/rows}}|{{#owner}}{{city}}{{/owner}}|{{#yes}}t{{/yes}}{{#no}}f{{/no}}|{{#name}}{{this}}{{/name}}|{{#nil}}x{{else}}nil{{/nil}}|{{^none}}no list{{/none}}{{^rows}}x{{/rows}}",
+      "bocy|Oslo|t|&lt;i&gt;Ann&lt;/i&gt;|nil|no list",
+    ],
+    [
+      "helpers with values, texts and numbers, and in a subexpression",
+      '{{#each rows}}{{industry_attr industry "slug"}}/{{/each}} {{country_name flag}} {{#if (country_name flag)}}named{{/if}}{{#if (country_name "zz")}}x{{/if}}',
+      "retail/Unspecified Industry/ United States named",
+    ],
+    [
+      "a block helper keeps the context, its else part too",
+      '{{#each rows}}{{#equals id "1"}}{{name}} is one{{else}}{{name}} is not{{/equals}};{{/each}}',
+      "bo is one;cy is not;",
+    ],
+    [
+      "helpers that return markup and texts",
+      '{{{country_flag flag}}}{{highlight name "an"}}{{sm_icon "qq"}}',
+      '<i style="background-position: -360px -300px"></i>&lt;i&gt;<b>An</b>n&lt;/i&gt;icon-qq',
+    ],
+    [
+      "a value named as a helper, and the same read as a path",
+      "[{{sm_icon}}|{{this.sm_icon}}|{{sm_title sm_title}}]",
+      "[|from the data|Referral]",
+    ],
+    ["the built-in lookup", '{{#with (lookup rows 1)}}{{name}}{{/with}}{{lookup owner "city"}}', "cyOslo"],
+  ])("%s render as the full compilation does", (_case, source, expected) => {
+    const full = env.template(asProgram(String(compiler.precompile(source, { strict: false }))))(context);
+    const known = env.template(asProgram(compileTemplate(source)))(context);
+    expect(full).toBe(expected);
+    expect(known).toBe(full);
+  });
+
+  it("compiles every template of template/", () => {
+    expect(() => templatesModule(process.cwd())).not.toThrow();
   });
 });
 

@@ -17,6 +17,7 @@ import {
   PROTECTED_KEYS_STORE,
   PROTECTED_VALUES_STORE,
 } from "../src/platform/early-read.ts";
+import { HELPER_NAMES } from "../src/shell/helper-names.ts";
 
 // Loaded through Node itself: the app aliases "handlebars" to the runtime, which cannot compile.
 const Handlebars = createRequire(import.meta.url)("handlebars") as typeof import("handlebars");
@@ -71,10 +72,18 @@ const SOURCE_LOCATION = /,"loc":\{"start":\{"line":\d+,"column":\d+\},"end":\{"l
 const LOOKUP_FALLBACK =
   /container\.lookupProperty \|\| function\(parent, propertyName\) \{\s*if \(Object\.prototype\.hasOwnProperty\.call\(parent, propertyName\)\) \{\s*return parent\[propertyName\];\s*\}\s*return undefined\s*\}/g;
 
-/** The compiled template without what the runtime never reads. */
-export function compileTemplate(source: string): string {
+/**
+ * The compiled template without what the runtime never reads, knowing `helpers` (the app's view
+ * helpers) and only those besides the built-in ones: a helper call goes straight to the helper, and
+ * any other name is read from the data without first asking the helpers for it, which is what the
+ * compiler would otherwise write for every value. Rendering is the same as the full compilation's
+ * for data as the app has it (values, never functions); a call of a helper not known is refused here,
+ * at build time, rather than when the template is drawn.
+ */
+export function compileTemplate(source: string, helpers: readonly string[] = HELPER_NAMES): string {
+  const knownHelpers = Object.fromEntries(helpers.map((name) => [name, true]));
   // the compiler returns the compiled template as JavaScript source text
-  return String(Handlebars.precompile(source, { strict: false }))
+  return String(Handlebars.precompile(source, { strict: false, knownHelpers, knownHelpersOnly: true }))
     .replace(SOURCE_LOCATION, "")
     .replace(LOOKUP_FALLBACK, "container.lookupProperty");
 }
@@ -86,7 +95,12 @@ export function templatesModule(root: string, only?: readonly string[] | ((key: 
   const entries = listFiles(dir).flatMap((file) => {
     const key = relative(root, file).split(sep).join("/");
     if (!wanted(key)) return [];
-    const spec = compileTemplate(readFileSync(file, "utf8"));
+    let spec: string;
+    try {
+      spec = compileTemplate(readFileSync(file, "utf8"));
+    } catch (error) {
+      throw new Error(`${key}: ${error instanceof Error ? error.message : String(error)}`);
+    }
     // a folder's "index" is also the folder's own template (template/messages beside template/messages/*)
     const keys = key.endsWith("/index") ? [key, key.slice(0, -"/index".length)] : [key];
     return keys.map((name) => `  ${JSON.stringify(name)}: ${spec}`);

@@ -5,6 +5,7 @@
  */
 import Handlebars from "handlebars/runtime";
 import { settings } from "../settings";
+import type { HelperName } from "./helper-names";
 import type { AppData } from "./session";
 import { dateOf, toDate } from "./util";
 
@@ -118,7 +119,10 @@ const isOptions = (value: Value): value is Handlebars.HelperOptions =>
   !!value && typeof value === "object" && "hash" in value && "data" in value;
 const arg = (value: Value) => (isOptions(value) ? undefined : value);
 
-export function helperTable(getData: () => AppData | undefined): Record<string, Handlebars.HelperDelegate> {
+/** Every helper of HELPER_NAMES (helper-names.ts), and no other. */
+export function helperTable(
+  getData: () => AppData | undefined,
+): Record<HelperName, Handlebars.HelperDelegate> {
   return {
     equals(this: unknown, a: Value, b: Value, options: Handlebars.HelperOptions) {
       const block = isOptions(options) ? options : isOptions(b) ? b : undefined;
