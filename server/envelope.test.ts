@@ -149,6 +149,23 @@ describe("the envelope endpoint", () => {
     expect(reply.body.data).toBeUndefined();
   });
 
+  it.each([
+    ["0", 0],
+    ['"0"', "0"],
+    ["a negative id", -1],
+    ["a text that is no id", "me"],
+    ["a list", [1]],
+  ])("refuses %s in each agent id parameter", async (_case, value) => {
+    await client.login(demoLogin.email, demoLogin.password);
+    for (const name of ["user_id", "user", "uid"]) {
+      const reply = await client.call("contacts", "all", { [name]: value });
+      expect(reply.body).toEqual({
+        success: false,
+        message: "This request was made for another agent; please log in again",
+      });
+    }
+  });
+
   it("refuses an oversized body with HTTP 413 and JSON", async () => {
     const response = await client.fetch(`${client.url}/v2/apiserver`, {
       method: "POST",

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { id, optionalId } from "./api/context.ts";
 import { operations } from "./api/operations.ts";
 import { demoLogin } from "./seed.ts";
 import { type Client, startClient } from "./test-client.ts";
@@ -13,6 +14,33 @@ beforeAll(async () => {
   me = await client.login(demoLogin.email, demoLogin.password);
 });
 afterAll(() => client.close());
+
+describe("an id parameter", () => {
+  it.each([
+    ["a number", 7, 7],
+    ["its text", "7", 7],
+    ["its text with blanks around", " 7 ", 7],
+    ["the largest of 15 digits", "999999999999999", 999999999999999],
+    ["0", 0, "The contact is not valid"],
+    ['"0"', "0", "The contact is not valid"],
+    ["a negative number", -7, "The contact is not valid"],
+    ["a fraction", 7.5, "The contact is not valid"],
+    ["a fraction's text", "7.5", "The contact is not valid"],
+    ["an exponent's text", "7e3", "The contact is not valid"],
+    ["past the safe whole numbers", 2 ** 53, "The contact is not valid"],
+    ["true", true, "The contact is not valid"],
+    ["an empty text", "", "The contact is required"],
+    ["absent", undefined, "The contact is required"],
+  ])("given as %s", (_case, value, expected) => {
+    const read = () => id({ contact_id: value }, "contact_id", "contact");
+    if (typeof expected === "number") expect(read()).toBe(expected);
+    else expect(read).toThrow(expected);
+  });
+
+  it.each([undefined, null, "", 0, "0"])("%j is no id where the id may be left out", (value) => {
+    expect(optionalId({ phone: value }, "phone")).toBeNull();
+  });
+});
 
 /** Values of the wrong type for a parameter that should be a text, an id or a list of ids. */
 const WRONG = [

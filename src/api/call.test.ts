@@ -297,6 +297,16 @@ describe("api_call failures", () => {
     },
   );
 
+  it("takes ignoreerror by its presence: given as false, the call layer still says nothing", async () => {
+    handler = reply(500, "<h1>boom</h1>", "text/html");
+    const seen = await ending(
+      api_call("GET", "client", "main_page_get", { user_id: 5 }, { ignoreerror: false }),
+    );
+    expect(seen.kind).toBe("error");
+    expect(session.alertError).not.toHaveBeenCalled();
+    expect(logError).not.toHaveBeenCalled();
+  });
+
   it("keeps the body and the status of a failed response readable", async () => {
     handler = reply(503, "down for maintenance", "text/plain");
     const request = api_call("GET", "c", "a", {});

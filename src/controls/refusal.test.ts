@@ -46,6 +46,18 @@ describe("refusalAt", () => {
     expect(el("#send").hasAttribute("aria-describedby")).toBe(false);
   });
 
+  it("goes before the button's own handler runs, so that a refusal that handler shows again stays", () => {
+    form(`<button id="send" type="button">Send</button>`);
+    const button = el("#send");
+    let tries = 0;
+    // bound first, as a screen binds its button before any refusal is shown there
+    button.addEventListener("click", () => refusalAt(button).show(`refused ${++tries}`));
+    button.click();
+    button.click();
+    expect(refusalAt(button).text).toBe("refused 2");
+    expect(document.querySelectorAll(".form-refusal")).toHaveLength(1);
+  });
+
   it("stays when a field it does not concern changes", () => {
     form(`<button id="send" type="button">Send</button>`);
     const refusal = refusalAt(el("#send"), { fields: [el("#a")] });

@@ -140,6 +140,17 @@ describe("keeping answers", () => {
     expect(await copyOf("client", "login_post", { username: "a@b.c" })).toBeNull();
   });
 
+  it.each([
+    ["a job list without success true", false, "client", "jobs_get", { jobs: [{ id: 3 }] }],
+    ["a job list that says success as text", false, "client", "jobs_get", { success: "true", jobs: [] }],
+    ["a contact list without success", true, "contacts", "all", { data: [{ id: 1 }] }],
+  ] as const)("%s: kept %s", async (_name, kept, controller, action, answer) => {
+    h.server.on(`${controller}/${action}`, answer);
+    const request = action === "jobs_get" ? api.jobs_get({ applied_to: false }) : api.contacts_all();
+    await written();
+    expect((await copyFor(request))?.answer ?? null).toEqual(kept ? answer : null);
+  });
+
   it("keeps nothing without a remembered session, and another agent reads nothing of it", async () => {
     h.server.on("contacts/all", { success: true, data: [] });
     ls.unset("token");

@@ -65,6 +65,21 @@ describe("row sizes", () => {
     expect(s.get(3)).toBe(0);
   });
 
+  it.each([
+    ["below zero", -10],
+    ["not a number", Number.NaN],
+    ["infinite", Number.POSITIVE_INFINITY],
+    ["minus infinite", Number.NEGATIVE_INFINITY],
+  ])("a height %s counts as 0, given at the start or set later", (_name, height) => {
+    const setLater = sizes([40, 25, 30]);
+    expect(setLater.set(1, height)).toBe(-25);
+    for (const s of [sizes([40, height, 30]), setLater]) {
+      expect(s.get(1)).toBe(0);
+      expect([s.offset(1), s.offset(2), s.total()]).toEqual([40, 40, 70]);
+      expect([s.indexAt(39), s.indexAt(40), s.indexAt(69)]).toEqual([0, 2, 2]);
+    }
+  });
+
   it("an empty list has no height and answers row 0", () => {
     const s = sizes([]);
     expect(s.total()).toBe(0);
