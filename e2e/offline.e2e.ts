@@ -6,6 +6,7 @@
  */
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { sentOf } from "./support/requests";
 import {
   closeToHome,
   HOME_LISTS,
@@ -302,4 +303,29 @@ test("a lead, an inbox thread and my jobs opened before stay readable without th
     expect(await textOf(page, firstLine(row))).toBe(heads[row.name]);
     await closeToHome(page, row);
   }
+});
+
+test("a lead whose comments alone get no answer shows the lead as the server sends it and the comments of the copy under their line", async ({
+  page,
+}) => {
+  const row = screenRow("lead_view") as ScreenOpening;
+  const firstComment = `${row.root} ${row.shows}`;
+  await openHome(page);
+  await openScreen(page, row);
+  const comment = await textOf(page, firstComment);
+  await closeToHome(page, row);
+  await expect.poll(async () => (await sealedGroups(page)).includes("copy/lead-notes")).toBe(true);
+
+  await page.route(ENDPOINT, (route) =>
+    sentOf(route.request())?.action === "leads/all_notes_get"
+      ? route.abort("internetdisconnected")
+      : route.fallback(),
+  );
+  await openScreen(page, row);
+  await expect(page.locator("#alerts .pl-alert-text").filter({ hasText: CONNECTION }).first()).toBeVisible();
+  // one line, over the comments only: the lead itself came from the server
+  await expect(page.locator(`${row.root} .offline-updated`)).toHaveText([UPDATED]);
+  await expect(page.locator(`${row.root} .offline-updated + #comment-container`)).toHaveCount(1);
+  expect(await textOf(page, firstComment)).toBe(comment);
+  await expect(page.locator(`${row.root} #note-create-div .note-text`)).toHaveCount(1);
 });

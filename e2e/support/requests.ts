@@ -41,6 +41,30 @@ export function recordRequests(page: Page): Sent[] {
   return sent;
 }
 
+/** One step of the page's talk with the server: an operation asked for, or its answer come back. */
+export interface Exchange {
+  step: "asked" | "answered";
+  /** "controller/action" */
+  action: string;
+}
+
+/**
+ * Every operation the page asks for from now on and every answer it gets (when the answer's head
+ * arrives, before the page can read it), in the order they happen.
+ */
+export function recordExchanges(page: Page): Exchange[] {
+  const seen: Exchange[] = [];
+  page.on("request", (request) => {
+    const sent = sentOf(request);
+    if (sent) seen.push({ step: "asked", action: sent.action });
+  });
+  page.on("response", (response) => {
+    const sent = sentOf(response.request());
+    if (sent) seen.push({ step: "answered", action: sent.action });
+  });
+  return seen;
+}
+
 /** Handles the requests of one operation; every other request goes on to the routes set before, then the server. */
 export async function onAction(
   page: Page,

@@ -46,15 +46,14 @@ function attachmentsOf(answer: unknown): AttachmentRecord[] | undefined {
 }
 
 /**
- * Fetches the job's attachments into the attachments area of the opening's facts block, if it has
- * one (a job without files has none, and its answer is dropped). With `indicator` the area shows the
- * in-list loading indicator until the list arrives. A failure, or an answer without a list, is not
- * reported: the area stays as it was (with its indicator, if any).
+ * Fetches the job's attachments into the attachments area of the opening's facts block. A job
+ * without files has no area: it is asked for all the same, and its answer is dropped. With
+ * `indicator` the area shows the in-list loading indicator until the list arrives. A failure, or an
+ * answer without a list, is not reported: the area stays as it was (with its indicator, if any).
  */
 export function loadAttachments(opening: Opening, jobId: unknown, indicator: boolean): void {
   const area = opening.container.querySelector<HTMLElement>(".job-attachments");
-  if (!area) return;
-  if (indicator) divswirly(area);
+  if (area && indicator) divswirly(area);
   let request: Promise<unknown>;
   try {
     request = api._job_attachments_get(jobId as string | number);
@@ -64,7 +63,7 @@ export function loadAttachments(opening: Opening, jobId: unknown, indicator: boo
   request.then(
     (answer) => {
       const attachments = attachmentsOf(answer);
-      if (!attachments || !opening.live()) return;
+      if (!area || !attachments || !opening.live()) return;
       const markup = render("template/attachments-each", { attachments });
       if (indicator) divswirlyend(area, markup);
       else area.innerHTML = markup;

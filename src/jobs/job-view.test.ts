@@ -92,8 +92,9 @@ describe("job view", () => {
       expect(container.querySelector(selector), selector).toBeNull();
     }
     expect(text(container.querySelector(".job-price"))).toBe("World · $42.50 per lead");
-    // no attachments area: the answer has nowhere to go and is not asked for
-    expect(h.server.sent("jobs/job_attachments_get")).toHaveLength(0);
+    // no attachments area: the list is asked for all the same, and its answer has nowhere to go
+    expect(h.server.sent("jobs/job_attachments_get")[0]?.params).toMatchObject({ job_id: 12 });
+    expect(container.querySelector(".attachment, .job-attachments")).toBeNull();
   });
 
   it.each([

@@ -185,6 +185,23 @@ describe("lead view", () => {
     expect(overlayShown()).toBe(false);
   });
 
+  it("asks for the comments only once the lead is drawn, under the overlay until they are shown", async () => {
+    const gate = h.server.gate();
+    h.server.on("leads/lead_get", () => gate.reply);
+    const container = await h.open("lead_view", { lead_id: 31 });
+    await h.settle(400);
+    expect(h.server.sent("leads/lead_get")).toHaveLength(1);
+    expect(h.server.sent("leads/all_notes_get")).toHaveLength(0);
+    expect(overlayShown()).toBe(true);
+
+    gate.release({ success: true, data: detail() });
+    await h.settle(400);
+    expect(h.server.sent("leads/all_notes_get")).toHaveLength(1);
+    expect(texts(container, ".lead-name")).toEqual(["<b>Ada</b> Lovelace"]);
+    expect(texts(container, ".lead-comment-text")).toEqual(["Call back <b>soon</b>", "Done"]);
+    expect(overlayShown()).toBe(false);
+  });
+
   it("closes without an alert when the back button aborts the fetch", async () => {
     h.server.on("leads/lead_get", { fault: "hang" });
     await h.open("lead_view", { lead_id: 31 });

@@ -247,6 +247,18 @@ function showFrame(container: HTMLElement, listed: LeadRecord): void {
   imageHolder(need<HTMLImageElement>(container, "#lead-picture"), { src: "", holder: DEFAULT_LEAD_PICTURE });
 }
 
+/** Draws the comments of the copy under the lead as drawn, with their "Updated" line; false without them. */
+async function copiedComments(opening: Opening | undefined, id: Id): Promise<boolean> {
+  const notes = await copyOf("leads", "all_notes_get", { lead_id: id });
+  if (!notes || opening?.live() !== true || !looselyEqual(lead_view.lead_id, id)) return false;
+  const drawn = await lead_view.bb_renderComments(Promise.resolve(notes.answer)).then(
+    () => true,
+    () => false,
+  );
+  if (drawn) markUpdated(lead_view.container?.querySelector("#comment-container"), notes.at);
+  return drawn;
+}
+
 /** Draws the lead of the copy (what was loaded before) with its comments and "Updated" line. */
 async function copiedLead(opening: Opening | undefined, id: Id): Promise<boolean> {
   const [lead, notes] = await Promise.all([
@@ -294,7 +306,7 @@ export const lead_view: LeadViewScreen = {
 
   unload() {
     comments.dispose();
-    // The back button aborts only the latest request; when the other one of a load still runs,
+    // The back button aborts only the latest request; when another load (a resume's) still runs,
     // its overlay must not stay over the screen below until that request ends.
     if (loading > 0) app.swirlyBeGone();
   },
@@ -302,21 +314,22 @@ export const lead_view: LeadViewScreen = {
   getLead() {
     const opening: Opening | undefined = lead_view.opening;
     const id = lead_view.lead_id;
+    /** set once the lead's own answer is drawn: then only the comments may come from the copy */
+    let drawn = false;
     loading++;
     return loadOrClose(
       lead_view,
       async () => {
-        // The lead and its comments are fetched at once: one round trip, and one drawing of both.
-        const notes = api.lead_all_notes_get(id);
-        const [answer] = await Promise.all([api.lead_get(id), notes]);
-        const detail = detailOf(answer);
+        // the lead first; its comments are asked for once it is drawn
+        const detail = detailOf(await api.lead_get(id));
         if (opening?.live() !== true) return;
         lead_view.lead_data = detail;
         lead_view.render();
-        await lead_view.bb_renderComments(notes);
+        drawn = true;
+        await lead_view.bb_renderComments();
       },
       () => undefined,
-      { offline: () => copiedLead(opening, id) },
+      { offline: () => (drawn ? copiedComments(opening, id) : copiedLead(opening, id)) },
     ).finally(() => {
       loading--;
     });
