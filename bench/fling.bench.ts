@@ -20,8 +20,7 @@
 import { readFileSync } from "node:fs";
 import type { BrowserContext, CDPSession, Page } from "@playwright/test";
 import { listDrawn, settled } from "../e2e/support/settle.ts";
-import { startServer } from "../server/index.ts";
-import { buildApp, demoHome, launchChromium, PHONE } from "./support.ts";
+import { demoHome, PHONE, runBench } from "./support.ts";
 import { tableRow } from "./table.ts";
 
 const SWIPES = 6;
@@ -214,11 +213,9 @@ async function twinFigures(context: BrowserContext, shape: Shape, rate: number):
   }
 }
 
-async function main(): Promise<void> {
-  const wwwDir = process.env.WWW_DIR || (await buildApp());
-  const server = await startServer({ port: 0, seed: "large", wwwDir });
-  const browser = await launchChromium();
-  try {
+await runBench({
+  seed: "large",
+  async measure({ server, browser }) {
     const { context, page } = await demoHome(browser, server.url);
     const cdp = await context.newCDPSession(page);
     const twinContext = await browser.newContext(PHONE);
@@ -269,13 +266,5 @@ async function main(): Promise<void> {
     );
     await twinContext.close();
     await context.close();
-  } finally {
-    await browser.close();
-    await server.close();
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
+  },
 });

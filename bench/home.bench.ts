@@ -15,8 +15,7 @@ import { readFileSync } from "node:fs";
 import type { Browser, CDPSession, Page } from "@playwright/test";
 import { loginAs } from "../e2e/support/session.ts";
 import { listDrawn, settled } from "../e2e/support/settle.ts";
-import { startServer } from "../server/index.ts";
-import { buildApp, launchChromium, median, PATIENCE_MS, returningUser } from "./support.ts";
+import { median, PATIENCE_MS, returningUser, runBench } from "./support.ts";
 import { tableRow } from "./table.ts";
 
 const RUNS = 15;
@@ -220,11 +219,9 @@ async function domNodes(cdp: CDPSession): Promise<number> {
   return counters.nodes;
 }
 
-async function main(): Promise<void> {
-  const wwwDir = process.env.WWW_DIR || (await buildApp());
-  const server = await startServer({ port: 0, seed: "large", wwwDir });
-  const browser = await launchChromium();
-  try {
+await runBench({
+  seed: "large",
+  async measure({ server, browser }) {
     const context = await returningUser(browser, server.url);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -307,13 +304,5 @@ async function main(): Promise<void> {
       counted.nodes <= 3000,
     );
     await context.close();
-  } finally {
-    await browser.close();
-    await server.close();
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
+  },
 });

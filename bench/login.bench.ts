@@ -15,9 +15,8 @@
 import type { Browser } from "@playwright/test";
 import { expect } from "@playwright/test";
 import { DEMO } from "../e2e/support/session.ts";
-import { startServer } from "../server/index.ts";
 import { LOGIN_PROBE, type LoginTiming } from "./login-probe.ts";
-import { buildApp, launchChromium, median, PATIENCE_MS, returningUser } from "./support.ts";
+import { median, PATIENCE_MS, returningUser, runBench } from "./support.ts";
 import { tableRow } from "./table.ts";
 
 const RUNS = Number(process.env.RUNS ?? 7);
@@ -45,11 +44,9 @@ async function loginOnce(browser: Browser, baseURL: string, rate: number): Promi
 
 const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
 
-async function main(): Promise<void> {
-  const wwwDir = process.env.WWW_DIR || (await buildApp());
-  const server = await startServer({ port: 0, seed: "large", wwwDir });
-  const browser = await launchChromium();
-  try {
+await runBench({
+  seed: "large",
+  async measure({ server, browser }) {
     // warm the server's statement cache and the disk cache, not counted
     await loginOnce(browser, server.url, 1);
     console.log(`login to the home screen's three lists painted, large seed, median of ${RUNS} fresh starts`);
@@ -75,13 +72,5 @@ async function main(): Promise<void> {
       `${one.toFixed(0)} / ${four.toFixed(0)} ms`,
       one <= (TARGETS[1] ?? 0) && four <= (TARGETS[4] ?? 0),
     );
-  } finally {
-    await browser.close();
-    await server.close();
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
+  },
 });

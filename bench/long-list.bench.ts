@@ -17,8 +17,7 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { listDrawn, settled } from "../e2e/support/settle.ts";
-import { startServer } from "../server/index.ts";
-import { buildApp, demoHome, launchChromium, median } from "./support.ts";
+import { demoHome, median, runBench } from "./support.ts";
 import { tableRow } from "./table.ts";
 
 const LIST = "#contact-list";
@@ -85,15 +84,13 @@ async function handlerTimes(page: Page, positions: number[]): Promise<number[]> 
 
 const px = (value: number) => `${value.toFixed(1)} px`;
 
-async function main(): Promise<void> {
-  const wwwDir = process.env.WWW_DIR || (await buildApp());
-  const server = await startServer({ port: 0, seed: "large", wwwDir });
-  // two rows in three of one line (no industry), the third of two: rows of both heights, as an
-  // agent's own contacts are
-  const db = server.db as unknown as { prepare(sql: string): { run(): unknown } };
-  db.prepare("DELETE FROM contact_industries WHERE contact_id % 3 <> 0").run();
-  const browser = await launchChromium();
-  try {
+await runBench({
+  seed: "large",
+  async measure({ server, browser }) {
+    // two rows in three of one line (no industry), the third of two: rows of both heights, as an
+    // agent's own contacts are
+    const db = server.db as unknown as { prepare(sql: string): { run(): unknown } };
+    db.prepare("DELETE FROM contact_industries WHERE contact_id % 3 <> 0").run();
     const { context, page } = await demoHome(browser, server.url);
     const cdp = await context.newCDPSession(page);
     await page.locator("#nav-home-contacts").click();
@@ -173,13 +170,5 @@ async function main(): Promise<void> {
       one.median < 1,
     );
     await context.close();
-  } finally {
-    await browser.close();
-    await server.close();
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
+  },
 });

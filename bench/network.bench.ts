@@ -15,9 +15,8 @@
  */
 import { type Browser, expect } from "@playwright/test";
 import { DEMO } from "../e2e/support/session.ts";
-import { startServer } from "../server/index.ts";
 import { LOGIN_PROBE, type LoginTiming } from "./login-probe.ts";
-import { buildApp, launchChromium, median, PATIENCE_MS, returningUser } from "./support.ts";
+import { median, PATIENCE_MS, returningUser, runBench } from "./support.ts";
 import { tableRow } from "./table.ts";
 
 const RUNS = Number(process.env.RUNS ?? 3);
@@ -59,11 +58,9 @@ async function loginOnce(browser: Browser, baseURL: string, mode: Mode): Promise
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
-async function main(): Promise<void> {
-  const wwwDir = process.env.WWW_DIR || (await buildApp());
-  const server = await startServer({ port: 0, seed: "large", wwwDir });
-  const browser = await launchChromium();
-  try {
+await runBench({
+  seed: "large",
+  async measure({ server, browser }) {
     // warm the server's caches, not counted
     await loginOnce(browser, server.url, "compressed");
     const runs: Record<Mode, LoginTiming[]> = { compressed: [], "as they are": [] };
@@ -98,13 +95,5 @@ async function main(): Promise<void> {
       `${seconds(before.ms)} / ${mb(before.wire)} as they are, ${seconds(after.ms)} / ${mb(after.wire)} compressed`,
       after.wire < before.wire && after.ms < before.ms,
     );
-  } finally {
-    await browser.close();
-    await server.close();
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
+  },
 });

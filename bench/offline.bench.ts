@@ -16,8 +16,7 @@ import { readFileSync } from "node:fs";
 import type { Browser, Page } from "@playwright/test";
 import { homeDrawn } from "../e2e/support/screens.ts";
 import { DEMO } from "../e2e/support/session.ts";
-import { startServer } from "../server/index.ts";
-import { buildApp, launchChromium, median, returningUser } from "./support.ts";
+import { median, returningUser, runBench } from "./support.ts";
 import { tableRow } from "./table.ts";
 
 const RUNS = 7;
@@ -109,11 +108,9 @@ async function oneLogin(browser: Browser, url: string, remember: boolean): Promi
   }
 }
 
-async function main(): Promise<void> {
-  const wwwDir = process.env.WWW_DIR || (await buildApp());
-  const server = await startServer({ port: 0, seed: "large", wwwDir });
-  const browser = await launchChromium();
-  try {
+await runBench({
+  seed: "large",
+  async measure({ server, browser }) {
     const load = readFileSync("/proc/loadavg", "utf8").split(" ").slice(0, 3).join(" ");
     console.log(`machine: ${process.env.BENCH_NOTE ?? ""} load average ${load}`);
     const kept: Run[] = [];
@@ -157,10 +154,5 @@ async function main(): Promise<void> {
       longest < 50 || longest <= anyway,
     );
     tableRow("offline.home", `${withCopy.toFixed(0)} / ${without.toFixed(0)} ms`, withCopy <= without * 1.1);
-  } finally {
-    await browser.close();
-    await server.close();
-  }
-}
-
-await main();
+  },
+});

@@ -13,8 +13,7 @@
 import type { Page } from "@playwright/test";
 import { closeToHome, drawnCheck, SCREENS, type ScreenOpening, showPane } from "../e2e/support/screens.ts";
 import { screenDrawn } from "../e2e/support/settle.ts";
-import { startServer } from "../server/index.ts";
-import { buildApp, demoHome, launchChromium, median } from "./support.ts";
+import { demoHome, median, runBench } from "./support.ts";
 import { tableRow } from "./table.ts";
 
 const RUNS = Number(process.env.RUNS ?? 9);
@@ -133,11 +132,9 @@ async function openOnce(page: Page, screen: ScreenOpening): Promise<Opened> {
 
 const fmt = (n: number) => n.toFixed(1);
 
-async function main(): Promise<void> {
-  const wwwDir = process.env.WWW_DIR || (await buildApp());
-  const server = await startServer({ port: 0, seed: "demo", wwwDir });
-  const browser = await launchChromium();
-  try {
+await runBench({
+  seed: "demo",
+  async measure({ server, browser }) {
     const { context, page } = await demoHome(browser, server.url);
     const cdp = await context.newCDPSession(page);
     console.log(
@@ -193,13 +190,5 @@ async function main(): Promise<void> {
       );
     }
     tableRow("screens.first-paint", ratios.join(", "), met);
-  } finally {
-    await browser.close();
-    await server.close();
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
+  },
 });

@@ -18,9 +18,8 @@
  */
 import type { CDPSession, Page } from "@playwright/test";
 import { closeToHome, drawnCheck, SCREENS, type ScreenOpening } from "../e2e/support/screens.ts";
-import { startServer } from "../server/index.ts";
 import { runAddressBookCase } from "./import-address-book.ts";
-import { buildApp, demoHome, launchChromium, median } from "./support.ts";
+import { demoHome, median, runBench } from "./support.ts";
 import { tableRow } from "./table.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -214,13 +213,11 @@ function longScreensRow(atFour: Map<string, Timing>): void {
   );
 }
 
-async function main(): Promise<void> {
-  const only = process.argv.slice(2);
-  const screens = only.length ? SCREENS.filter((s) => only.includes(s.name)) : SCREENS;
-  const wwwDir = process.env.WWW_DIR || (await buildApp());
-  const server = await startServer({ port: 0, seed: "demo", wwwDir });
-  const browser = await launchChromium();
-  try {
+await runBench({
+  seed: "demo",
+  async measure({ server, browser }) {
+    const only = process.argv.slice(2);
+    const screens = only.length ? SCREENS.filter((s) => only.includes(s.name)) : SCREENS;
     const { context, page } = await demoHome(browser, server.url);
     const cdp = await context.newCDPSession(page);
     console.log(`screen openings, median of ${RUNS}: app time (whole time)`);
@@ -238,13 +235,5 @@ async function main(): Promise<void> {
     }
     longScreensRow(atFour);
     if (screens.some((screen) => screen.name === "contact_import")) await runAddressBookCase(page, cdp, RUNS);
-  } finally {
-    await browser.close();
-    await server.close();
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
+  },
 });

@@ -1,5 +1,8 @@
-/** Pieces the browser benchmarks share: the app built into a folder of its own, Chromium, the median. */
-import { mkdtempSync } from "node:fs";
+/**
+ * Pieces the browser benchmarks share: the run of one (the app built into a folder of its own, the
+ * local server, Chromium), the median.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
@@ -13,6 +16,8 @@ import { build } from "vite";
 import { homeDrawn } from "../e2e/support/screens.ts";
 import { DEMO, loginAs } from "../e2e/support/session.ts";
 import { chromiumPath } from "../scripts/chromium.ts";
+import { type RunningServer, startServer } from "../server/index.ts";
+import type { SeedKind } from "../server/seed.ts";
 
 /** Builds the app into a new temporary folder (never into www/) and returns the folder. */
 export async function buildApp(): Promise<string> {
@@ -24,6 +29,45 @@ export async function buildApp(): Promise<string> {
 /** Headless system Chromium without the GPU. */
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
+}
+
+/** What a browser benchmark measures with: the local server on the app's build, and Chromium. */
+export interface BenchRun {
+  server: RunningServer;
+  browser: Browser;
+}
+
+/**
+ * Runs a browser benchmark: the app built into a temporary folder (or the one WWW_DIR names), the
+ * local server on it with the seed, and Chromium; `measure` prints the figures and the table rows.
+ * Chromium and the server close whatever happens, and the temporary build goes; a failure is
+ * printed and ends the process with exit 1, which the run of every benchmark reports.
+ */
+export async function runBench(options: {
+  seed: SeedKind;
+  measure(run: BenchRun): Promise<void>;
+}): Promise<void> {
+  const given = process.env.WWW_DIR;
+  let wwwDir: string | undefined;
+  try {
+    wwwDir = given || (await buildApp());
+    const server = await startServer({ port: 0, seed: options.seed, wwwDir });
+    try {
+      const browser = await launchChromium();
+      try {
+        await options.measure({ server, browser });
+      } finally {
+        await browser.close();
+      }
+    } finally {
+      await server.close();
+    }
+  } catch (error) {
+    console.error(error);
+    process.exitCode = 1;
+  } finally {
+    if (!given && wwwDir) rmSync(wwwDir, { recursive: true, force: true });
+  }
 }
 
 export function median(values: number[]): number {
