@@ -237,22 +237,24 @@ test.describe("a later start whose scripts are slow to arrive", () => {
     await expect(page.locator("#side-menu")).toContainText(SECOND.name);
   });
 
+  // a tap on a button, or Enter in the password field, that the page's script kept
   for (const kept of [
     { button: "#login-login", password: AGENT.password, acts: "home" },
     { button: "#login-login", password: "", acts: "checks" },
     { button: "#login-register", password: "", acts: "#p-register" },
     { button: "#login-forgotpassword", password: "", acts: "#p-resetpassword" },
+    { button: "#login-login", password: AGENT.password, acts: "home", enter: true },
   ] as const) {
-    test(`${kept.button} tapped before the take-over shows busy, then acts (${kept.acts})`, async ({
-      page,
-    }) => {
+    const act = "enter" in kept ? "Enter in the password field" : `${kept.button} tapped`;
+    test(`${act} before the take-over shows busy, then acts (${kept.acts})`, async ({ page }) => {
       await openApp(page, { tutorialSeen: true });
       await expect(page.locator("#login-email")).toBeVisible();
       const release = await holdScripts(page);
       await reloadHeld(page);
       await page.locator("#login-email").fill(AGENT.email);
       if (kept.password) await page.locator("#login-password").fill(kept.password);
-      await page.locator(kept.button).click();
+      if ("enter" in kept) await page.locator("#login-password").press("Enter");
+      else await page.locator(kept.button).click();
       await expect(page.locator(kept.button)).toHaveAttribute("aria-busy", "true");
       await release();
       if (kept.acts === "home") await screenSettled(page, "#p-home");
@@ -262,21 +264,6 @@ test.describe("a later start whose scripts are slow to arrive", () => {
       await expect(page.locator("[aria-busy]")).toHaveCount(0);
     });
   }
-
-  test("Enter in the password field before the take-over signs in once the form is taken over", async ({
-    page,
-  }) => {
-    await openApp(page, { tutorialSeen: true });
-    await expect(page.locator("#login-email")).toBeVisible();
-    const release = await holdScripts(page);
-    await reloadHeld(page);
-    await page.locator("#login-email").fill(AGENT.email);
-    await page.locator("#login-password").fill(AGENT.password);
-    await page.locator("#login-password").press("Enter");
-    await expect(page.locator("#login-login")).toHaveAttribute("aria-busy", "true");
-    await release();
-    await screenSettled(page, "#p-home");
-  });
 });
 
 test.describe("session restore", () => {

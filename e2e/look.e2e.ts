@@ -3,9 +3,8 @@ import type { Page } from "@playwright/test";
 import { PNG } from "pngjs";
 import { ICONS } from "../scripts/images-icons.ts";
 import { expect, openApp, test } from "./fixtures";
-import { homeDrawn, openFresh, SCREEN_TABLE, showPane } from "./support/screens";
-import { loginAs } from "./support/session";
-import { screenSettled, settled } from "./support/settle";
+import { screenSettled } from "./support/settle";
+import { APP_STATES, reach } from "./support/states";
 import { tap } from "./support/tap";
 
 type Rgba = [number, number, number, number];
@@ -154,58 +153,11 @@ async function seriousViolations(page: Page): Promise<string[]> {
     .map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
 }
 
-async function signedIn(page: Page): Promise<void> {
-  await openApp(page, { tutorialSeen: true });
-  await loginAs(page, "agent@example.com", "pellinor-demo");
-  await homeDrawn(page);
-}
-
-/**
- * Every screen of the screen table as it opens, and the states beside them that look different: a
- * first start's tutorial, an alert, the panes and the side menu.
- */
-const SCREENS: { name: string; open(page: Page): Promise<void> }[] = [
-  ...SCREEN_TABLE.map((row) => ({ name: row.name, open: (page: Page) => openFresh(page, row) })),
-  { name: "tutorial of a first start", open: (page) => openApp(page) },
-  {
-    name: "login with an error alert",
-    async open(page) {
-      await openApp(page, { tutorialSeen: true });
-      await tap(page, "#login-login");
-      await page.locator(".pl-alert.pl-error").first().waitFor();
-    },
-  },
-  {
-    name: "home, contacts pane with the search box dropped",
-    async open(page) {
-      await signedIn(page);
-      await showPane(page, "contacts");
-      await settled(page);
-      await tap(page, "#contact-list-sort .search-toggle");
-    },
-  },
-  {
-    name: "home, leads pane",
-    async open(page) {
-      await signedIn(page);
-      await showPane(page, "leads");
-    },
-  },
-  {
-    name: "side menu",
-    async open(page) {
-      await signedIn(page);
-      await tap(page, "#nav-side-menu-btn");
-      await page.locator("#side-menu-backdrop.showing").waitFor();
-    },
-  },
-];
-
 test.describe("accessibility", () => {
-  for (const screen of SCREENS) {
-    test(`axe finds nothing serious on ${screen.name}`, async ({ page }) => {
-      await screen.open(page);
-      await settled(page);
+  // every state the pictures show
+  for (const state of APP_STATES) {
+    test(`axe finds nothing serious on ${state.name}`, async ({ page }) => {
+      await reach(page, state);
       expect(await seriousViolations(page)).toEqual([]);
     });
   }

@@ -2,8 +2,8 @@
  * Writes a PNG of every screen of the app at 844 x 390 (a landscape phone) into docs/screenshots/,
  * the same with the system set to dark into docs/screenshots/dark/, and at 640 x 360 (a small phone
  * held sideways) into docs/screenshots/640x360/:
- * one per row of the screen table (e2e/support/screens.ts, each under its row's picture name), then
- * the states beside them (alerts, the overlay, the panes, the side menu). It serves the built app
+ * one per state of e2e/support/states.ts (each row of the screen table under its row's picture name,
+ * then the states beside them: alerts, the overlay, the panes, the side menu). It serves the built app
  * (WWW_DIR, default www/) with the local server and its demo data, and walks through the screens as
  * an agent would, waiting for each to be drawn and still. A picture that fails is skipped and named.
  *
@@ -12,115 +12,15 @@
  */
 import { mkdirSync, readdirSync, rmSync } from "node:fs";
 import { resolve } from "node:path";
-import { type Browser, chromium, type Page } from "@playwright/test";
+import { type Browser, chromium } from "@playwright/test";
 import { chromiumPath } from "../scripts/chromium.ts";
 import { startServer } from "../server/index.ts";
-import { openFresh, SCREEN_TABLE, screenRow, showPane, startApp } from "./support/screens.ts";
-import { DEMO } from "./support/session.ts";
-import { drawn } from "./support/settle.ts";
-import { tap } from "./support/tap.ts";
+import { APP_STATES, type AppState, reach } from "./support/states.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const OUT = resolve(ROOT, "docs/screenshots");
 const WWW = process.env.WWW_DIR ?? resolve(ROOT, "www");
 const CHROMIUM = chromiumPath();
-
-interface Shot {
-  /** The picture's file name, without ".png". */
-  name: string;
-  /** Brings a fresh page to what the picture shows. */
-  run(page: Page): Promise<void>;
-  /** Waits until the page is still enough for the picture (default: nothing moves but spinners and alerts, no overlay). */
-  still?(page: Page): Promise<void>;
-}
-
-/** Nothing moves (the turning spinners and an alert's own fade aside) and the overlay is gone. */
-const still = (page: Page) => drawn(page, { still: true });
-
-/** Signed in as the demo agent, the home screen drawn. */
-async function login(page: Page): Promise<void> {
-  await openFresh(page, screenRow("home"));
-}
-
-async function openSideMenu(page: Page): Promise<void> {
-  await tap(page, "#nav-side-menu-btn");
-  await page.locator("#side-menu-backdrop.showing").waitFor({ timeout: 5_000 });
-}
-
-/** One picture per screen of the screen table, then the states beside them that look different. */
-const SHOTS: Shot[] = [
-  ...SCREEN_TABLE.map((row) => ({ name: row.screenshot, run: (page: Page) => openFresh(page, row) })),
-  { name: "tutorial", run: (page) => startApp(page) },
-  {
-    name: "login-error-alert",
-    async run(page) {
-      await openFresh(page, screenRow("login"));
-      await page.locator("#login-email").fill(DEMO.email);
-      await page.locator("#login-password").fill("not-the-password");
-      await tap(page, "#login-login");
-      await page.locator(".pl-alert").first().waitFor();
-    },
-  },
-  {
-    name: "login-loading-overlay",
-    async run(page) {
-      await openFresh(page, screenRow("login"));
-      await page.route("**/v2/apiserver*", () => {
-        // never answered while the picture is taken: the overlay stays up
-      });
-      await page.locator("#login-email").fill(DEMO.email);
-      await page.locator("#login-password").fill(DEMO.password);
-      await tap(page, "#login-login");
-      await page.locator("#backdrop.animate").waitFor();
-    },
-    // the overlay stays: only its box's move has to end
-    async still(page) {
-      await page.waitForFunction(() =>
-        document.getAnimations().every((animation) => {
-          const target = (animation.effect as KeyframeEffect | null)?.target;
-          return animation.playState !== "running" || target?.id === "loading-img";
-        }),
-      );
-    },
-  },
-  {
-    name: "register-validation",
-    async run(page) {
-      await openFresh(page, screenRow("register"));
-      await page.locator("#register-email").fill("not-an-address");
-      await tap(page, "#register-register");
-      await page.locator(".pl-alert.pl-error").first().waitFor();
-    },
-  },
-  {
-    name: "home-jobs-search",
-    async run(page) {
-      await login(page);
-      await tap(page, "#jobs-list-sort .search-toggle");
-    },
-  },
-  {
-    name: "home-contacts",
-    async run(page) {
-      await login(page);
-      await showPane(page, "contacts");
-    },
-  },
-  {
-    name: "home-leads",
-    async run(page) {
-      await login(page);
-      await showPane(page, "leads");
-    },
-  },
-  {
-    name: "side-menu",
-    async run(page) {
-      await login(page);
-      await openSideMenu(page);
-    },
-  },
-];
 
 /** The three looks every picture is taken in: its folder under docs/screenshots/, size and colours. */
 const LOOKS = [
@@ -130,7 +30,7 @@ const LOOKS = [
 ] as const;
 type Look = (typeof LOOKS)[number];
 
-async function take(browser: Browser, shot: Shot, look: Look): Promise<boolean> {
+async function take(browser: Browser, state: AppState, look: Look): Promise<boolean> {
   const server = await startServer({ port: 0, seed: "demo", wwwDir: WWW });
   const context = await browser.newContext({
     baseURL: server.url,
@@ -143,15 +43,14 @@ async function take(browser: Browser, shot: Shot, look: Look): Promise<boolean> 
   });
   const page = await context.newPage();
   try {
-    await shot.run(page);
-    await (shot.still ?? still)(page);
-    const file = look.folder ? `${look.folder}/${shot.name}.png` : `${shot.name}.png`;
+    await reach(page, state);
+    const file = look.folder ? `${look.folder}/${state.picture}.png` : `${state.picture}.png`;
     await page.screenshot({ path: resolve(OUT, file) });
     console.log(`docs/screenshots/${file}`);
     return true;
   } catch (error) {
     console.log(
-      `skipped ${look.folder || "default"} ${shot.name}: ${(error as Error).message.split("\n")[0]}`,
+      `skipped ${look.folder || "default"} ${state.picture}: ${(error as Error).message.split("\n")[0]}`,
     );
     return false;
   } finally {
@@ -173,7 +72,7 @@ async function main(): Promise<void> {
     const counts = await Promise.all(
       LOOKS.map(async (look) => {
         let n = 0;
-        for (const shot of SHOTS) if (await take(browser, shot, look)) n++;
+        for (const state of APP_STATES) if (await take(browser, state, look)) n++;
         return n;
       }),
     );
@@ -181,7 +80,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
   }
-  console.log(`${taken} of ${SHOTS.length * LOOKS.length} pictures written to docs/screenshots/`);
+  console.log(`${taken} of ${APP_STATES.length * LOOKS.length} pictures written to docs/screenshots/`);
 }
 
 await main();
