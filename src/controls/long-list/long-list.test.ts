@@ -278,6 +278,18 @@ describe("longList holding the row in view still", () => {
     observed = undefined;
   });
 
+  /** A list of numbered rows over the fake layout, each row not yet drawn taken at its estimate (rem). */
+  function numbered(estimate: (n: number) => number): LongList<number> {
+    fakeLayout();
+    return longList<number>({
+      list,
+      markup: (rows, from) =>
+        rows.map((n, i) => `<li class="row" data-at="${from + i}">row ${n}</li>`).join(""),
+      empty: () => "",
+      estimate,
+    });
+  }
+
   /** The first row in view: its place in the list and its top on the screen. */
   const inView = () => {
     for (const row of Array.from(list.querySelectorAll<HTMLElement>("[aria-posinset]"))) {
@@ -288,14 +300,7 @@ describe("longList holding the row in view still", () => {
   };
 
   it("scrolling up through rows never drawn moves the row in view by the scroll and nothing more", () => {
-    fakeLayout();
-    control = longList<number>({
-      list,
-      markup: (rows, from) =>
-        rows.map((n, i) => `<li class="row" data-at="${from + i}">row ${n}</li>`).join(""),
-      empty: () => "",
-      estimate: () => 45 / 16,
-    });
+    control = numbered(() => 45 / 16);
     control.show(rows(5000));
     scrollTo(120_000);
     observed?.();
@@ -312,14 +317,7 @@ describe("longList holding the row in view still", () => {
   });
 
   it("a row revealed far down stays at the view's top once the rows drawn above it are measured", () => {
-    fakeLayout();
-    control = longList<number>({
-      list,
-      markup: (rows, from) =>
-        rows.map((n, i) => `<li class="row" data-at="${from + i}">row ${n}</li>`).join(""),
-      empty: () => "",
-      estimate: () => 45 / 16,
-    });
+    control = numbered(() => 45 / 16);
     control.show(rows(5000));
     control.reveal(3000);
     observed?.();
@@ -327,15 +325,8 @@ describe("longList holding the row in view still", () => {
   });
 
   it("a row above the view that grows pushes the scroll down by as much; one below moves nothing", () => {
-    fakeLayout();
     const grown = new Set<number>();
-    control = longList<number>({
-      list,
-      markup: (rows, from) =>
-        rows.map((n, i) => `<li class="row" data-at="${from + i}">row ${n}</li>`).join(""),
-      empty: () => "",
-      estimate: (n) => real(n) / 16,
-    });
+    control = numbered((n) => real(n) / 16);
     control.show(rows(1000));
     scrollTo(20_000);
     observed?.();

@@ -6,6 +6,7 @@
  * hides while the list has no sections.
  */
 import "./section-index.css";
+import { addListener, runAll } from "../../base/lifecycle";
 import type { LongList } from "./long-list";
 
 export interface SectionIndexOptions {
@@ -124,12 +125,14 @@ export function sectionIndex<T>(
     event.preventDefault();
     jump(step(current, shown.length));
   };
-  bar.addEventListener("touchstart", onStart, { passive: true });
-  bar.addEventListener("touchmove", onMove, { passive: true });
-  bar.addEventListener("touchend", onEnd, { passive: true });
-  bar.addEventListener("touchcancel", onEnd, { passive: true });
-  bar.addEventListener("click", onClick);
-  bar.addEventListener("keydown", onKey);
+  const listeners = [
+    addListener(bar, "touchstart", onStart, { passive: true }),
+    addListener(bar, "touchmove", onMove, { passive: true }),
+    addListener(bar, "touchend", onEnd, { passive: true }),
+    addListener(bar, "touchcancel", onEnd, { passive: true }),
+    addListener(bar, "click", onClick),
+    addListener(bar, "keydown", onKey),
+  ];
 
   return {
     update() {
@@ -150,12 +153,7 @@ export function sectionIndex<T>(
       holder.classList.toggle("indexed", shown.length > 0);
     },
     dispose() {
-      bar.removeEventListener("touchstart", onStart);
-      bar.removeEventListener("touchmove", onMove);
-      bar.removeEventListener("touchend", onEnd);
-      bar.removeEventListener("touchcancel", onEnd);
-      bar.removeEventListener("click", onClick);
-      bar.removeEventListener("keydown", onKey);
+      runAll(listeners);
       bar.remove();
       holder.classList.remove("indexed");
     },
