@@ -50,14 +50,16 @@ export default defineConfig({
   base: "./",
   plugins: [templatesPlugin(), firstScreenPlugin(), preloadStart(), copyImages()],
   resolve: {
-    // the runtime alone: templates are precompiled, so the compiler never ships
-    alias: [{ find: /^handlebars$/, replacement: "handlebars/runtime" }],
+    // the runtime alone: templates are precompiled, so the compiler never ships. The package's own
+    // ES module sources of it, rather than its CommonJS build: the bundler then leaves out the
+    // module wrappers and interop helpers, and what the app does not reach
+    alias: [{ find: /^handlebars(\/runtime)?$/, replacement: "handlebars/lib/handlebars.runtime.js" }],
   },
   build: {
     outDir: "www",
     emptyOutDir: true,
     sourcemap: false,
-    target: "es2020",
+    target: "es2022",
     assetsInlineLimit: 0,
   },
   server: { host: "127.0.0.1" },
