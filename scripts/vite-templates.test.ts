@@ -12,6 +12,7 @@ import {
   compileTemplate,
   FIRST_SCREEN_SCRIPT,
   FIRST_SCREEN_SCRIPT_TEXT,
+  firstScreenScript,
   TEMPLATE_GROUPS,
   templatesModule,
   withFirstScreen,
@@ -215,14 +216,25 @@ describe("the page written with the first screen", () => {
     expect(page).not.toMatch(/<script>(?!<\/script>)/);
   });
 
-  /** Runs the page's script against this document's root; what it listens to on the document is handed back. */
+  // the script as it ships, minified
+  const shipped = firstScreenScript();
+
+  it("ships its script minified, as a classic script", () => {
+    expect(shipped.length).toBeLessThan(FIRST_SCREEN_SCRIPT_TEXT.length / 2);
+    expect(shipped).not.toMatch(/^\s*\/\/|\b(import|export)\b/m);
+  });
+
+  /**
+   * Runs the page's script, as it ships, against this document's root; what it listens to on the
+   * document is handed back.
+   */
   function runScript(): Map<string, (event: unknown) => void> {
     const listeners = new Map<string, (event: unknown) => void>();
     const page = {
       documentElement: document.documentElement,
       addEventListener: (type: string, listener: (event: unknown) => void) => listeners.set(type, listener),
     };
-    new Function("document", FIRST_SCREEN_SCRIPT_TEXT)(page);
+    new Function("document", shipped)(page);
     return listeners;
   }
 

@@ -9,7 +9,7 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join, relative, sep } from "node:path";
-import type { Plugin } from "vite";
+import { minifySync, type Plugin } from "vite";
 import { CHUNKS, SHELL_TEMPLATES } from "../src/compose/chunks.ts";
 import {
   EARLY_READ_GLOBAL,
@@ -192,7 +192,6 @@ try {
 } catch (error) {
   // the app reads the store itself
 }
-// A form sent before the app has taken it over would load the page again with what was typed.
 // A form sent before the app has taken it over would load the page again with what was typed. A
 // tap on one of its buttons meanwhile (Enter in a field sends the form) is kept for the app, the last
 // one counting: the button shows busy until the app has taken the form over and acts on it.
@@ -221,6 +220,19 @@ document.addEventListener("click", function (event) {
   if (form && KEPT.indexOf(button.id) >= 0) keep(form, button.id);
 }, true);
 `;
+
+/**
+ * The script as it ships: minified, as a page's classic script (its top-level names kept). It is
+ * fetched before the first paint, so its comments and spaces would cost every start.
+ */
+export function firstScreenScript(): string {
+  const result = minifySync(FIRST_SCREEN_SCRIPT, FIRST_SCREEN_SCRIPT_TEXT, {
+    module: false,
+    compress: { target: "es2022" },
+  });
+  if (result.errors.length > 0) throw new Error(`${FIRST_SCREEN_SCRIPT}: ${result.errors[0]?.message}`);
+  return result.code;
+}
 
 /** The screens written into the page, in this order: the tutorial, then the login form. */
 const WRITTEN_SCREENS = ["tutorial", "login"] as const;
@@ -264,7 +276,7 @@ export function firstScreenPlugin(): Plugin {
       },
     },
     generateBundle() {
-      this.emitFile({ type: "asset", fileName: FIRST_SCREEN_SCRIPT, source: FIRST_SCREEN_SCRIPT_TEXT });
+      this.emitFile({ type: "asset", fileName: FIRST_SCREEN_SCRIPT, source: firstScreenScript() });
     },
   };
 }
