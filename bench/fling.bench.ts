@@ -20,13 +20,20 @@
 import { readFileSync } from "node:fs";
 import type { BrowserContext, CDPSession, Page } from "@playwright/test";
 import { listDrawn, settled } from "../e2e/support/settle.ts";
+import {
+  FIGURES_HEADER,
+  type Figures,
+  figuresLine,
+  MOVE_MS,
+  MOVES,
+  ratioOf,
+  SWIPE_PX,
+  SWIPES,
+  type SwipeTarget,
+  swipe as swipeTarget,
+} from "./fling-core.ts";
 import { demoHome, PHONE, runBench } from "./support.ts";
 import { tableRow } from "./table.ts";
-
-const SWIPES = 6;
-const SWIPE_PX = 180;
-const MOVES = 10;
-const MOVE_MS = 16;
 
 interface ListSpec {
   name: string;
@@ -47,13 +54,6 @@ interface Shape {
   height: number;
   scrollHeight: number;
   rowHeight: number;
-}
-
-interface Figures {
-  distances: number[];
-  busy: number;
-  blankFrames: number;
-  frames: number;
 }
 
 /** The list's place and size on the page, and the height of its rows in view. */
@@ -89,115 +89,13 @@ function twinPage(shape: Shape): string {
 </style></head><body><ul id="twin">${rows.join("")}</ul></body></html>`;
 }
 
-/**
- * Checks, at every animation frame until stopped, whether the rows drawn cover the list's view;
- * counts the frames that show some of the view without a row.
- */
-async function watchFrames(page: Page, list: string): Promise<void> {
-  // a string: the benchmark's compiler would wrap a named function in a helper the page lacks
-  await page.evaluate(`(function (selector) {
-    var el = document.querySelector(selector);
-    var seen = { all: 0, blank: 0, on: true };
-    window.__frames = seen;
-    function check() {
-      if (!seen.on) return;
-      var view = el.getBoundingClientRect();
-      var rows = el.querySelectorAll("li");
-      var first = rows[0] && rows[0].getBoundingClientRect();
-      var last = rows[rows.length - 1] && rows[rows.length - 1].getBoundingClientRect();
-      seen.all++;
-      if (!first || !last || first.top > view.top + 1 || last.bottom < view.bottom - 1) seen.blank++;
-      requestAnimationFrame(check);
-    }
-    requestAnimationFrame(check);
-  })(${JSON.stringify(list)})`);
-}
-
-async function framesSeen(page: Page): Promise<{ all: number; blank: number }> {
-  return page.evaluate(() => {
-    const w = window as unknown as { __frames: { all: number; blank: number; on: boolean } };
-    w.__frames.on = false;
-    return { all: w.__frames.all, blank: w.__frames.blank };
-  });
-}
-
-/** Waits until the list's scroll position has not changed for 400 ms (at most 8 s). */
-async function standsStill(page: Page, list: string): Promise<number> {
-  return page.evaluate(async (selector) => {
-    const el = document.querySelector(selector) as HTMLElement;
-    let last = el.scrollTop;
-    let still = 0;
-    const until = performance.now() + 8000;
-    while (performance.now() < until) {
-      await new Promise((r) => setTimeout(r, 100));
-      if (el.scrollTop === last) {
-        if (++still >= 4) break;
-      } else {
-        still = 0;
-        last = el.scrollTop;
-      }
-    }
-    return el.scrollTop;
-  }, list);
-}
-
-async function metric(cdp: CDPSession, name: string): Promise<number> {
-  const { metrics } = (await cdp.send("Performance.getMetrics")) as {
-    metrics: { name: string; value: number }[];
-  };
-  return metrics.find((m) => m.name === name)?.value ?? 0;
-}
-
-/**
- * One swipe as the touch screen reports it: a touch, ten moves of 18 px 16 ms apart (1,125 px/s)
- * upward, and the lift right after the last move. The events carry their times, so the browser
- * reads the same speed from them however busy the machine is.
- */
-async function touchSwipe(cdp: CDPSession, x: number, from: number): Promise<void> {
-  let at = Date.now() / 1000;
-  let y = from;
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }], timestamp: at });
-  for (let i = 0; i < MOVES; i++) {
-    y -= SWIPE_PX / MOVES;
-    at += MOVE_MS / 1000;
-    await new Promise((resolve) => setTimeout(resolve, MOVE_MS));
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }], timestamp: at });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [], timestamp: at + 0.001 });
-}
-
-/** The swipes on one list: from near the top, each swipe after the list stood still. */
-async function swipe(page: Page, cdp: CDPSession, list: string, shape: Shape): Promise<Figures> {
-  await page.evaluate((selector) => {
-    (document.querySelector(selector) as HTMLElement).scrollTop = 400;
-  }, list);
-  await standsStill(page, list);
-  await cdp
-    .send("Performance.enable", { timeDomain: "threadTicks" })
-    .catch(() => cdp.send("Performance.enable"));
-  await watchFrames(page, list);
-  const taskBefore = await metric(cdp, "TaskDuration");
-  const wallBefore = await metric(cdp, "Timestamp");
-  const distances: number[] = [];
+/** The swipes on one home list, which scrolls itself: from 400 px down, the finger near its bottom. */
+function swipe(page: Page, cdp: CDPSession, list: string, shape: Shape): Promise<Figures> {
+  const target: SwipeTarget = { scroller: list, list, rows: "li", finger: "up" };
   const x = Math.round(shape.x + shape.width / 2);
   const y = Math.round(shape.y + shape.height - 20);
-  let at = await standsStill(page, list);
-  for (let i = 0; i < SWIPES; i++) {
-    await touchSwipe(cdp, x, y);
-    const now = await standsStill(page, list);
-    distances.push(now - at);
-    at = now;
-  }
-  const taskAfter = await metric(cdp, "TaskDuration");
-  const wallAfter = await metric(cdp, "Timestamp");
-  const frames = await framesSeen(page);
-  await cdp.send("Performance.disable");
-  const busy = wallAfter > wallBefore ? ((taskAfter - taskBefore) / (wallAfter - wallBefore)) * 100 : 0;
-  return { distances, busy, blankFrames: frames.blank, frames: frames.all };
+  return swipeTarget(page, cdp, target, { scrollTop: 400, x, y });
 }
-
-const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
-const rounded = (values: number[]) => values.map((v) => v.toFixed(0)).join(" ");
 
 async function twinFigures(context: BrowserContext, shape: Shape, rate: number): Promise<Figures> {
   const page = await context.newPage();
@@ -223,9 +121,7 @@ await runBench({
     console.log(
       `Fling: ${SWIPES} swipes of ${SWIPE_PX} px in ${MOVES} moves ${MOVE_MS} ms apart per list; load average ${load}`,
     );
-    console.log(
-      "list       throttle  app px (per swipe)                    twin px (per swipe)                    ratio  busy app / twin  frames without rows",
-    );
+    console.log(FIGURES_HEADER);
     const table: Record<number, { ratio: number; busy: number; blank: number }> = {};
     for (const rate of [1, 4]) {
       let worstRatio = Number.POSITIVE_INFINITY;
@@ -240,13 +136,11 @@ await runBench({
         await cdp.send("Emulation.setCPUThrottlingRate", { rate });
         const app = await swipe(page, cdp, spec.list, shape);
         const twin = await twinFigures(twinContext, shape, rate);
-        const ratio = sum(twin.distances) > 0 ? sum(app.distances) / sum(twin.distances) : 0;
+        const ratio = ratioOf(app, twin);
         worstRatio = Math.min(worstRatio, ratio);
         worstBusy = Math.max(worstBusy, app.busy);
         blank += app.blankFrames;
-        console.log(
-          `${spec.name.padEnd(10)} ${`${rate}x`.padEnd(9)} ${`${sum(app.distances).toFixed(0)} (${rounded(app.distances)})`.padEnd(37)} ${`${sum(twin.distances).toFixed(0)} (${rounded(twin.distances)})`.padEnd(38)} ${ratio.toFixed(2).padEnd(6)} ${`${app.busy.toFixed(0)} % / ${twin.busy.toFixed(0)} %`.padEnd(16)} ${app.blankFrames} of ${app.frames}`,
-        );
+        console.log(figuresLine(spec.name, rate, app, twin));
       }
       table[rate] = { ratio: worstRatio, busy: worstBusy, blank };
     }

@@ -79,6 +79,36 @@ export const TABLE: readonly TableRow[] = [
     target: "<= 30 %, 0",
   },
   {
+    id: "fling.import",
+    bench: "fling-screens",
+    path: "Swipes on the contact import's phone tab, 5,000 entries: distance / the twin's (1x / 4x), busy (1x / 4x), frames without rows",
+    target: ">= 0.8x, <= 30 %, 0",
+  },
+  {
+    id: "fling.notes",
+    bench: "fling-screens",
+    path: "Swipes on a contact's 300 notes: distance / the twin's (1x / 4x), busy (1x / 4x), frames without rows",
+    target: ">= 0.8x, <= 30 %, 0",
+  },
+  {
+    id: "fling.comments",
+    bench: "fling-screens",
+    path: "Swipes on a lead's 300 comments: distance / the twin's (1x / 4x), busy (1x / 4x), frames without rows",
+    target: ">= 0.8x, <= 30 %, 0",
+  },
+  {
+    id: "fling.discussion",
+    bench: "fling-screens",
+    path: "Swipes on a job discussion's 300 comments: distance / the twin's (1x / 4x), busy (1x / 4x), frames without rows",
+    target: ">= 0.8x, <= 30 %, 0",
+  },
+  {
+    id: "fling.thread",
+    bench: "fling-screens",
+    path: "Swipes on a message thread of 300, toward its oldest: distance / the twin's (1x / 4x), busy (1x / 4x), frames without rows",
+    target: ">= 0.8x, <= 30 %, 0",
+  },
+  {
     id: "screens.long",
     bench: "screens",
     path: "contact view with 100 notes, lead view with 100 comments, tap to paint at 4x",
