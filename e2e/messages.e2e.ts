@@ -320,6 +320,35 @@ test("the thread of 200 messages opens whole", async ({ page }) => {
   );
 });
 
+test("the long thread, opened at its newest message, scrolls back toward its oldest without a jump: the row in view moves by the scroll and nothing more", async ({
+  page,
+}) => {
+  await openHome(page);
+  await openMessages(page);
+  await tap(page, "#notifications-list .notification-item:last-child");
+  await screenSettled(page, "#p-message");
+  await expect.poll(() => inView(page, '.thread-item[aria-posinset="200"]')).toBe(true);
+  // a finger's scroll of 300 px at a time, each laid out and painted before the next; the rows
+  // drawn above the view on the way are measured, and taller or shorter than taken for
+  const moves = await page.evaluate(async (screen) => {
+    const scroller = document.querySelector(screen) as HTMLElement;
+    const moved: number[] = [];
+    for (let step = 0; step < 12; step++) {
+      const row = Array.from(scroller.querySelectorAll<HTMLElement>(".thread-item")).find(
+        (el) => el.getBoundingClientRect().bottom > 100,
+      );
+      if (!row) throw new Error("no message in view");
+      const top = row.getBoundingClientRect().top;
+      scroller.scrollTop -= 300;
+      for (let frame = 0; frame < 2; frame++)
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      moved.push(Math.round(row.getBoundingClientRect().top - top));
+    }
+    return moved;
+  }, SCREEN);
+  expect(moves.map((move) => (Math.abs(move - 300) <= 1 ? 300 : move))).toEqual(Array(12).fill(300));
+});
+
 test("axe finds nothing serious on the lists, a thread and the reply dialog", async ({ page }) => {
   const serious = async (exclude?: string) => {
     // axe must see the screen as the agent does, past the page fades

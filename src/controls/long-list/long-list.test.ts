@@ -316,6 +316,39 @@ describe("longList holding the row in view still", () => {
     expect(moves.map((m) => Math.round(m * 100) / 100)).toEqual(Array(20).fill(300));
   });
 
+  it("what the view at the list's end cannot take of a correction is not taken up later, in the middle of a scroll", () => {
+    control = numbered(() => 45 / 16);
+    // the browser keeps the position between the list's top and its end, as laid out now
+    const end = () => {
+      const drawnRows = Array.from(list.querySelectorAll("[aria-posinset]"));
+      const heights = drawnRows.reduce(
+        (sum, row) => sum + real(Number(row.getAttribute("aria-posinset")) - 1),
+        0,
+      );
+      return spacer("above") + heights + spacer("below") - VIEW;
+    };
+    Object.defineProperty(list, "scrollTop", {
+      configurable: true,
+      get: () => scrollTop,
+      set: (value: number) => {
+        scrollTop = Math.max(0, Math.min(value, end()));
+      },
+    });
+    control.show(rows(5000));
+    // the newest row of a conversation, revealed: it cannot reach the view's top, the view is at the end
+    control.reveal(4999);
+    observed?.();
+    expect(scrollTop).toBeCloseTo(end(), 6);
+    const moves: number[] = [];
+    for (let step = 0; step < 10; step++) {
+      const before = inView();
+      scrollTo(scrollTop - 300);
+      observed?.();
+      moves.push(before.row.getBoundingClientRect().top - before.top);
+    }
+    expect(moves.map((m) => Math.round(m * 100) / 100)).toEqual(Array(10).fill(300));
+  });
+
   it("a row revealed far down stays at the view's top once the rows drawn above it are measured", () => {
     control = numbered(() => 45 / 16);
     control.show(rows(5000));

@@ -273,13 +273,17 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
       if (name !== undefined) measured.set(name, height);
     });
     owed += shift;
-    if (scrollTop > 0 && Math.abs(owed) >= 0.5) {
-      // the browser may round the position: what it did not take stays owed
+    if (Math.abs(owed) < 0.5) return;
+    if (scrollTop > 0) {
       scroller.scrollTop = scrollTop + owed;
       const now = scroller.scrollTop;
       owed -= now - scrollTop;
       scrollTop = now;
     }
+    // The browser may round the position: what it left under a pixel stays owed. What it did not
+    // take beyond that (the view at the list's top or end, where the row in view cannot hold still)
+    // is not owed: taken up at a later measurement, it would move the rows in the middle of a scroll.
+    if (Math.abs(owed) >= 1) owed = 0;
   }
 
   function setSpacers(above: number, below: number): void {
