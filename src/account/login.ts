@@ -172,6 +172,18 @@ function fetchTheRest(): void {
 }
 
 /**
+ * The home screen's lists have ended (or REST_AFTER_MS passed): what this agent typed while
+ * offline, kept on the phone, is sent from then on (its reading and unsealing held them up before),
+ * and the rest of the app follows.
+ */
+function afterLists(): void {
+  afterPaint(() => {
+    void outbox.start();
+  });
+  fetchTheRest();
+}
+
+/**
  * The agent is known: runs the steps below once the home screen's chunk is there (at once when it
  * is: a restore fetches it while its request runs), unless this opening has closed meanwhile.
  */
@@ -195,8 +207,6 @@ function whenNextScreens(live: () => boolean, run: () => void): void {
 function loggedIn(): void {
   const user = app.data.user;
   platform.analytics.setUserId(user ? String(user.id) : "");
-  // what this agent typed while offline, kept on the phone, is sent from now on
-  void outbox.start();
   app.startParse();
   screenNamed("jobs_mine")?.refreshMyJobs(true);
   const home = screenNamed("home");
@@ -219,14 +229,14 @@ function loggedIn(): void {
  */
 function restAfter(lists: PendingRequest | null): void {
   if (!lists) {
-    fetchTheRest();
+    afterLists();
     return;
   }
   let asked = false;
   const rest = () => {
     if (asked) return;
     asked = true;
-    fetchTheRest();
+    afterLists();
   };
   lists.always(rest);
   setTimeout(rest, REST_AFTER_MS);

@@ -381,12 +381,15 @@ export const home: HomeScreen = {
   jobsorter: jobsorters.asc["sort-age"],
   job_industry_filter: ALL_INDUSTRIES,
 
-  load({ container, owner }: Opening) {
+  load({ container, owner, live }: Opening) {
     if (!app.isLoggedIn()) {
       openScreen("login", {}, "switch");
       return;
     }
-    sidemenu.init();
+    // the side menu, out of view until its button is tapped, is built once home is painted
+    afterPaint(() => {
+      if (live()) sidemenu.init();
+    });
     app.nav(nav.home);
     resetState();
 

@@ -39,7 +39,8 @@ const messagesEntry = () => document.getElementById("side-menu-messages");
 
 async function openHome(): Promise<void> {
   await h.open("home", {}, "switch");
-  await h.settle();
+  // the menu is built once home is painted
+  await h.settle(20);
 }
 
 beforeEach(async () => {
