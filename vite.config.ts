@@ -1,4 +1,5 @@
 import { cpSync, existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 import { firstScreenPlugin, templatesPlugin } from "./scripts/vite-templates.ts";
@@ -50,16 +51,25 @@ export default defineConfig({
   base: "./",
   plugins: [templatesPlugin(), firstScreenPlugin(), preloadStart(), copyImages()],
   resolve: {
-    // the runtime alone: templates are precompiled, so the compiler never ships. The package's own
-    // ES module sources of it, rather than its CommonJS build: the bundler then leaves out the
-    // module wrappers and interop helpers, and what the app does not reach
-    alias: [{ find: /^handlebars(\/runtime)?$/, replacement: "handlebars/lib/handlebars.runtime.js" }],
+    // the runtime alone: templates are precompiled, so the compiler never ships. It is put together
+    // from the package's own ES module sources (src/shell/template-runtime.ts) rather than taken from
+    // its CommonJS build: no module wrappers or interop helpers, and only what the app uses
+    alias: [
+      {
+        find: /^handlebars(\/runtime)?$/,
+        replacement: fileURLToPath(new URL("./src/shell/template-runtime.ts", import.meta.url)),
+      },
+    ],
   },
   build: {
     outDir: "www",
     emptyOutDir: true,
     sourcemap: false,
     target: "es2022",
+    // no stand-in script for browsers without module preloading (Safari before 17): for a chunk's own
+    // imports the loader falls back to a plain preload there, and the page's link to the app's code
+    // only goes unheeded, that code loading when the page's script imports it
+    modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
   },
   server: { host: "127.0.0.1" },

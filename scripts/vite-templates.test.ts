@@ -111,15 +111,20 @@ describe("template precompiler", () => {
   });
 });
 
-describe("templates compiled knowing the app's helpers", () => {
+describe("templates compiled knowing the app's helpers, drawn by the runtime the app ships", () => {
   const compiler = createRequire(import.meta.url)("handlebars") as typeof import("handlebars");
   const data = {
     industry_options: [{ id: 3, title: "Retail", slug: "retail" }],
     universal_options: { country_options: { us: "United States" } },
     add_lead_source: [{ id: "1", title: "Referral" }],
   } as unknown as AppData;
+  // the runtime the app ships (src/shell/template-runtime.ts), and the package's ready-made one
   const env = Handlebars.create();
-  for (const [name, helper] of Object.entries(helperTable(() => data))) env.registerHelper(name, helper);
+  const packaged = (createRequire(import.meta.url)("handlebars/runtime") as typeof Handlebars).create();
+  for (const [name, helper] of Object.entries(helperTable(() => data))) {
+    env.registerHelper(name, helper);
+    packaged.registerHelper(name, helper);
+  }
   const context = {
     name: "<i>Ann</i>",
     zero: 0,
@@ -188,11 +193,50 @@ describe("templates compiled knowing the app's helpers", () => {
       "[|from the data|Referral]",
     ],
     ["the built-in lookup", '{{#with (lookup rows 1)}}{{name}}{{/with}}{{lookup owner "city"}}', "cyOslo"],
-  ])("%s render as the full compilation does", (_case, source, expected) => {
-    const full = env.template(asProgram(String(compiler.precompile(source, { strict: false }))))(context);
+  ])("%s render as the full compilation does in the package's own runtime", (_case, source, expected) => {
+    const full = packaged.template(asProgram(String(compiler.precompile(source, { strict: false }))))(
+      context,
+    );
     const known = env.template(asProgram(compileTemplate(source)))(context);
     expect(full).toBe(expected);
     expect(known).toBe(full);
+    expect(packaged.template(asProgram(compileTemplate(source)))(context)).toBe(full);
+  });
+
+  it("leaves out the indentation of the template's lines, but in a pre or textarea and in the values", () => {
+    const source = [
+      '<ul class="a">',
+      "    <li>{{#each rows}}",
+      "      <b>{{name}}</b>",
+      "    {{/each}}</li>",
+      "\t<pre>  one",
+      "     two</pre>",
+      "  <TEXTAREA>",
+      "    kept {{text}}",
+      "  </TEXTAREA>",
+      "  <i>{{{text}}}</i>",
+      "</ul>",
+    ].join("\n");
+    const rendered = env.template(asProgram(compileTemplate(source)))({
+      rows: [{ name: "x" }],
+      text: "a\n   b",
+    });
+    expect(rendered).toBe(
+      [
+        '<ul class="a">',
+        "<li>",
+        "<b>x</b>",
+        "</li>",
+        "<pre>  one",
+        "     two</pre>",
+        "<TEXTAREA>",
+        "    kept a\n   b",
+        "  </TEXTAREA>",
+        "<i>a",
+        "   b</i>",
+        "</ul>",
+      ].join("\n"),
+    );
   });
 
   it("compiles every template of template/", () => {

@@ -72,8 +72,38 @@ const SOURCE_LOCATION = /,"loc":\{"start":\{"line":\d+,"column":\d+\},"end":\{"l
 const LOOKUP_FALLBACK =
   /container\.lookupProperty \|\| function\(parent, propertyName\) \{\s*if \(Object\.prototype\.hasOwnProperty\.call\(parent, propertyName\)\) \{\s*return parent\[propertyName\];\s*\}\s*return undefined\s*\}/g;
 
+/** An opening or closing tag of an element whose text is drawn as written, or a line's indentation. */
+const RAW_TAG_OR_INDENT = /(<\/?)(?:pre|textarea)\b|\n[ \t]+/gi;
+
 /**
- * The compiled template without what the runtime never reads, knowing `helpers` (the app's view
+ * The template with the indentation of its lines left out of its text: a browser draws spaces
+ * after a line break as nothing at all (the line break alone is one space), in running text and in
+ * text that keeps its line breaks (pre-line) alike, so only what is drawn as written is kept as it is:
+ * the text of a <pre> or <textarea>. A template that wants other indented text drawn as written
+ * (white-space: pre or pre-wrap) writes it on one line. Only the template's own text is touched,
+ * never a value put into it.
+ */
+function withoutIndentation(source: string): hbs.AST.Program {
+  const program = Handlebars.parse(source);
+  let raw = false;
+  const visitor = new Handlebars.Visitor();
+  // the visitor walks the template's text in the order it is written
+  visitor.ContentStatement = (content) => {
+    content.value = content.value.replace(RAW_TAG_OR_INDENT, (match: string, tag?: string) => {
+      if (tag !== undefined) {
+        raw = tag === "<";
+        return match;
+      }
+      return raw ? match : "\n";
+    });
+  };
+  visitor.accept(program);
+  return program;
+}
+
+/**
+ * The compiled template without what the runtime never reads and without its lines' indentation
+ * (above), knowing `helpers` (the app's view
  * helpers) and only those besides the built-in ones: a helper call goes straight to the helper, and
  * any other name is read from the data without first asking the helpers for it, which is what the
  * compiler would otherwise write for every value. Rendering is the same as the full compilation's
@@ -83,7 +113,13 @@ const LOOKUP_FALLBACK =
 export function compileTemplate(source: string, helpers: readonly string[] = HELPER_NAMES): string {
   const knownHelpers = Object.fromEntries(helpers.map((name) => [name, true]));
   // the compiler returns the compiled template as JavaScript source text
-  return String(Handlebars.precompile(source, { strict: false, knownHelpers, knownHelpersOnly: true }))
+  return String(
+    Handlebars.precompile(withoutIndentation(source), {
+      strict: false,
+      knownHelpers,
+      knownHelpersOnly: true,
+    }),
+  )
     .replace(SOURCE_LOCATION, "")
     .replace(LOOKUP_FALLBACK, "container.lookupProperty");
 }

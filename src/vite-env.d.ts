@@ -11,3 +11,6 @@ declare module "virtual:templates/*" {
   const templates: Record<string, TemplateSpecification>;
   export default templates;
 }
+
+// the template package's runtime modules, which src/shell/template-runtime.ts puts together
+declare module "handlebars/lib/handlebars/*";
