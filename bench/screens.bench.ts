@@ -14,10 +14,10 @@
  * span and the main thread's busy share are printed beside the figures.
  *
  *   node --import tsx bench/screens.bench.ts            (builds the app into a temporary folder)
- *   WWW_DIR=/tmp/www-x node --import tsx bench/screens.bench.ts [screen name ...]
+ *   WWW_DIR=/tmp/www-x node --import tsx bench/screens.bench.ts [screen name ...]   (in that order)
  */
 import type { CDPSession, Page } from "@playwright/test";
-import { closeToHome, drawnCheck, SCREENS, type ScreenOpening } from "../e2e/support/screens.ts";
+import { closeToHome, drawnCheck, SCREENS, type ScreenOpening, showPane } from "../e2e/support/screens.ts";
 import { runAddressBookCase } from "./import-address-book.ts";
 import { demoHome, median, runBench } from "./support.ts";
 import { tableRow } from "./table.ts";
@@ -33,6 +33,8 @@ interface Timing {
   waiting?: number;
   /** main-thread busy time within the fade's span (traced runs only) */
   fadeBusy?: number;
+  /** how many rows the screen's first list holds once drawn (its long list's set size) */
+  rows?: number;
 }
 
 /**
@@ -158,11 +160,29 @@ function busyInFade(trace: Buffer): number | undefined {
   return busy / 1000;
 }
 
+/**
+ * Brings back the home screen as it opens, on the jobs pane, when an earlier opening left another
+ * pane in view: the rows of the table start from there (a row of another pane shows it in its own
+ * steps). A row in a pane out of view cannot be tapped, so the pane is shown by its tab, as an
+ * agent would.
+ */
+async function onJobsPane(page: Page): Promise<void> {
+  const inView = await page.evaluate(() => {
+    const list = document.querySelector("#p-home #jobs-list");
+    if (!list) return false;
+    const box = list.getBoundingClientRect();
+    return box.width > 0 && box.left >= 0 && box.right <= window.innerWidth;
+  });
+  if (!inView) await showPane(page, "jobs");
+}
+
 async function measure(page: Page, cdp: CDPSession, screen: ScreenOpening, rate: number): Promise<Timing> {
   const runs: Timing[] = [];
   const browser = page.context().browser();
   let traced = false;
+  let rows: number | undefined;
   for (let i = 0; i < RUNS + 1; i++) {
+    await onJobsPane(page);
     await screen.prepare?.(page);
     if (traced) await browser?.startTracing(page, { categories: ["toplevel", "blink.user_timing"] });
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
@@ -178,6 +198,8 @@ async function measure(page: Page, cdp: CDPSession, screen: ScreenOpening, rate:
     // the first opening fills the template cache, and tells whether the opening waits for a fade
     if (i === 0) traced = timing.fade !== undefined;
     else runs.push(timing);
+    const list = screen.lists?.[0];
+    if (list) rows = await listRows(page, `${screen.root} ${list}`);
     await closeToHome(page, screen);
   }
   const faded = runs.filter((r) => r.fade && r.fadeBusy !== undefined);
@@ -188,7 +210,17 @@ async function measure(page: Page, cdp: CDPSession, screen: ScreenOpening, rate:
     ...(faded.length
       ? { fade: [0, median(faded.map(spanOf))], fadeBusy: median(faded.map((r) => r.fadeBusy ?? 0)) }
       : {}),
+    ...(rows === undefined ? {} : { rows }),
   };
+}
+
+/** The rows a drawn list holds: the set size its drawn rows carry (a long list draws only those near the view). */
+function listRows(page: Page, list: string): Promise<number> {
+  return page.evaluate(
+    (selector) =>
+      Number(document.querySelector(`${selector} [aria-setsize]`)?.getAttribute("aria-setsize") ?? 0),
+    list,
+  );
 }
 
 function fadeNote(rate: number, timing: Timing): string {
@@ -198,18 +230,28 @@ function fadeNote(rate: number, timing: Timing): string {
 
 const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
 
-/** The long screens of the targets' table: a tap to the screen painted with its hundred rows, at 4x, in app time. */
-const LONG_SCREENS = ["contact_view", "lead_view"];
+/**
+ * The long screens of the targets' table, in its row's order: a tap to the screen painted with its
+ * hundred rows, at 4x, in app time. A screen that did not show its hundred rows misses the target.
+ */
+const LONG_SCREENS = [
+  { name: "contact_view", rows: 100, what: "notes" },
+  { name: "lead_view", rows: 100, what: "comments" },
+] as const;
 const LONG_SCREEN_TARGET_MS = 200;
 
 function longScreensRow(atFour: Map<string, Timing>): void {
-  const measured = LONG_SCREENS.map((name) => atFour.get(name)).filter((t): t is Timing => t !== undefined);
-  if (measured.length !== LONG_SCREENS.length) return;
+  const measured = LONG_SCREENS.map((long) => ({ ...long, timing: atFour.get(long.name) }));
+  if (measured.some((m) => m.timing === undefined)) return;
   console.log("");
+  const shown = (m: (typeof measured)[number]) =>
+    m.timing?.rows === m.rows ? "" : ` (${m.timing?.rows ?? 0} ${m.what}, not ${m.rows})`;
   tableRow(
     "screens.long",
-    `${measured.map((t) => t.app.toFixed(0)).join(" / ")} ms`,
-    measured.every((t) => t.app <= LONG_SCREEN_TARGET_MS),
+    `${measured.map((m) => `${(m.timing?.app ?? 0).toFixed(0)}${shown(m)}`).join(" / ")} ms`,
+    measured.every(
+      (m) => m.timing !== undefined && m.timing.app <= LONG_SCREEN_TARGET_MS && m.timing.rows === m.rows,
+    ),
   );
 }
 
@@ -217,7 +259,14 @@ await runBench({
   seed: "demo",
   async measure({ server, browser }) {
     const only = process.argv.slice(2);
-    const screens = only.length ? SCREENS.filter((s) => only.includes(s.name)) : SCREENS;
+    // the screens named, in the order named (each opening starts from the home screen as the one before left it)
+    const screens = only.length
+      ? only.map((name) => {
+          const screen = SCREENS.find((s) => s.name === name);
+          if (!screen) throw new Error(`the screen table has no home row ${name}`);
+          return screen;
+        })
+      : SCREENS;
     const { context, page } = await demoHome(browser, server.url);
     const cdp = await context.newCDPSession(page);
     console.log(`screen openings, median of ${RUNS}: app time (whole time)`);
