@@ -38,11 +38,37 @@ function scrollTo(top: number): void {
   list.dispatchEvent(new Event("scroll"));
 }
 
+/** The animation callbacks waiting for the next frame. */
+const waiting = new Map<number, () => void>();
+let lastId = 0;
+/** The next frame's animation callbacks run. */
+const frame = () => {
+  const due = [...waiting.values()];
+  waiting.clear();
+  for (const fn of due) fn();
+};
+/** The next frame is painted, and the tasks queued meanwhile run: the list tops up the rows beyond the view. */
+const afterPaint = () => {
+  frame();
+  vi.runOnlyPendingTimers();
+};
+
+function stubFrames(): void {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  vi.stubGlobal("requestAnimationFrame", (fn: FrameRequestCallback) => {
+    waiting.set(++lastId, () => fn(0));
+    return lastId;
+  });
+  vi.stubGlobal("cancelAnimationFrame", (id: number) => waiting.delete(id));
+}
+
 beforeEach(() => {
   document.body.innerHTML = '<ul id="list" style="font-size: 16px"></ul>';
   list = document.getElementById("list") as HTMLElement;
   scrollTop = 0;
   drawnHook.mockClear();
+  waiting.clear();
+  stubFrames();
   Object.defineProperty(list, "clientHeight", { configurable: true, get: () => VIEW });
   Object.defineProperty(list, "scrollTop", {
     configurable: true,
@@ -56,6 +82,8 @@ beforeEach(() => {
 afterEach(() => {
   control?.dispose();
   control = undefined;
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
 });
 
 describe("longList", () => {
@@ -76,14 +104,21 @@ describe("longList", () => {
 
   it("draws the rows scrolled to, keeping those still in the window, and never more than the window", () => {
     const c = make();
+    scrollTo(0);
     c.show(rows(5000));
     const kept = list.querySelector('[data-id="15"]');
     scrollTo(400);
+    // the rows in view, 10 to 19, were drawn already: the rest waits for the next paint
+    expect(drawn()).toEqual(rows(20));
+    afterPaint();
     // rows 0 to 29: from a view above the top to a view below the bottom
     expect(drawn()).toEqual(rows(30));
     expect(list.querySelector('[data-id="15"]')).toBe(kept);
     scrollTo(100_000);
-    // row 2500 is at the top of the view: rows 2490 to 2519
+    // row 2500 is at the top of the view: at once the rows in view, after the next paint rows 2490 to 2519
+    expect(drawn()).toEqual(rows(10).map((i) => i + 2500));
+    expect(spacer("above")).toBe(2500 * ROW);
+    afterPaint();
     expect(drawn()).toEqual(rows(30).map((i) => i + 2490));
     expect(spacer("above")).toBe(2490 * ROW);
     expect(spacer("above") + drawn().length * ROW + spacer("below")).toBe(5000 * ROW);
@@ -152,15 +187,49 @@ describe("longList", () => {
     const c = make();
     c.show(rows(5000));
     scrollTo(100_000);
+    afterPaint();
     const first = list.querySelector(".row");
     drawnHook.mockClear();
     // four rows down and back: the ten rows drawn beyond the view on each side still cover it
-    for (const top of [100_040, 100_160, 99_880, 100_000]) scrollTo(top);
+    for (const top of [100_040, 100_160, 99_880, 100_000]) {
+      scrollTo(top);
+      afterPaint();
+    }
     expect(drawnHook).not.toHaveBeenCalled();
     expect(list.querySelector(".row")).toBe(first);
     scrollTo(100_400);
+    afterPaint();
     expect(drawnHook).toHaveBeenCalled();
     expect(c.element(2510)).toBeDefined();
+  });
+
+  it("a scroll to rows not drawn draws those in view at once, each row once, and the margin beyond after the next paint", () => {
+    const c = make();
+    scrollTo(0);
+    c.show(rows(5000));
+    afterPaint();
+    // rows 9 to 19 in view: all drawn, nothing to draw at once
+    scrollTo(9.5 * ROW);
+    expect(drawn()).toEqual(rows(20));
+    drawnHook.mockClear();
+    // row 20 comes into view: drawn at once, alone
+    scrollTo(10.5 * ROW);
+    expect(drawnHook.mock.calls.map(([, row]) => row)).toEqual([20]);
+    expect(drawn()).toEqual(rows(21));
+    afterPaint();
+    expect(drawn()).toEqual(rows(31));
+    expect(new Set(drawn()).size).toBe(drawn().length);
+  });
+
+  it("a list let go of before the next paint draws nothing more", () => {
+    const c = make();
+    c.show(rows(5000));
+    scrollTo(100_000);
+    const before = drawn();
+    c.dispose();
+    afterPaint();
+    frame();
+    expect(drawn()).toEqual(before);
   });
 });
 
@@ -226,8 +295,9 @@ describe("longList with section heads", () => {
 describe("longList holding the row in view still", () => {
   /**
    * A stand-in for the browser's layout: rows are laid out one under the other below the spacer
-   * above, each at its real height (44 px for an even row, 61 for an odd one), while the list takes
-   * every row not yet drawn at its estimate (45 px); the resize observer reports when asked.
+   * above, each at its real height (44 px for an even row, 61 for an odd one) and its margins,
+   * while the list takes every row not yet drawn at its estimate (45 px); the resize observer
+   * reports when asked.
    */
   const real = (index: number) => (index % 2 ? 61 : 44);
   let observed: (() => void) | undefined;
@@ -242,16 +312,17 @@ describe("longList holding the row in view still", () => {
       unobserve() {}
       disconnect() {}
     }
+    // put back after each test, once the list is let go of
     vi.stubGlobal("ResizeObserver", FakeObserver);
-    restore.push(() => vi.unstubAllGlobals());
     const box = (top: number, height: number) =>
       ({ top, bottom: top + height, height, left: 0, right: 100, width: 100, x: 0, y: top }) as DOMRect;
     const place = (el: Element) => {
       let top = spacer("above") - scrollTop;
-      for (const row of Array.from(list.querySelectorAll("[aria-posinset]"))) {
+      for (const row of Array.from(list.querySelectorAll<HTMLElement>("[aria-posinset]"))) {
+        top += Number.parseFloat(row.style.marginTop) || 0;
         const height = real(Number(row.getAttribute("aria-posinset")) - 1);
         if (row === el) return box(top, height);
-        top += height;
+        top += height + (Number.parseFloat(row.style.marginBottom) || 0);
       }
       return box(0, 0);
     };
@@ -276,7 +347,45 @@ describe("longList holding the row in view still", () => {
   afterEach(() => {
     for (const undo of restore.splice(0)) undo();
     observed = undefined;
+    laidOut.clear();
   });
+
+  /** the rows laid out at least once: the list knows their real heights */
+  const laidOut = new Set<number>();
+  const placed = () => Array.from(list.querySelectorAll<HTMLElement>("[aria-posinset]"));
+  const indexOf = (el: Element) => Number(el.getAttribute("aria-posinset")) - 1;
+
+  /** The browser lays out the rows just drawn and reports their sizes, before it paints. */
+  const layout = () => {
+    for (const el of placed()) laidOut.add(indexOf(el));
+    observed?.();
+  };
+
+  /**
+   * The rows drawn that do not stand where the list puts them: below the rows before them, each
+   * at its real height once laid out and at its estimate before.
+   */
+  const misplaced = () => {
+    const offsets = [0];
+    for (let i = 0; i < 5000; i++) offsets.push((offsets[i] ?? 0) + (laidOut.has(i) ? real(i) : 45));
+    return placed()
+      .map((el) => ({ row: indexOf(el), top: el.getBoundingClientRect().top + scrollTop }))
+      .filter(({ row, top }) => Math.abs(top - (offsets[row] ?? 0)) > 1e-6);
+  };
+
+  /** Whether the rows drawn fill the view from its top to its bottom, each row once, in order. */
+  const filled = () => {
+    const placed = Array.from(list.querySelectorAll("[aria-posinset]"));
+    const order = placed.map((el) => Number(el.getAttribute("aria-posinset")));
+    if (order.some((at, i) => i > 0 && at <= (order[i - 1] ?? 0))) return false;
+    let reached = 0;
+    for (const box of placed.map((el) => el.getBoundingClientRect())) {
+      if (box.bottom <= 0 || box.top >= VIEW) continue;
+      if (box.top > reached + 0.5) return false;
+      reached = Math.max(reached, box.bottom);
+    }
+    return reached >= VIEW - 0.5;
+  };
 
   /** A list of numbered rows over the fake layout, each row not yet drawn taken at its estimate (rem). */
   function numbered(estimate: (n: number) => number): LongList<number> {
@@ -299,21 +408,122 @@ describe("longList holding the row in view still", () => {
     throw new Error("no row in view");
   };
 
-  it("scrolling up through rows never drawn moves the row in view by the scroll and nothing more", () => {
+  it.each([
+    ["the top-up comes between the steps", true],
+    ["the top-up never comes (a fling leaves no time for it)", false],
+  ])(
+    "scrolling up through rows never drawn moves the row in view by the scroll and nothing more: %s",
+    (_case, topsUp) => {
+      control = numbered(() => 45 / 16);
+      control.show(rows(5000));
+      scrollTo(120_000);
+      layout();
+      afterPaint();
+      layout();
+      const moves: number[] = [];
+      for (let step = 0; step < 20; step++) {
+        const before = inView();
+        scrollTo(scrollTop - 300);
+        // every frame the agent sees: the scroll's own, the next one, and the one after the top-up
+        for (const next of [() => {}, frame, topsUp ? afterPaint : () => {}]) {
+          next();
+          layout();
+          moves.push(before.row.getBoundingClientRect().top - before.top);
+          expect(filled()).toBe(true);
+          expect(misplaced()).toEqual([]);
+        }
+      }
+      expect(moves.map((m) => Math.round(m * 100) / 100)).toEqual(Array(60).fill(300));
+    },
+  );
+
+  it.each([
+    ["down, the rows drawn before laid out", 120_000, 160_000, true],
+    ["up, the rows drawn before laid out", 160_000, 120_000, true],
+    ["down, the rows drawn before not laid out yet", 120_000, 160_000, false],
+  ])(
+    "a jump %s: the rows in view stand in their place at once, the rows drawn before go after the next paint",
+    (_case, start, to, wereLaidOut) => {
+      control = numbered(() => 45 / 16);
+      control.show(rows(5000));
+      scrollTo(start);
+      if (wereLaidOut) {
+        layout();
+        afterPaint();
+        layout();
+      }
+      const before = placed();
+      scrollTo(to);
+      // taking laid-out rows out is the dear part of a draw: they wait in their place; the others
+      // go at once
+      expect(before.every((el) => el.isConnected)).toBe(wereLaidOut);
+      layout();
+      expect(filled()).toBe(true);
+      expect(misplaced()).toEqual([]);
+      const { row, top } = inView();
+      expect(top).toBeLessThanOrEqual(0);
+      afterPaint();
+      layout();
+      expect(before.some((el) => el.isConnected)).toBe(false);
+      expect(row.getBoundingClientRect().top).toBeCloseTo(top, 6);
+      expect(filled()).toBe(true);
+      expect(misplaced()).toEqual([]);
+      const shown = placed().filter((el) => {
+        const box = el.getBoundingClientRect();
+        return box.bottom > 0 && box.top < VIEW;
+      });
+      expect(placed()).toHaveLength(shown.length + 2 * 10);
+    },
+  );
+
+  it("the view is never without its rows, through steps, jumps and the list's ends, topped up or not", () => {
     control = numbered(() => 45 / 16);
     control.show(rows(5000));
-    scrollTo(120_000);
-    observed?.();
-    const moves: number[] = [];
-    for (let step = 0; step < 20; step++) {
-      const before = inView();
-      scrollTo(scrollTop - 300);
-      // the browser lays out the rows just drawn and reports their sizes before it paints
-      observed?.();
-      const after = before.row.getBoundingClientRect().top;
-      moves.push(after - before.top);
+    layout();
+    // the bottom as the list stands: its last row drawn, and the spacer below for the rows after it
+    const end = (_top: number) => {
+      const last = Array.from(list.querySelectorAll("[aria-posinset]")).at(-1) as HTMLElement;
+      return last.getBoundingClientRect().bottom + scrollTop + spacer("below") - VIEW;
+    };
+    // where to (a position, or a move from where the list is), and whether the task after the
+    // next paint runs before the next scroll; past the rows drawn, and back next to them before
+    // they are taken out, both ways
+    const by = (px: number) => (top: number) => top + px;
+    const steps: Array<[number | ((top: number) => number), boolean]> = [
+      [300, false],
+      [700, true],
+      [650, false],
+      [40_000, true],
+      [41_200, false],
+      [by(-300), false],
+      [39_000, true],
+      [37_800, false],
+      [by(300), false],
+      [120_000, false],
+      [119_800, true],
+      [end, false],
+      [by(-500), true],
+      [0, false],
+      [200, true],
+      [end, true],
+      [90_000, false],
+    ];
+    for (const [to, painted] of steps) {
+      const top = typeof to === "function" ? to(scrollTop) : to;
+      scrollTo(top);
+      layout();
+      expect(filled(), `at ${top}`).toBe(true);
+      expect(misplaced(), `at ${top}`).toEqual([]);
+      frame();
+      layout();
+      expect(filled(), `at ${top}, a frame later`).toBe(true);
+      if (painted) {
+        afterPaint();
+        layout();
+        expect(filled(), `at ${top}, after the next paint`).toBe(true);
+        expect(misplaced(), `at ${top}, after the next paint`).toEqual([]);
+      }
     }
-    expect(moves.map((m) => Math.round(m * 100) / 100)).toEqual(Array(20).fill(300));
   });
 
   it("what the view at the list's end cannot take of a correction is not taken up later, in the middle of a scroll", () => {
@@ -362,6 +572,8 @@ describe("longList holding the row in view still", () => {
     control = numbered((n) => real(n) / 16);
     control.show(rows(1000));
     scrollTo(20_000);
+    observed?.();
+    afterPaint();
     observed?.();
     const before = inView();
     const at = scrollTop;

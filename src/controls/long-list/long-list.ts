@@ -12,6 +12,13 @@
  * row above the view turns out taller or shorter than it was taken for, the scroll position moves
  * by as much before the frame is painted: the row in view holds still.
  *
+ * A scroll draws at once only the rows that come into view and are not drawn yet, so that no frame
+ * shows the view without its rows; the rows beyond the view are topped up, and those far from it
+ * taken out, in a task of their own once the frame that shows the scroll has been painted. Taking a
+ * laid-out row out of the page is dearer than drawing one, so after a jump past the rows drawn,
+ * those rows stay where they stand (off the view, a margin standing for the rows between) until
+ * that top-up.
+ *
  * Drawn rows carry `aria-setsize` and `aria-posinset`, so assistive technology announces each one's
  * place in the whole list, not in the drawn part.
  */
@@ -90,6 +97,7 @@ export interface LongList<T> {
  * are left on a side, so most scroll events write nothing to the document.
  */
 const OVERSCAN = 10;
+
 /** The view's height before the list has been laid out: a phone's window is about this high. */
 const FALLBACK_VIEW = 400;
 const FALLBACK_FONT = 16;
@@ -124,6 +132,17 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
   /** the drawn items, consecutive children of the list, items `from` to `from + elements.length - 1` */
   let elements: HTMLElement[] = [];
   let from = 0;
+  /**
+   * The rows drawn before a jump past them, items `staleFrom` on, left in their place until the
+   * top-up takes them out: consecutive children of the list before or after the drawn ones, the
+   * margin between them standing for the rows between.
+   */
+  let stale: HTMLElement[] = [];
+  let staleFrom = 0;
+  /** the margin set on the stale rows' edge next to the drawn ones */
+  let staleGap = "";
+  /** where row markup is parsed: an element of the list's own kind in its document, so that the rows need no adoption into the page */
+  const scratch = list.ownerDocument.createElement(list.localName);
   /** the empty line, while the list holds no rows */
   let emptyLine: Element[] = [];
 
@@ -150,9 +169,35 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
     if (!frame)
       frame = requestAnimationFrame(() => {
         frame = 0;
-        update();
+        cover();
+        place();
+        topUpAfterPaint();
       });
   };
+  /** the top-up waiting for the next paint: how to call it off */
+  let topUpPending: (() => void) | undefined;
+  /**
+   * Tops up the rows beyond the view in a task after the next paint, if the top-up would change
+   * anything. (A scroll event comes just before the frame's animation callbacks: the frame that
+   * shows the scroll.)
+   */
+  function topUpAfterPaint(): void {
+    if (topUpPending || rows.length === 0) return;
+    const { start, end } = span();
+    if (stale.length === 0 && start === from && end === from + elements.length) return;
+    const frameId = requestAnimationFrame(() => {
+      const task = setTimeout(() => {
+        topUpPending = undefined;
+        update();
+      }, 0);
+      topUpPending = () => clearTimeout(task);
+    });
+    topUpPending = () => cancelAnimationFrame(frameId);
+  }
+  function cancelTopUp(): void {
+    topUpPending?.();
+    topUpPending = undefined;
+  }
   const observer =
     typeof ResizeObserver === "function"
       ? new ResizeObserver(() => {
@@ -165,6 +210,7 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
   bound.add(() => {
     observer?.disconnect();
     if (frame) cancelAnimationFrame(frame);
+    cancelTopUp();
   });
   bound.add(
     addListener(
@@ -172,7 +218,8 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
       "scroll",
       () => {
         readLayout(false);
-        update();
+        cover();
+        topUpAfterPaint();
       },
       { passive: true },
     ),
@@ -292,12 +339,47 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
     spacers = [above, below];
   }
 
+  /**
+   * The spacers for the rows not drawn, and with stale rows the margin between them and the drawn
+   * ones: each drawn item stands at its offset.
+   */
+  function place(): void {
+    const end = from + elements.length;
+    if (stale.length === 0) {
+      setSpacers(sizes.offset(from), sizes.total() - sizes.offset(end));
+      return;
+    }
+    const staleEnd = staleFrom + stale.length;
+    const before = staleFrom < from;
+    const [firstFrom, firstEnd, secondFrom, secondEnd] = before
+      ? [staleFrom, staleEnd, from, end]
+      : [from, end, staleFrom, staleEnd];
+    setSpacers(sizes.offset(firstFrom), sizes.total() - sizes.offset(secondEnd));
+    const gap = `${sizes.offset(secondFrom) - sizes.offset(firstEnd)}px`;
+    if (gap !== staleGap) {
+      const edge = (before ? stale[stale.length - 1] : stale[0]) as HTMLElement;
+      if (before) edge.style.marginBottom = gap;
+      else edge.style.marginTop = gap;
+      staleGap = gap;
+    }
+  }
+
+  function dropStale(): void {
+    for (const el of stale) {
+      observer?.unobserve(el);
+      el.remove();
+    }
+    stale = [];
+    staleGap = "";
+  }
+
   function clearDrawn(): void {
     for (const el of elements) {
       observer?.unobserve(el);
       el.remove();
     }
     elements = [];
+    dropStale();
     for (const el of emptyLine) el.remove();
     emptyLine = [];
   }
@@ -317,10 +399,10 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
       html += markup(rows.slice(first, first + end - item), first);
       item = end;
     }
-    const template = document.createElement("template");
-    template.innerHTML = html;
-    const made = Array.from(template.content.children) as HTMLElement[];
+    scratch.innerHTML = html;
+    const made = Array.from(scratch.children) as HTMLElement[];
     if (made.length !== to - at) {
+      scratch.textContent = "";
       throw new Error(`longList: the markup of ${to - at} rows and heads holds ${made.length} elements`);
     }
     const total = String(rows.length);
@@ -336,17 +418,21 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
     return made;
   }
 
+  /** The items in view at the present scroll position, first to last. */
+  function inView(): { first: number; last: number } {
+    const view = viewHeight || globalThis.innerHeight || FALLBACK_VIEW;
+    const y = Math.max(0, scrollTop - listTop);
+    // the row that holds the view's last pixel (a row starting just at the view's bottom is not in view)
+    return { first: sizes.indexAt(y), last: sizes.indexAt(y + Math.max(0, view - 0.01)) };
+  }
+
   /**
    * The rows to draw for the present scroll position, [start, end): the rows in view and OVERSCAN
    * more on each side; the drawn rows stay while they cover the view with half of that to spare.
    */
   function span(): { start: number; end: number } {
     const count = itemRow.length;
-    const view = viewHeight || globalThis.innerHeight || FALLBACK_VIEW;
-    const y = Math.max(0, scrollTop - listTop);
-    const first = sizes.indexAt(y);
-    // the row that holds the view's last pixel (a row starting just at the view's bottom is not in view)
-    const last = sizes.indexAt(y + Math.max(0, view - 0.01));
+    const { first, last } = inView();
     const drawnEnd = from + elements.length;
     const half = OVERSCAN >> 1;
     if (
@@ -359,8 +445,61 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
     return { start: Math.max(0, first - OVERSCAN), end: Math.min(count, last + 1 + OVERSCAN) };
   }
 
+  /**
+   * What a scroll draws at once: the items in view that are not drawn, next to the drawn ones, or
+   * after a jump past them in their own place (the rows drawn before stay as they are until the
+   * top-up, see `stale`). Draws nothing while the drawn rows cover the view.
+   */
+  function cover(): void {
+    if (rows.length === 0) return;
+    if (elements.length === 0 || !elements.every((el) => el.parentNode === list)) {
+      update();
+      return;
+    }
+    const { first, last } = inView();
+    const end = from + elements.length;
+    if (first >= from && last < end) return;
+    if (first <= end && last + 1 >= from) {
+      const staleEnd = staleFrom + stale.length;
+      if (stale.length > 0 && Math.min(first, from) < staleEnd && Math.max(last + 1, end) > staleFrom) {
+        dropStale();
+      }
+      if (first < from) {
+        const made = parse(first, from);
+        (elements[0] as HTMLElement).before(...made);
+        elements = made.concat(elements);
+        from = first;
+      }
+      if (last + 1 > end) {
+        const made = parse(end, last + 1);
+        (elements[elements.length - 1] as HTMLElement).after(...made);
+        elements = elements.concat(made);
+      }
+    } else {
+      dropStale();
+      // rows not laid out yet cost little to take out, and their height is not known: they go now
+      if (elements.every((el) => seen.has(el))) {
+        stale = elements;
+        staleFrom = from;
+      } else {
+        for (const el of elements) {
+          observer?.unobserve(el);
+          el.remove();
+        }
+      }
+      from = first;
+      elements = parse(first, last + 1);
+      if (stale.length === 0) list.append(...elements);
+      else if (staleFrom < from) (stale[stale.length - 1] as HTMLElement).after(...elements);
+      else (stale[0] as HTMLElement).before(...elements);
+    }
+    place();
+  }
+
+  /** Draws the rows of the present scroll position with their rows beyond the view, at once. */
   function update(): void {
     if (rows.length === 0) return;
+    dropStale();
     const intact = elements.length > 0 && elements.every((el) => el.parentNode === list);
     if (!intact) {
       for (const el of elements) observer?.unobserve(el);
@@ -368,7 +507,10 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
     }
     const { start, end } = span();
     const drawnEnd = from + elements.length;
-    if (start === from && end === drawnEnd && intact) return;
+    if (start === from && end === drawnEnd && intact) {
+      place();
+      return;
+    }
     if (!intact || end <= from || start >= drawnEnd) {
       clearDrawn();
       from = start;
@@ -400,14 +542,18 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
         elements = elements.concat(made);
       }
     }
-    setSpacers(sizes.offset(from), sizes.total() - sizes.offset(from + elements.length));
+    place();
   }
 
   /** Forgets the drawn rows without touching the list (its content was or is being replaced). */
   function forget(): void {
     for (const el of elements) observer?.unobserve(el);
+    for (const el of stale) observer?.unobserve(el);
     elements = [];
+    stale = [];
+    staleGap = "";
     emptyLine = [];
+    cancelTopUp();
   }
 
   function showEmpty(): void {
