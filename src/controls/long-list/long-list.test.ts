@@ -13,6 +13,8 @@ const ROW = 40;
 let list: HTMLElement;
 let control: LongList<number> | undefined;
 let scrollTop = 0;
+/** whether the scroll position keeps whole pixels only, as a browser may */
+let wholePixels = false;
 const drawnHook = vi.fn();
 
 function make(): LongList<number> {
@@ -66,6 +68,7 @@ beforeEach(() => {
   document.body.innerHTML = '<ul id="list" style="font-size: 16px"></ul>';
   list = document.getElementById("list") as HTMLElement;
   scrollTop = 0;
+  wholePixels = false;
   drawnHook.mockClear();
   waiting.clear();
   stubFrames();
@@ -74,7 +77,7 @@ beforeEach(() => {
     configurable: true,
     get: () => scrollTop,
     set: (value: number) => {
-      scrollTop = value;
+      scrollTop = wholePixels ? Math.round(value) : value;
     },
   });
 });
@@ -299,7 +302,8 @@ describe("longList holding the row in view still", () => {
    * while the list takes every row not yet drawn at its estimate (45 px); the resize observer
    * reports when asked.
    */
-  const real = (index: number) => (index % 2 ? 61 : 44);
+  let odd = 61;
+  const real = (index: number) => (index % 2 ? odd : 44);
   let observed: (() => void) | undefined;
   const restore: Array<() => void> = [];
 
@@ -348,6 +352,7 @@ describe("longList holding the row in view still", () => {
     for (const undo of restore.splice(0)) undo();
     observed = undefined;
     laidOut.clear();
+    odd = 61;
   });
 
   /** the rows laid out at least once: the list knows their real heights */
@@ -365,12 +370,12 @@ describe("longList holding the row in view still", () => {
    * The rows drawn that do not stand where the list puts them: below the rows before them, each
    * at its real height once laid out and at its estimate before.
    */
-  const misplaced = () => {
+  const misplaced = (by = 1e-6) => {
     const offsets = [0];
     for (let i = 0; i < 5000; i++) offsets.push((offsets[i] ?? 0) + (laidOut.has(i) ? real(i) : 45));
     return placed()
       .map((el) => ({ row: indexOf(el), top: el.getBoundingClientRect().top + scrollTop }))
-      .filter(({ row, top }) => Math.abs(top - (offsets[row] ?? 0)) > 1e-6);
+      .filter(({ row, top }) => Math.abs(top - (offsets[row] ?? 0)) > by);
   };
 
   /** Whether the rows drawn fill the view from its top to its bottom, each row once, in order. */
@@ -409,11 +414,15 @@ describe("longList holding the row in view still", () => {
   };
 
   it.each([
-    ["the top-up comes between the steps", true],
-    ["the top-up never comes (a fling leaves no time for it)", false],
+    ["the top-up comes between the steps", true, false],
+    ["the top-up never comes (a fling leaves no time for it)", false, false],
+    // rows of 61.375 px: corrections of parts of a pixel the scroll position cannot take
+    ["the scroll position keeps whole pixels", true, true],
   ])(
     "scrolling up through rows never drawn moves the row in view by the scroll and nothing more: %s",
-    (_case, topsUp) => {
+    (_case, topsUp, whole) => {
+      wholePixels = whole;
+      if (whole) odd = 61.375;
       control = numbered(() => 45 / 16);
       control.show(rows(5000));
       scrollTo(120_000);
@@ -430,7 +439,8 @@ describe("longList holding the row in view still", () => {
           layout();
           moves.push(before.row.getBoundingClientRect().top - before.top);
           expect(filled()).toBe(true);
-          expect(misplaced()).toEqual([]);
+          // what the scroll could not take stands in the spacer above: under a pixel
+          expect(misplaced(whole ? 0.5 : 1e-6)).toEqual([]);
         }
       }
       expect(moves.map((m) => Math.round(m * 100) / 100)).toEqual(Array(60).fill(300));

@@ -159,8 +159,12 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
   const seen = new WeakSet<Element>();
   /** the row `reveal` scrolled to, until the rows around it are measured */
   let pinned: number | undefined;
-  /** what the rows above the view changed by and the scroll has not taken up yet (under a pixel) */
-  let owed = 0;
+  /**
+   * What the drawn rows stand off their offsets by, under a pixel: the part of a correction that the
+   * scroll position could not take (a browser may keep it in whole pixels), taken up by the spacer
+   * above instead, so that the row in view holds still to the sub-pixel.
+   */
+  let nudge = 0;
 
   // Rows drawn because of a measurement wait for the next frame: drawn from within the observer's
   // callback, they would be measured again in the same frame, which the browser reports as a loop.
@@ -319,18 +323,25 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
       const name = keyOf(index);
       if (name !== undefined) measured.set(name, height);
     });
-    owed += shift;
-    if (Math.abs(owed) < 0.5) return;
-    if (scrollTop > 0) {
-      scroller.scrollTop = scrollTop + owed;
+    if (shift === 0 || scrollTop <= 0) return;
+    // the rows above moved the row in view down by `shift`: the scroll follows it by as much as the
+    // browser takes, the spacer above moves the rows back by what is left under a pixel (a browser
+    // may keep the position in whole pixels)
+    const asked = shift - nudge;
+    let taken = 0;
+    if (Math.abs(asked) >= 0.5) {
+      scroller.scrollTop = scrollTop + asked;
       const now = scroller.scrollTop;
-      owed -= now - scrollTop;
+      taken = now - scrollTop;
       scrollTop = now;
     }
-    // The browser may round the position: what it left under a pixel stays owed. What it did not
-    // take beyond that (the view at the list's top or end, where the row in view cannot hold still)
-    // is not owed: taken up at a later measurement, it would move the rows in the middle of a scroll.
-    if (Math.abs(owed) >= 1) owed = 0;
+    const left = nudge + taken - shift;
+    // What the browser did not take beyond that (the view at the list's top or end, where the row
+    // in view cannot hold still) is let go: held in the spacer, it would move the rows later, in the
+    // middle of a scroll.
+    if (Math.abs(left) >= 1) return;
+    nudge = left;
+    place();
   }
 
   function setSpacers(above: number, below: number): void {
@@ -346,7 +357,7 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
   function place(): void {
     const end = from + elements.length;
     if (stale.length === 0) {
-      setSpacers(sizes.offset(from), sizes.total() - sizes.offset(end));
+      setSpacers(Math.max(0, sizes.offset(from) + nudge), sizes.total() - sizes.offset(end));
       return;
     }
     const staleEnd = staleFrom + stale.length;
@@ -354,7 +365,7 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
     const [firstFrom, firstEnd, secondFrom, secondEnd] = before
       ? [staleFrom, staleEnd, from, end]
       : [from, end, staleFrom, staleEnd];
-    setSpacers(sizes.offset(firstFrom), sizes.total() - sizes.offset(secondEnd));
+    setSpacers(Math.max(0, sizes.offset(firstFrom) + nudge), sizes.total() - sizes.offset(secondEnd));
     const gap = `${sizes.offset(secondFrom) - sizes.offset(firstEnd)}px`;
     if (gap !== staleGap) {
       const edge = (before ? stale[stale.length - 1] : stale[0]) as HTMLElement;
@@ -421,7 +432,7 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
   /** The items in view at the present scroll position, first to last. */
   function inView(): { first: number; last: number } {
     const view = viewHeight || globalThis.innerHeight || FALLBACK_VIEW;
-    const y = Math.max(0, scrollTop - listTop);
+    const y = Math.max(0, scrollTop - listTop - nudge);
     // the row that holds the view's last pixel (a row starting just at the view's bottom is not in view)
     return { first: sizes.indexAt(y), last: sizes.indexAt(y + Math.max(0, view - 0.01)) };
   }
@@ -573,7 +584,7 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
       rows = next;
       itemize(next);
       sizes = makeSizes(Array.from(itemRow, (_row, item) => sizeOf(item)));
-      owed = 0;
+      nudge = 0;
       forget();
       // the indicator fades out over the new rows; without a fade it goes at once, as does
       // anything else the list held
@@ -618,7 +629,7 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
     reveal(index) {
       let item = rowItem[Math.max(0, Math.min(rows.length - 1, index))] ?? 0;
       if (item > 0 && (itemRow[item - 1] ?? 0) < 0) item--;
-      scroller.scrollTop = listTop + sizes.offset(item);
+      scroller.scrollTop = listTop + sizes.offset(item) + nudge;
       readLayout(false);
       update();
       pinned = item;
