@@ -8,7 +8,8 @@
  *   300 px scrolled: every pixel more or less is a jump the agent sees);
  * - the scroll handler's time at 5,000 rows: the list is scrolled to a new position and its scroll
  *   event dispatched at once, so the time is the handler's own (what rows to draw, drawing them),
- *   at 1x and at 4x CPU throttling.
+ *   at 1x and at 4x CPU throttling; beside it, the time of the work the handler leaves to a task
+ *   of its own after the next paint (the rows beyond the view), and of the two together.
  * Ends with its rows of the targets' table (bench/table.ts).
  *
  *   node --import tsx bench/long-list.bench.ts            (builds the app into a temporary folder)
@@ -61,26 +62,75 @@ async function stepsUp(page: Page, start: number): Promise<Step[]> {
   );
 }
 
+interface ScrollTimes {
+  /** the scroll handler's time, by scroll */
+  handler: number[];
+  /** the time of the tasks that changed the list after each scroll, before the next one (0: none) */
+  after: number[];
+}
+
 /**
  * The scroll handler's time: the list is scrolled to each of `positions` and its scroll event
- * dispatched at once, after a frame that laid out whatever the last one drew.
+ * dispatched at once, after a frame that laid out whatever the last one drew. Meanwhile every
+ * timer's task is timed, and a task that changed the list (its first or last child, how many it
+ * has, or its style: the spacers) counts as work the scroll before it left for later.
  */
-async function handlerTimes(page: Page, positions: number[]): Promise<number[]> {
+async function scrollTimes(page: Page, positions: number[]): Promise<ScrollTimes> {
   return page.evaluate(
     `(async function (selector, positions) {
       var list = document.querySelector(selector);
-      var times = [];
-      for (var i = 0; i < positions.length; i++) {
+      var handler = [];
+      var after = [];
+      var late = 0;
+      var setTimer = window.setTimeout;
+      window.setTimeout = function (fn, ms) {
+        if (typeof fn !== "function") return setTimer.apply(window, arguments);
+        var rest = Array.prototype.slice.call(arguments, 2);
+        return setTimer.call(window, function () {
+          var was = [list.firstElementChild, list.lastElementChild, list.childElementCount, list.style.cssText];
+          var start = performance.now();
+          try {
+            fn.apply(window, rest);
+          } finally {
+            var took = performance.now() - start;
+            var now = [list.firstElementChild, list.lastElementChild, list.childElementCount, list.style.cssText];
+            if (now.some(function (value, i) { return value !== was[i]; })) late += took;
+          }
+        }, ms);
+      };
+      try {
+        for (var i = 0; i < positions.length; i++) {
+          await ${NEXT_FRAME};
+          if (i > 0) after.push(late);
+          late = 0;
+          list.scrollTop = positions[i];
+          var start = performance.now();
+          list.dispatchEvent(new Event("scroll"));
+          handler.push(performance.now() - start);
+        }
         await ${NEXT_FRAME};
-        list.scrollTop = positions[i];
-        var start = performance.now();
-        list.dispatchEvent(new Event("scroll"));
-        times.push(performance.now() - start);
+        await ${NEXT_FRAME};
+        after.push(late);
+      } finally {
+        window.setTimeout = setTimer;
       }
-      return times;
+      return { handler: handler, after: after };
     })(${JSON.stringify(LIST)}, ${JSON.stringify(positions)})`,
   );
 }
+
+/** The median, 95th percentile and largest of the values. */
+function spread(values: number[]): { median: number; p95: number; max: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  return {
+    median: median(values),
+    p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+    max: sorted[sorted.length - 1] ?? 0,
+  };
+}
+
+const ms = (figures: { median: number; p95: number; max: number }) =>
+  `median ${figures.median.toFixed(3)} ms, 95th ${figures.p95.toFixed(3)} ms, max ${figures.max.toFixed(3)} ms`;
 
 const px = (value: number) => `${value.toFixed(1)} px`;
 
@@ -142,16 +192,19 @@ await runBench({
       at = i % 4 === 3 ? (at * 7919 + 104_729) % height : Math.min(height, at + 40 + (i % 3) * 130);
       positions.push(Math.round(at));
     }
-    const figures: Record<number, { median: number; max: number }> = {};
+    const figures: Record<number, ReturnType<typeof spread>> = {};
     for (const rate of [1, 4]) {
       await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-      await handlerTimes(page, positions.slice(0, 20)); // warm-up
-      const times = await handlerTimes(page, positions);
-      const sorted = [...times].sort((a, b) => a - b);
-      const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0;
-      figures[rate] = { median: median(times), max: sorted[sorted.length - 1] ?? 0 };
+      await scrollTimes(page, positions.slice(0, 20)); // warm-up
+      const { handler, after } = await scrollTimes(page, positions);
+      figures[rate] = spread(handler);
+      const later = after.filter((t) => t > 0);
+      console.log(`scroll handler at ${rate}x, ${HANDLER_RUNS} positions: ${ms(spread(handler))}`);
       console.log(
-        `scroll handler at ${rate}x, ${HANDLER_RUNS} positions: median ${median(times).toFixed(3)} ms, 95th ${p95.toFixed(3)} ms, max ${(sorted[sorted.length - 1] ?? 0).toFixed(3)} ms`,
+        `  the list's work in a task after the paint, after ${later.length} of them: ${later.length ? ms(spread(later)) : "none"}`,
+      );
+      console.log(
+        `  the handler and that work together, by scroll: ${ms(spread(handler.map((t, i) => t + (after[i] ?? 0))))}`,
       );
     }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
@@ -163,11 +216,12 @@ await runBench({
       `${px(kept.total)} / ${px(none.total)} (largest ${px(Math.max(kept.worst, none.worst))}, ${kept.lost + none.lost} lost)`,
       kept.total <= 2 && none.total <= 2 && kept.lost + none.lost === 0,
     );
-    const one = figures[1] ?? { median: 0, max: 0 };
+    const one = figures[1] ?? { median: 0, p95: Number.POSITIVE_INFINITY, max: 0 };
+    const four = figures[4] ?? { median: Number.POSITIVE_INFINITY, p95: 0, max: 0 };
     tableRow(
       "list.scroll",
-      `median ${one.median.toFixed(2)} ms, max ${one.max.toFixed(2)} ms`,
-      one.median < 1,
+      `95th ${one.p95.toFixed(2)} ms (median ${one.median.toFixed(2)}, max ${one.max.toFixed(2)}); 4x: median ${four.median.toFixed(2)} ms (95th ${four.p95.toFixed(2)}, max ${four.max.toFixed(2)})`,
+      one.p95 < 1,
     );
     await context.close();
   },

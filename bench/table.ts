@@ -63,7 +63,7 @@ export const TABLE: readonly TableRow[] = [
   {
     id: "list.scroll",
     bench: "long-list",
-    path: "5,000 contacts: the long list's scroll handler (1x)",
+    path: "5,000 contacts: the long list's scroll handler, 95th percentile at 1x (and 4x printed)",
     target: "< 1 ms",
   },
   {
