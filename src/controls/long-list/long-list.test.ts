@@ -393,7 +393,7 @@ describe("longList holding the row in view still", () => {
   };
 
   /** A list of numbered rows over the fake layout, each row not yet drawn taken at its estimate (rem). */
-  function numbered(estimate: (n: number) => number): LongList<number> {
+  function numbered(estimate: (n: number) => number, key?: (n: number) => string): LongList<number> {
     fakeLayout();
     return longList<number>({
       list,
@@ -401,6 +401,7 @@ describe("longList holding the row in view still", () => {
         rows.map((n, i) => `<li class="row" data-at="${from + i}">row ${n}</li>`).join(""),
       empty: () => "",
       estimate,
+      ...(key ? { key } : {}),
     });
   }
 
@@ -567,6 +568,31 @@ describe("longList holding the row in view still", () => {
       moves.push(before.row.getBoundingClientRect().top - before.top);
     }
     expect(moves.map((m) => Math.round(m * 100) / 100)).toEqual(Array(10).fill(300));
+  });
+
+  it("a refresh with the same rows leaves the row in view where it stood, to the sub-pixel", () => {
+    wholePixels = true;
+    odd = 61.375;
+    // rows the same by their number: their measured heights are kept through the refresh
+    const c = numbered(() => 45 / 16, String);
+    control = c;
+    c.show(rows(5000));
+    scrollTo(60_000);
+    layout();
+    afterPaint();
+    layout();
+    for (let step = 0; step < 5; step++) {
+      scrollTo(scrollTop - 300);
+      layout();
+      afterPaint();
+      layout();
+    }
+    const before = inView();
+    c.show(rows(5000));
+    layout();
+    const after = inView();
+    expect(after.place).toBe(before.place);
+    expect(after.top).toBe(before.top);
   });
 
   it("a row revealed far down stays at the view's top once the rows drawn above it are measured", () => {

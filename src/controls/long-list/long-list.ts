@@ -583,8 +583,8 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
     show(next, how = {}) {
       rows = next;
       itemize(next);
+      // the nudge stays: a row the same across the refresh stays where it stood, to the sub-pixel
       sizes = makeSizes(Array.from(itemRow, (_row, item) => sizeOf(item)));
-      nudge = 0;
       forget();
       // the indicator fades out over the new rows; without a fade it goes at once, as does
       // anything else the list held
