@@ -62,6 +62,7 @@ vi.mock("../controls/carousel/carousel", () => ({
 vi.mock("../platform", () => ({ platform: { analytics: { logEvent() {} } } }));
 
 const { home } = await import("./home");
+const { sidemenu } = await import("../navigation/sidemenu");
 
 /**
  * Answers the pending calls of the operation; the panes out of view draw once the pane in view is
@@ -128,6 +129,21 @@ describe("home screen", () => {
     vi.advanceTimersByTime(1000);
     vi.advanceTimersByTime(1);
     expect(rows("contact-list")).toEqual(["Zoe"]);
+  });
+
+  it("builds the side menu with the panes out of view: once the list in view is answered and painted", () => {
+    load(home);
+    answer("contacts_all", { data: [] }, true);
+    expect(sidemenu.init).not.toHaveBeenCalled();
+    answer("jobs_get", { success: true, jobs: [] }, true);
+    expect(sidemenu.init).toHaveBeenCalledTimes(1);
+    unload(home);
+
+    // home closed before that: no menu is built for it
+    load(home);
+    unload(home);
+    vi.advanceTimersByTime(2000);
+    expect(sidemenu.init).toHaveBeenCalledTimes(1);
   });
 
   it("without a logged-in agent switches to the login screen and sends nothing", () => {

@@ -386,10 +386,6 @@ export const home: HomeScreen = {
       openScreen("login", {}, "switch");
       return;
     }
-    // the side menu, out of view until its button is tapped, is built once home is painted
-    afterPaint(() => {
-      if (live()) sidemenu.init();
-    });
     app.nav(nav.home);
     resetState();
 
@@ -418,7 +414,15 @@ export const home: HomeScreen = {
     // the collator is made by the first sort or search that compares text (the contacts' names),
     // not ahead of the lists' answers
     // the lists out of view are drawn once the one in view has been answered and painted
-    const gate: NonNullable<typeof waiting> = { held: [], open: false };
+    // and so is the side menu, out of view until its button is tapped
+    const gate: NonNullable<typeof waiting> = {
+      held: [
+        () => {
+          if (live()) sidemenu.init();
+        },
+      ],
+      open: false,
+    };
     waiting = gate;
     owner.add(() => {
       if (waiting === gate) waiting = undefined;
