@@ -172,9 +172,11 @@ function addThreadMessages(db: Db): void {
 }
 
 interface ListCase {
+  /** its name in the printout, the table's row (`fling.<name>`) and the command line */
   name: string;
-  /** what the table's row says of it */
+  /** the list's element */
   list: string;
+  /** its rows, within it */
   rows: string;
   finger: SwipeTarget["finger"];
   /** Opens its screen from the home screen, with its entries, and waits until it is drawn. */

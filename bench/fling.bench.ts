@@ -12,7 +12,8 @@
  * - the frames in which part of the view held no row (each animation frame during the swipes checks
  *   that the rows drawn cover the view; the twin holds every row).
  * Lists: the contacts pane of the large seed (5,000 contacts), the leads pane (2,000) and the jobs
- * pane (500). Ends with its rows of the targets' table (bench/table.ts).
+ * pane (500). Ends with its rows of the targets' table (bench/table.ts). The swipes and their figures
+ * are bench/fling-core.ts; the long lists of the other screens are bench/fling-screens.bench.ts.
  *
  *   node --import tsx bench/fling.bench.ts            (builds the app into a temporary folder)
  *   WWW_DIR=/tmp/www-x node --import tsx bench/fling.bench.ts
