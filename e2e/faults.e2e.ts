@@ -343,6 +343,22 @@ const CALLS: Call[] = [
     succeeded: (page) => expect(page.locator("#p-lead-view .lead-comment").first()).toBeVisible(),
   },
   {
+    // asked for once the lead is drawn: comments that cannot be fetched close the view all the same
+    name: "lead comments",
+    actions: ["leads/all_notes_get"],
+    reach: async (page) => {
+      await openHome(page);
+      await showPane(page, "leads");
+    },
+    trigger: (page) => tapRow(page, "#lead-list", '#lead-list .lead-row[data-id="1"]'),
+    alerts: { refusal: "Server Difficulties" },
+    failed: async (page) => {
+      await gone(page, "#p-lead-view");
+      await home(page);
+    },
+    succeeded: (page) => expect(page.locator("#p-lead-view .lead-comment").first()).toBeVisible(),
+  },
+  {
     name: "lead new",
     actions: ["client/add_lead_post"],
     reach: async (page) => {
