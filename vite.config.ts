@@ -2,6 +2,7 @@ import { cpSync, existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
+import { sanitizerHelpersPlugin } from "./scripts/vite-sanitizer-helpers.ts";
 import { firstScreenPlugin, templatesPlugin } from "./scripts/vite-templates.ts";
 
 /** The images that templates name as "img/..." are shipped as they are, beside index.html. */
@@ -49,7 +50,7 @@ function preloadStart(): Plugin {
 export default defineConfig({
   envPrefix: "PELLINOR_",
   base: "./",
-  plugins: [templatesPlugin(), firstScreenPlugin(), preloadStart(), copyImages()],
+  plugins: [templatesPlugin(), firstScreenPlugin(), sanitizerHelpersPlugin(), preloadStart(), copyImages()],
   resolve: {
     // the runtime alone: templates are precompiled, so the compiler never ships. It is put together
     // from the package's own ES module sources (src/shell/template-runtime.ts) rather than taken from
