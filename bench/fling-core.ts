@@ -84,15 +84,13 @@ export async function watchFrames(page: Page, target: SwipeTarget): Promise<void
         if (Math.abs(scrolled - lastScroll - moved) > 1) { seen.shifts++; seen.shifted += Math.abs(scrolled - lastScroll - moved); }
       } else seen.motion += scrolled - lastScroll;
       lastScroll = scrolled;
-      // the row at the middle of the view, for the next frame
+      // the row at the middle of the view (or the first below it, the middle between two rows),
+      // for the next frame
       var middle = (Math.max(view.top, 0) + Math.min(view.bottom, window.innerHeight)) / 2;
       mark = null;
       for (var i = 0; i < rows.length; i++) {
         var r = rows[i].getBoundingClientRect();
-        if (r.bottom > middle) {
-          if (r.top <= middle) { mark = rows[i]; markTop = r.top; }
-          break;
-        }
+        if (r.bottom > middle) { mark = rows[i]; markTop = r.top; break; }
       }
       requestAnimationFrame(check);
     }
