@@ -72,6 +72,12 @@ export default defineConfig({
     // only goes unheeded, that code loading when the page's script imports it
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
+    rolldownOptions: {
+      // the template package's modules change nothing outside themselves (their only top-level
+      // statements besides declarations set up their own prototypes), so what the app does not use
+      // of them (the ready-made environment with its other helpers, decorators and logger) is left out
+      treeshake: { moduleSideEffects: (id: string) => !/\/node_modules\/handlebars\/lib\//.test(id) },
+    },
   },
   server: { host: "127.0.0.1" },
   test: {

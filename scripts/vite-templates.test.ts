@@ -67,8 +67,8 @@ describe("template precompiler", () => {
     const compiler = createRequire(import.meta.url)("handlebars") as typeof import("handlebars");
     const source = [
       "{{#each rows}}{{#if this.on}}{{upper name sep=../sep}}{{else}}{{name}}{{/if}}{{/each}}",
-      "{{upper (upper title)}}{{fn}}{{#with owner}}{{{label}}}{{/with}}{{missing}}",
-      '{{#each rows}}{{@index}}:{{lookup ../labels @index}}{{/each}}<i class="{{cls}}">"{{loc}}"</i>',
+      "{{upper (upper title)}}{{fn}}{{#owner}}{{{label}}}{{/owner}}{{missing}}",
+      '{{#each rows}}{{@index}}:{{../title}}{{/each}}<i class="{{cls}}">"{{loc}}"</i>',
     ].join("\n");
     const stripped = compileTemplate(source, ["upper"]);
     expect(stripped).not.toMatch(/"loc":/);
@@ -108,6 +108,23 @@ describe("template precompiler", () => {
     expect(() => compileTemplate("{{#each rows}}{{upper name}}{{/each}}", [])).toThrow(
       /unknown helper upper/,
     );
+  });
+
+  it.each([
+    ["a partial", "<b>{{> row}}</b>"],
+    ["a partial block", "{{#> layout}}x{{/layout}}"],
+    ["an inline partial (a decorator)", '{{#*inline "row"}}x{{/inline}}{{> row}}'],
+  ])("refuses %s, which the shipped runtime does not draw", (_case, source) => {
+    expect(() => compileTemplate(source)).toThrow(/partials and decorators/);
+  });
+
+  it.each([
+    ["with", "{{#with owner}}{{city}}{{/with}}"],
+    ["lookup", '{{lookup owner "city"}}'],
+    ["lookup in a subexpression", "{{#each (lookup rows 1)}}x{{/each}}"],
+    ["log", "{{log name}}"],
+  ])("refuses the built-in helper %s, which the shipped runtime leaves out", (name, source) => {
+    expect(() => compileTemplate(source)).toThrow(new RegExp(`unknown helper ${name.split(" ")[0]}`));
   });
 });
 
@@ -163,9 +180,9 @@ describe("templates compiled knowing the app's helpers, drawn by the runtime the
       "0^bo;1!cy;city=Oslo,zip=0150,",
     ],
     [
-      "each, if, unless and with, with their else parts",
-      "{{#each none}}x{{else}}no rows{{/each}}|{{#if zero}}y{{else}}n{{/if}}|{{#unless nil}}u{{/unless}}|{{#with owner}}{{city}}{{/with}}|{{#with missing}}x{{else}}no owner{{/with}}",
-      "no rows|n|u|Oslo|no owner",
+      "each, if and unless, with their else parts",
+      "{{#each none}}x{{else}}no rows{{/each}}|{{#if zero}}y{{else}}n{{/if}}|{{#unless nil}}u{{/unless}}|{{#unless yes}}x{{else}}not{{/unless}}",
+      "no rows|n|u|not",
     ],
     [
       "sections over a list, a record, a flag, a text and nothing, and their inverses",
@@ -192,7 +209,6 @@ describe("templates compiled knowing the app's helpers, drawn by the runtime the
       "[{{sm_icon}}|{{this.sm_icon}}|{{sm_title sm_title}}]",
       "[|from the data|Referral]",
     ],
-    ["the built-in lookup", '{{#with (lookup rows 1)}}{{name}}{{/with}}{{lookup owner "city"}}', "cyOslo"],
   ])("%s render as the full compilation does in the package's own runtime", (_case, source, expected) => {
     const full = packaged.template(asProgram(String(compiler.precompile(source, { strict: false }))))(
       context,

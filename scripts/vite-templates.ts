@@ -107,21 +107,32 @@ function withoutIndentation(source: string): hbs.AST.Program {
  * helpers) and only those besides the built-in ones: a helper call goes straight to the helper, and
  * any other name is read from the data without first asking the helpers for it, which is what the
  * compiler would otherwise write for every value. Rendering is the same as the full compilation's
- * for data as the app has it (values, never functions); a call of a helper not known is refused here,
- * at build time, rather than when the template is drawn.
+ * for data as the app has it (values, never functions); a call of a helper not known, a partial
+ * and a decorator are refused here, at build time, rather than when the template is drawn.
  */
+/** The package's built-in helpers that the app's template runtime leaves out. */
+const NOT_SHIPPED_HELPERS = ["with", "lookup", "log"];
+
 export function compileTemplate(source: string, helpers: readonly string[] = HELPER_NAMES): string {
-  const knownHelpers = Object.fromEntries(helpers.map((name) => [name, true]));
+  // of the package's built-in helpers, the runtime the app ships has "if", "unless", "each" and the
+  // one that draws a section over a value; the others would be unknown when drawn, so they are here
+  const knownHelpers = {
+    ...Object.fromEntries(helpers.map((name) => [name, true])),
+    ...Object.fromEntries(NOT_SHIPPED_HELPERS.map((name) => [name, false])),
+  };
   // the compiler returns the compiled template as JavaScript source text
-  return String(
+  const spec = String(
     Handlebars.precompile(withoutIndentation(source), {
       strict: false,
       knownHelpers,
       knownHelpersOnly: true,
     }),
-  )
-    .replace(SOURCE_LOCATION, "")
-    .replace(LOOKUP_FALLBACK, "container.lookupProperty");
+  );
+  // the runtime the app ships (src/shell/template-runtime.ts) has neither
+  if (/"use(Partial|Decorators)":true/.test(spec)) {
+    throw new Error("partials and decorators are not drawn by the app's template runtime");
+  }
+  return spec.replace(SOURCE_LOCATION, "").replace(LOOKUP_FALLBACK, "container.lookupProperty");
 }
 
 /** The module text: one entry per template file, keyed by its path relative to the project root. */
