@@ -116,8 +116,19 @@ test.describe("the home lists on 5,000 contacts", () => {
           at: row ? row.getBoundingClientRect().top - top : undefined,
         };
       }, CONTACTS);
-    await expect.poll(async () => (await inView()).first).toBeTruthy();
-    const before = await inView();
+    // the rows beyond the view come in a task after the scroll's paint and are measured in the
+    // frame after it: the row in view is read once its place holds across a painted frame
+    const painted = () =>
+      page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    let before = await inView();
+    await expect
+      .poll(async () => {
+        const was = before;
+        await painted();
+        before = await inView();
+        return before.first !== undefined && JSON.stringify(before) === JSON.stringify(was);
+      })
+      .toBe(true);
     expect(Number(before.first)).toBeGreaterThan(1000);
 
     // the search action with the same empty text: a refresh from memory
