@@ -21,6 +21,32 @@ function copyImages(): Plugin {
 }
 
 /**
+ * The template package's runtime modules import its error class and its logger; the shipped runtime
+ * takes the shorter forms of both in src/shell/template-runtime-parts.ts (in the build and in the
+ * unit tests alike, so that the tests draw with what ships).
+ */
+function templateRuntimeParts(): Plugin {
+  const parts = fileURLToPath(new URL("./src/shell/template-runtime-parts.ts", import.meta.url));
+  const stand: Record<string, string> = {
+    exception: `export { TemplateError as default } from ${JSON.stringify(parts)};`,
+    logger: `export { templateLogger as default } from ${JSON.stringify(parts)};`,
+  };
+  const PREFIX = "\0pellinor-template-part:";
+  return {
+    name: "pellinor-template-runtime-parts",
+    enforce: "pre",
+    resolveId(source, importer) {
+      if (!importer || !/\/node_modules\/handlebars\/lib\/handlebars\//.test(importer)) return null;
+      const part = /(?:^|\/)(exception|logger)(?:\.js)?$/.exec(source)?.[1];
+      return part ? PREFIX + part : null;
+    },
+    load(id) {
+      return id.startsWith(PREFIX) ? stand[id.slice(PREFIX.length)] : null;
+    },
+  };
+}
+
+/**
  * The app's code (start.ts) is imported by the page's script once the first screen is painted: the
  * page names it for preloading, so that it is fetched and compiled meanwhile.
  */
@@ -50,7 +76,14 @@ function preloadStart(): Plugin {
 export default defineConfig({
   envPrefix: "PELLINOR_",
   base: "./",
-  plugins: [templatesPlugin(), firstScreenPlugin(), sanitizerHelpersPlugin(), preloadStart(), copyImages()],
+  plugins: [
+    templatesPlugin(),
+    firstScreenPlugin(),
+    templateRuntimeParts(),
+    sanitizerHelpersPlugin(),
+    preloadStart(),
+    copyImages(),
+  ],
   resolve: {
     // the runtime alone: templates are precompiled, so the compiler never ships. It is put together
     // from the package's own ES module sources (src/shell/template-runtime.ts) rather than taken from

@@ -3,11 +3,12 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Handlebars from "handlebars/runtime";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { EARLY_READ_GLOBAL, PROTECTED_DB_NAME } from "../src/platform/early-read.ts";
 import { helperTable } from "../src/shell/helpers.ts";
 import type { AppData } from "../src/shell/session.ts";
 import { TEMPLATE_NAMES } from "../src/shell/template-names.ts";
+import { TemplateError } from "../src/shell/template-runtime-parts.ts";
 import {
   compileTemplate,
   FIRST_SCREEN_SCRIPT,
@@ -257,6 +258,37 @@ describe("templates compiled knowing the app's helpers, drawn by the runtime the
 
   it("compiles every template of template/", () => {
     expect(() => templatesModule(process.cwd())).not.toThrow();
+  });
+
+  it.each([
+    ["#if with two values", "{{#if yes no}}x{{/if}}", "#if requires exactly one argument"],
+    ["#unless with none", "{{#unless}}x{{/unless}}", "#unless requires exactly one argument"],
+    ["a template of another revision", null, "compiled for revision 7, not 8"],
+  ])("throws an Error with the message for %s", (_case, source, message) => {
+    const spec =
+      source === null ? { ...asProgram(compileTemplate("x")), compiler: [7, ">= 4.0.0"] } : undefined;
+    const draw = () =>
+      spec
+        ? env.template(spec as TemplateSpecification)(context)
+        : env.template(asProgram(compileTemplate(source ?? "")))(context);
+    expect(draw).toThrow(TemplateError);
+    expect(draw).toThrow(message);
+    expect(() => draw()).toThrow(Error);
+  });
+
+  it("draws nothing for a method of a value's prototype, and says so once on the console", () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      const draw = env.template(asProgram(compileTemplate("[{{owner.constructor}}|{{owner.valueOf}}]")));
+      expect(draw(context)).toBe("[|]");
+      draw(context);
+      const said = errors.mock.calls.map((call) => String(call[0]));
+      // the constructor is refused outright; any other method is refused and named once
+      expect(said.filter((text) => text.includes('"constructor"'))).toHaveLength(0);
+      expect(said.filter((text) => text.includes('"valueOf"'))).toHaveLength(1);
+    } finally {
+      errors.mockRestore();
+    }
   });
 });
 

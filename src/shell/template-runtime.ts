@@ -18,6 +18,7 @@ import { noop, template } from "handlebars/lib/handlebars/runtime.js";
 import SafeString from "handlebars/lib/handlebars/safe-string.js";
 import { escapeExpression } from "handlebars/lib/handlebars/utils.js";
 import type HandlebarsRuntime from "handlebars/runtime";
+import { TemplateError } from "./template-runtime-parts";
 
 type Runtime = typeof HandlebarsRuntime;
 
@@ -27,7 +28,9 @@ const COMPILER_REVISION = 8;
 function checkRevision(compilerInfo: unknown): void {
   const revision = Array.isArray(compilerInfo) ? compilerInfo[0] : undefined;
   if (revision !== COMPILER_REVISION) {
-    throw new Error(`A template was compiled for revision ${String(revision)}, not ${COMPILER_REVISION}`);
+    throw new TemplateError(
+      `A template was compiled for revision ${String(revision)}, not ${COMPILER_REVISION}`,
+    );
   }
 }
 
