@@ -349,16 +349,16 @@ async function measureCase(
   cdp: CDPSession,
   browser: Browser,
   server: RunningServer,
-  spec: ListCase,
+  listCase: ListCase,
 ): Promise<Measured[]> {
-  await spec.open(page, server);
+  await listCase.open(page, server);
   await settled(page);
-  const scroller = await markScroller(page, spec.list);
+  const scroller = await markScroller(page, listCase.list);
   const target: SwipeTarget = {
     scroller: `[${SCROLLER_MARK}]`,
-    list: spec.list,
-    rows: spec.rows,
-    finger: spec.finger,
+    list: listCase.list,
+    rows: listCase.rows,
+    finger: listCase.finger,
   };
   const size = await page.evaluate(
     ([list, rows]) => {
@@ -367,9 +367,9 @@ async function measureCase(
         ? Number(drawn.getAttribute("aria-setsize"))
         : document.querySelectorAll(`${list} ${rows}`).length;
     },
-    [spec.list, spec.rows] as const,
+    [listCase.list, listCase.rows] as const,
   );
-  console.log(`${spec.name}: ${size} rows; scrolls: ${scroller}`);
+  console.log(`${listCase.name}: ${size} rows; scrolls: ${scroller}`);
   const results: Measured[] = [];
   for (const rate of [1, 4]) {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
@@ -380,14 +380,14 @@ async function measureCase(
     const app = await swipe(page, cdp, target, start);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     const twin = await twinFigures(browser, server.url, html, target, start, rate);
-    console.log(figuresLine(spec.name, rate, app, twin));
+    console.log(figuresLine(listCase.name, rate, app, twin));
     if (app.shifts.frames > 0)
       console.log(
         `${"".padEnd(21)}the scroll position moved under the row in view in ${app.shifts.frames} frames, ${app.shifts.px.toFixed(0)} px in all`,
       );
     results.push({ rate, app, twin });
   }
-  await spec.close(page);
+  await listCase.close(page);
   return results;
 }
 
@@ -420,10 +420,10 @@ await runBench({
       `Fling on the screens' long lists: ${SWIPES} swipes of ${SWIPE_PX} px in ${MOVES} moves ${MOVE_MS} ms apart per list; load average ${load}`,
     );
     const all: [string, Measured[]][] = [];
-    for (const spec of cases) {
+    for (const listCase of cases) {
       console.log("");
       console.log(FIGURES_HEADER);
-      all.push([spec.name, await measureCase(page, cdp, browser, server, spec)]);
+      all.push([listCase.name, await measureCase(page, cdp, browser, server, listCase)]);
       await screenSettled(page, "#p-home");
     }
     console.log("");
