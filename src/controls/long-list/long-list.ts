@@ -375,20 +375,22 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
     }
   }
 
-  function dropStale(): void {
-    for (const el of stale) {
+  /** Takes rows out of the list and out of the size observer's sight. */
+  function takeOut(els: readonly HTMLElement[]): void {
+    for (const el of els) {
       observer?.unobserve(el);
       el.remove();
     }
+  }
+
+  function dropStale(): void {
+    takeOut(stale);
     stale = [];
     staleGap = "";
   }
 
   function clearDrawn(): void {
-    for (const el of elements) {
-      observer?.unobserve(el);
-      el.remove();
-    }
+    takeOut(elements);
     elements = [];
     dropStale();
     for (const el of emptyLine) el.remove();
@@ -493,10 +495,7 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
         stale = elements;
         staleFrom = from;
       } else {
-        for (const el of elements) {
-          observer?.unobserve(el);
-          el.remove();
-        }
+        takeOut(elements);
       }
       from = first;
       elements = parse(first, last + 1);
