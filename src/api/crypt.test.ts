@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type CipherBlock, crypt, encryptInBackground, fromBase64, toBase64 } from "./crypt";
+import { type CipherBlock, crypt, encryptInBackground, encryptKept, fromBase64, toBase64 } from "./crypt";
 
 // Node's own AES (OpenSSL) is the independent reference: no padding of its own, ours added by hand.
 function referenceEncrypt(plain: Buffer, key = crypt.key, iv = crypt.iv): string {
@@ -134,6 +134,43 @@ describe("Base64", () => {
       const text = Buffer.from(bytes).toString("base64");
       expect(toBase64(new Uint8Array(bytes))).toBe(text);
       expect(Buffer.from(fromBase64(text))).toEqual(bytes);
+    }
+  });
+});
+
+describe("encryptKept", () => {
+  const saved = { key: crypt.key, iv: crypt.iv };
+  afterEach(() => {
+    crypt.key = saved.key;
+    crypt.iv = saved.iv;
+  });
+
+  it("gives the block of the text under the key and IV of the moment, however they change between calls", () => {
+    const steps: [string, (() => void) | undefined, string][] = [
+      ["the first text", undefined, "token-one"],
+      ["the same text again", undefined, "token-one"],
+      ["another text", undefined, "token-two"],
+      ["the first text back", undefined, "token-one"],
+      [
+        "another key",
+        () => {
+          crypt.key = "fedcba9876543210";
+        },
+        "token-one",
+      ],
+      [
+        "another IV",
+        () => {
+          crypt.iv = "zyxwvutsrqponmlk";
+        },
+        "token-one",
+      ],
+    ];
+    for (const [label, change, text] of steps) {
+      change?.();
+      const block = encryptKept(text);
+      expect(block, label).toBe(crypt.encrypt(text));
+      expect(parse(block).data).toBe(referenceEncrypt(Buffer.from(text, "utf8"), crypt.key, crypt.iv));
     }
   });
 });

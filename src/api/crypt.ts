@@ -169,6 +169,20 @@ export const crypt: Crypt = {
   },
 };
 
+let kept: { key: string; iv: string; text: string; block: string } | undefined;
+
+/**
+ * `crypt.encrypt` of a text sent again and again (the API token, in every request of a session):
+ * equal texts give equal blocks, so the block of the last such text is kept while the key and the
+ * IV stay what they were.
+ */
+export function encryptKept(text: string): string {
+  if (kept?.text !== text || kept.key !== crypt.key || kept.iv !== crypt.iv) {
+    kept = { key: crypt.key, iv: crypt.iv, text, block: crypt.encrypt(text) };
+  }
+  return kept.block;
+}
+
 let nativeKey: { key: string; imported: Promise<CryptoKey> } | undefined;
 
 /**

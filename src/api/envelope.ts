@@ -1,6 +1,6 @@
 import { settings } from "../settings";
 import { app } from "../shell/app";
-import { crypt, encryptInBackground } from "./crypt";
+import { crypt, encryptInBackground, encryptKept } from "./crypt";
 
 /** The parameters of an operation: members in the order the server receives them, JSON types kept. */
 export type Params = Record<string, unknown>;
@@ -46,7 +46,7 @@ function inner_request(controller: string, action: string, params: Params): stri
   const user = app.data.user;
   const token = user ? user.api_token : undefined;
   if (token !== undefined && token !== null && token !== "") {
-    params.api_token = crypt.encrypt(String(token));
+    params.api_token = encryptKept(String(token));
   }
   return JSON.stringify({ app_key: settings.appKey, controller, action, params });
 }
