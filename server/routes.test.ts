@@ -286,10 +286,19 @@ describe("the analytics sink", () => {
     expect((await post(JSON.stringify({ type: "setUserId", args: [1] }), "text/plain")).status).toBe(200);
     expect((await post(JSON.stringify({ type: "dropTables", args: [] }))).status).toBe(400);
     expect((await post("not json", "text/plain")).status).toBe(400);
+    // a list is kept in its order, and only whole
+    const batch = [
+      { type: "setAppVersion", args: ["v2"] },
+      { type: "logEvent", args: ["PageChange", { page_id: "p-home" }] },
+    ];
+    expect((await post(JSON.stringify(batch))).status).toBe(200);
+    expect((await post(JSON.stringify([...batch, { type: "dropTables", args: [] }]))).status).toBe(400);
+    expect((await post(JSON.stringify([batch[0], null]))).status).toBe(400);
     const { records } = (await (await server.fetch(`${server.url}/dev/analytics`)).json()) as {
       records: { type: string; args: unknown[]; at: number }[];
     };
-    expect(records.map((r) => r.type)).toEqual(["logEvent", "setUserId"]);
+    expect(records.map((r) => r.type)).toEqual(["logEvent", "setUserId", "setAppVersion", "logEvent"]);
+    expect(records[3].args).toEqual(["PageChange", { page_id: "p-home" }]);
     expect(records[0].args).toEqual(["PageChange", { page_id: "p-login" }]);
     await server.fetch(`${server.url}/dev/analytics`, { method: "DELETE" });
     expect(await (await server.fetch(`${server.url}/dev/analytics`)).json()).toEqual({ records: [] });

@@ -17,6 +17,20 @@ export function registerAnalytics(app: FastifyInstance, db: Database): void {
     done(null, body);
   });
 
+  const isRecord = (value: unknown): value is { type: string; args?: unknown } =>
+    typeof value === "object" &&
+    value !== null &&
+    typeof (value as { type?: unknown }).type === "string" &&
+    types.has((value as { type: string }).type);
+  const insertAll = db.transaction((records: { type: string; args?: unknown }[]) => {
+    for (const record of records) {
+      const args = Array.isArray(record.args) ? record.args : [];
+      const id = Number(insert.run(record.type, JSON.stringify(args), Date.now()).lastInsertRowid);
+      if (id % 1000 === 0) trim.run(id - KEEP);
+    }
+  });
+
+  // one record, or a list of them in the order they were reported: all are kept or none
   app.post("/dev/analytics", { bodyLimit: 64 * 1024 }, async (request, reply) => {
     let body: unknown = request.body;
     if (typeof body === "string") {
@@ -26,13 +40,11 @@ export function registerAnalytics(app: FastifyInstance, db: Database): void {
         return reply.code(400).send({ success: false, message: "Body is not JSON" });
       }
     }
-    const record = body as { type?: unknown; args?: unknown } | null;
-    if (!record || typeof record.type !== "string" || !types.has(record.type)) {
+    const records = Array.isArray(body) ? body : [body];
+    if (!records.every(isRecord)) {
       return reply.code(400).send({ success: false, message: "Unknown analytics record type" });
     }
-    const args = Array.isArray(record.args) ? record.args : [];
-    const id = Number(insert.run(record.type, JSON.stringify(args), Date.now()).lastInsertRowid);
-    if (id % 1000 === 0) trim.run(id - KEEP);
+    insertAll(records);
     return { success: true };
   });
 

@@ -7,40 +7,92 @@ afterEach(() => {
 });
 
 describe("analytics posted to the development sink", () => {
-  it("posts every call to the sink as {type, args}, with keepalive, in order once the frame is painted", async () => {
+  /** The records the sink was sent, request by request. */
+  const posted = (fetch: { mock: { calls: unknown[][] } }) =>
+    fetch.mock.calls.map(
+      (call) => JSON.parse((call as [string, RequestInit])[1].body as string) as unknown[],
+    );
+
+  it("posts the calls to the sink as {type, args} in order, together, once the frame is painted and the page idle", async () => {
     const fetch = vi.fn(() => Promise.resolve(new Response("{}")));
     vi.stubGlobal("fetch", fetch);
+    const idle: (() => void)[] = [];
+    vi.stubGlobal("requestIdleCallback", (fn: () => void, options?: { timeout?: number }) => {
+      // a bounded wait: the records go even on a page that is never idle
+      expect(options?.timeout).toBeGreaterThan(0);
+      idle.push(fn);
+      return idle.length;
+    });
     const analytics = sinkAnalytics("http://127.0.0.1:1/dev/analytics");
     analytics.startSession("KEY");
     analytics.setAppVersion("v2.13");
     analytics.setUserId("7");
     analytics.logEvent("PageChange", { page_id: "p-login" });
-    // nothing goes out in the task that reports: the page's frame comes first
+    // nothing goes out in the task that reports, nor after the frame while the page is busy
     expect(fetch).not.toHaveBeenCalled();
-    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(4));
+    await vi.waitFor(() => expect(idle).toHaveLength(1));
+    expect(fetch).not.toHaveBeenCalled();
+    idle.shift()?.();
+    expect(fetch).toHaveBeenCalledTimes(1);
     analytics.logError("Uncaught Error: x.js", "boom", 3);
-    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(5));
-    const bodies = fetch.mock.calls.map((call) =>
-      JSON.parse((call as unknown as [string, RequestInit])[1].body as string),
-    );
-    expect(bodies).toEqual([
-      { type: "startSession", args: ["KEY"] },
-      { type: "setAppVersion", args: ["v2.13"] },
-      { type: "setUserId", args: ["7"] },
-      { type: "logEvent", args: ["PageChange", { page_id: "p-login" }] },
-      { type: "logError", args: ["Uncaught Error: x.js", "boom", 3] },
+    await vi.waitFor(() => expect(idle).toHaveLength(1));
+    idle.shift()?.();
+    expect(posted(fetch)).toEqual([
+      [
+        { type: "startSession", args: ["KEY"] },
+        { type: "setAppVersion", args: ["v2.13"] },
+        { type: "setUserId", args: ["7"] },
+        { type: "logEvent", args: ["PageChange", { page_id: "p-login" }] },
+      ],
+      [{ type: "logError", args: ["Uncaught Error: x.js", "boom", 3] }],
     ]);
     const init = (fetch.mock.calls[0] as unknown as [string, RequestInit])[1];
     expect([init.method, init.keepalive]).toEqual(["POST", true]);
   });
 
-  it("sends what is waiting when the page goes away", () => {
+  it.each([
+    ["goes away", () => window.dispatchEvent(new Event("pagehide"))],
+    [
+      "is hidden",
+      () => {
+        vi.spyOn(document, "visibilityState", "get").mockReturnValue("hidden");
+        document.dispatchEvent(new Event("visibilitychange"));
+      },
+    ],
+  ])("sends what is waiting at once when the page %s, and only once", async (_, leave) => {
     const fetch = vi.fn(() => Promise.resolve(new Response("{}")));
     vi.stubGlobal("fetch", fetch);
     const analytics = sinkAnalytics("/dev/analytics");
     analytics.logEvent("TapControl", { page_id: "p-home", object: "nav-side-menu-btn" });
-    window.dispatchEvent(new Event("pagehide"));
+    analytics.logEvent("PageChange", { page_id: "p-contacts" });
+    leave();
+    expect(posted(fetch)).toEqual([
+      [
+        { type: "logEvent", args: ["TapControl", { page_id: "p-home", object: "nav-side-menu-btn" }] },
+        { type: "logEvent", args: ["PageChange", { page_id: "p-contacts" }] },
+      ],
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(fetch).toHaveBeenCalledTimes(1);
+    vi.restoreAllMocks();
+  });
+
+  it("splits records too large for one keepalive request into several, keeping their order", () => {
+    const fetch = vi.fn(() => Promise.resolve(new Response("{}")));
+    vi.stubGlobal("fetch", fetch);
+    const analytics = sinkAnalytics("/dev/analytics");
+    const reported = Array.from({ length: 9 }, (_, i) => `${i}:${"x".repeat(16_000)}`);
+    for (const message of reported) analytics.logError("XHR Error:", message, undefined);
+    window.dispatchEvent(new Event("pagehide"));
+    expect(fetch.mock.calls.length).toBeGreaterThan(1);
+    for (const call of fetch.mock.calls) {
+      expect(((call as unknown as [string, RequestInit])[1].body as string).length).toBeLessThan(64 * 1024);
+    }
+    expect(
+      posted(fetch)
+        .flat()
+        .map((record) => (record as { args: string[] }).args[1]),
+    ).toEqual(reported);
   });
 
   it("cuts a text too long for one keepalive request, so the report still arrives", async () => {
@@ -51,7 +103,7 @@ describe("analytics posted to the development sink", () => {
     await vi.waitFor(() => expect(fetch).toHaveBeenCalled());
     const body = (fetch.mock.calls[0] as unknown as [string, RequestInit])[1].body as string;
     expect(body.length).toBeLessThan(64 * 1024);
-    const [name, message] = JSON.parse(body).args as [string, string];
+    const [name, message] = JSON.parse(body)[0].args as [string, string];
     expect(name).toBe("XHR Error:");
     expect(message.startsWith(upload.slice(0, 16_384))).toBe(true);
     expect(message).toContain(`${upload.length - 16_384} more characters`);

@@ -30,41 +30,73 @@ function capText(value: unknown): unknown {
     : value;
 }
 
-/** The sinks holding records not sent yet: a page that goes away sends them first. */
+/**
+ * The records of one request together stay below a keepalive request's 64 KiB (a record is at most
+ * MAX_ANALYTICS_TEXT and a little more).
+ */
+const MAX_BATCH = 48 * 1024;
+
+/** How long records wait for the page to be idle, at most, once the frame has been painted. */
+const IDLE_WAIT_MS = 1000;
+
+/** The sinks holding records not sent yet: a page that is hidden or goes away sends them first. */
 const unsent = new Set<() => void>();
 if (typeof window !== "undefined") {
-  window.addEventListener("pagehide", () => {
+  const flushAll = () => {
     for (const flush of Array.from(unsent)) flush();
+  };
+  window.addEventListener("pagehide", flushAll);
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden") flushAll();
   });
+}
+
+/** Runs `fn` once the page is idle (or IDLE_WAIT_MS have passed), where the browser tells. */
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(fn, { timeout: IDLE_WAIT_MS });
+  else setTimeout(fn, 0);
 }
 
 /**
  * Analytics posted to the development sink, so that tests read what the app reported. A phone's
  * analytics service takes a call without holding up the page; here the records wait for the frame
- * being prepared to be painted, then go in the order they came (at once when the page is hidden or
- * goes away, so that none is lost).
+ * being prepared to be painted and for the page to be idle (a start's requests and drawing come
+ * first), then go together, in the order they came, in as few requests as their size allows (at
+ * once when the page is hidden or goes away, so that none is lost).
  */
 export function sinkAnalytics(url: string): AnalyticsClient {
   if (url === "" || typeof fetch !== "function") return silentAnalytics;
   let queued: string[] = [];
   let scheduled = false;
+  const post = (records: string[]) => {
+    try {
+      fetch(url, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: `[${records.join(",")}]`,
+        keepalive: true,
+      }).catch(() => {});
+    } catch {
+      // analytics never disturbs the app
+    }
+  };
   const flush = () => {
-    scheduled = false;
     unsent.delete(flush);
+    scheduled = false;
     const bodies = queued;
     queued = [];
+    let batch: string[] = [];
+    let size = 0;
     for (const body of bodies) {
-      try {
-        fetch(url, {
-          method: "POST",
-          headers: { "Content-Type": "application/json" },
-          body,
-          keepalive: true,
-        }).catch(() => {});
-      } catch {
-        // analytics never disturbs the app
+      if (batch.length > 0 && size + body.length > MAX_BATCH) {
+        post(batch);
+        batch = [];
+        size = 0;
       }
+      batch.push(body);
+      size += body.length + 1;
     }
+    if (batch.length > 0) post(batch);
   };
   const hidden = () => typeof document === "undefined" || document.visibilityState === "hidden";
   const send = (type: string, args: unknown[]) => {
@@ -78,8 +110,12 @@ export function sinkAnalytics(url: string): AnalyticsClient {
     if (scheduled) return;
     scheduled = true;
     unsent.add(flush);
-    if (hidden() || typeof requestAnimationFrame !== "function") setTimeout(flush, 0);
-    else requestAnimationFrame(() => setTimeout(flush, 0));
+    // a flush that came first (the page hidden) leaves nothing for this one
+    const go = () => {
+      if (scheduled) flush();
+    };
+    if (hidden() || typeof requestAnimationFrame !== "function") setTimeout(go, 0);
+    else requestAnimationFrame(() => whenIdle(go));
   };
   return {
     startSession: (key) => send("startSession", [key]),
