@@ -344,6 +344,52 @@ test.describe("session restore", () => {
   });
 });
 
+test("each start fetches its own first screen's pictures and chunks, each once, and none of another's", async ({
+  page,
+}) => {
+  // routed, so that nothing comes from the browser's cache unseen
+  await page.route("**/*", (route) => route.continue());
+  const fetched: string[] = [];
+  page.on("request", (request) => fetched.push(new URL(request.url()).pathname));
+  const times = (part: string) => fetched.filter((path) => path.endsWith(part)).length;
+  const restoreFiles = () =>
+    page.evaluate(() => (window as unknown as Record<string, unknown>).__pellinorRestoreFiles);
+
+  // a first start draws the tutorial's picture
+  await openApp(page);
+  const picture = page.locator("#byebyetutorial");
+  await expect(picture).toBeVisible();
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
+  expect(times("/img/tutorial.png")).toBe(1);
+  expect(await restoreFiles()).toBeUndefined();
+
+  // a later start without a session shows the form: no tutorial picture, no restore
+  await page.evaluate(() => localStorage.setItem("tutorial_seen", "1"));
+  fetched.length = 0;
+  await page.reload();
+  await screenSettled(page, "#p-login");
+  expect(times("/img/tutorial.png")).toBe(0);
+  expect(await restoreFiles()).toBeUndefined();
+
+  // a later start with a stored session has the restore's chunks fetched by the page, each once
+  await loginAs(page, AGENT.email, AGENT.password);
+  await screenSettled(page, "#p-home");
+  fetched.length = 0;
+  await page.reload();
+  await screenSettled(page, "#p-home");
+  const files = (await restoreFiles()) as string[];
+  expect(files).toEqual(
+    expect.arrayContaining([
+      expect.stringMatching(/login-chunk-.+\.js$/),
+      expect.stringMatching(/home-chunk-.+\.js$/),
+    ]),
+  );
+  expect(files.map((file) => [file, times(file.slice(1))])).toEqual(files.map((file) => [file, 1]));
+  expect(times("/img/tutorial.png")).toBe(0);
+});
+
 test.describe("side menu and logout", () => {
   test("logging out and in as another agent shows the new agent in the side menu", async ({
     page,

@@ -3,7 +3,8 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Handlebars from "handlebars/runtime";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { RESTORE_FILES_GLOBAL } from "../src/compose/chunks.ts";
 import { EARLY_READ_GLOBAL, PROTECTED_DB_NAME } from "../src/platform/early-read.ts";
 import { helperTable } from "../src/shell/helpers.ts";
 import type { AppData } from "../src/shell/session.ts";
@@ -14,6 +15,7 @@ import {
   FIRST_SCREEN_SCRIPT,
   FIRST_SCREEN_SCRIPT_TEXT,
   firstScreenScript,
+  restoreFiles,
   TEMPLATE_GROUPS,
   templatesModule,
   withFirstScreen,
@@ -295,12 +297,12 @@ describe("templates compiled knowing the app's helpers, drawn by the runtime the
 describe("the page written with the first screen", () => {
   it("holds the tutorial's and the login form's markup in containers for the page stack, and the script that tells which shows", () => {
     const root = projectWith({
-      "template/tutorial": '<img id="byebyetutorial" alt="{{missing}}Hi & bye" />',
+      "template/tutorial": '<img id="byebyetutorial" src="img/t.png" alt="{{missing}}Hi & bye" />',
       "template/login": '<form id="p-login"><img id="login-logo" alt="" /></form>',
     });
     const page = withFirstScreen('<head><title>T</title></head><body><div id="app"></div></body>', root);
     expect(page).toContain(
-      '<div id="app"><div class="app-container animate showing" data-first-screen="tutorial"><img id="byebyetutorial" alt="Hi & bye" /></div>' +
+      '<div id="app"><div class="app-container animate showing" data-first-screen="tutorial"><img id="byebyetutorial" data-src="img/t.png" alt="Hi & bye" /></div>' +
         '<div class="app-container animate showing" data-first-screen="login"><form id="p-login"><img loading="lazy" id="login-logo" alt="" /></form></div></div>',
     );
     expect(page).toContain(`<title>T</title>\n    <script src="${FIRST_SCREEN_SCRIPT}"></script>`);
@@ -320,15 +322,77 @@ describe("the page written with the first screen", () => {
    * Runs the page's script, as it ships, against this document's root; what it listens to on the
    * document is handed back.
    */
+  const parsed: Array<(event: unknown) => void> = [];
   function runScript(): Map<string, (event: unknown) => void> {
     const listeners = new Map<string, (event: unknown) => void>();
     const page = {
       documentElement: document.documentElement,
+      querySelectorAll: (selectors: string) => document.querySelectorAll(selectors),
       addEventListener: (type: string, listener: (event: unknown) => void) => listeners.set(type, listener),
     };
     new Function("document", shipped)(page);
+    const loaded = listeners.get("DOMContentLoaded");
+    if (loaded) parsed.push(loaded);
     return listeners;
   }
+  // the page is parsed: what the script watched during the parse is let go
+  afterEach(() => {
+    for (const loaded of parsed.splice(0)) loaded({});
+  });
+
+  it.each([
+    ["a first start", {}, "img/t.png"],
+    ["a later start", { tutorial_seen: "1" }, null],
+    ["a later start with a stored session", { tutorial_seen: "1", stored_session: "1" }, null],
+  ])(
+    "its script gives the written tutorial's picture its source as it is parsed on %s alone",
+    async (_case, stored: Record<string, string>, source: string | null) => {
+      localStorage.clear();
+      document.documentElement.className = "";
+      for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+      runScript();
+      document.body.innerHTML =
+        '<div id="app"><div data-first-screen="tutorial"><img id="t" data-src="img/t.png"></div>' +
+        '<div data-first-screen="login"><img id="l" data-src="img/l.png"></div></div>';
+      await Promise.resolve();
+      expect(document.getElementById("t")?.getAttribute("src")).toBe(source);
+      // only the tutorial's pictures
+      expect(document.getElementById("l")?.getAttribute("src")).toBeNull();
+      document.body.innerHTML = "";
+      localStorage.clear();
+      document.documentElement.className = "";
+    },
+  );
+
+  it("its script names the restore's files for a start with a stored session alone", () => {
+    const named = firstScreenScript(["./assets/login-chunk-1.js", "./assets/home-chunk-2.css"]);
+    const holder = window as unknown as Record<string, unknown>;
+    for (const [stored, files] of [
+      [{}, undefined],
+      [{ tutorial_seen: "1" }, undefined],
+      [{ stored_session: "1" }, undefined],
+      [
+        { tutorial_seen: "1", stored_session: "1" },
+        ["./assets/login-chunk-1.js", "./assets/home-chunk-2.css"],
+      ],
+    ] as const) {
+      localStorage.clear();
+      document.documentElement.className = "";
+      delete holder[RESTORE_FILES_GLOBAL];
+      for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+      new Function("document", named)({
+        documentElement: document.documentElement,
+        querySelectorAll: () => [],
+        addEventListener: (type: string, listener: (event: unknown) => void) => {
+          if (type === "DOMContentLoaded") parsed.push(listener);
+        },
+      });
+      expect([stored, holder[RESTORE_FILES_GLOBAL]]).toEqual([stored, files]);
+    }
+    delete holder[RESTORE_FILES_GLOBAL];
+    localStorage.clear();
+    document.documentElement.className = "";
+  });
 
   it.each([
     ["a first start", {}, []],
@@ -450,6 +514,71 @@ describe("the page written with the first screen", () => {
       localStorage.clear();
       document.documentElement.className = "";
     }
+  });
+
+  it("names as the restore's files the login's and the home screen's chunks, what they import and their style sheets, once each", () => {
+    const chunk = (
+      fileName: string,
+      imports: string[],
+      css: string[] = [],
+      facade: string | null = null,
+    ) => ({
+      type: "chunk",
+      fileName,
+      isEntry: false,
+      facadeModuleId: facade,
+      imports,
+      viteMetadata: { importedCss: new Set(css) },
+    });
+    const bundle = {
+      "assets/index.js": {
+        ...chunk("assets/index.js", []),
+        isEntry: true,
+        facadeModuleId: "/p/src/compose/main.ts",
+      },
+      "assets/start.js": chunk("assets/start.js", ["assets/index.js"], [], "/p/src/compose/start.ts"),
+      "assets/login-chunk.js": chunk(
+        "assets/login-chunk.js",
+        ["assets/login.js", "assets/copy.js"],
+        [],
+        "/p/src/compose/login-chunk.ts",
+      ),
+      "assets/login.js": chunk(
+        "assets/login.js",
+        ["assets/start.js", "assets/copy.js"],
+        ["assets/login.css"],
+      ),
+      "assets/copy.js": chunk("assets/copy.js", ["assets/index.js", "assets/banner.js"]),
+      "assets/banner.js": chunk("assets/banner.js", [], ["assets/banner.css", "assets/login.css"]),
+      "assets/home-chunk.js": chunk(
+        "assets/home-chunk.js",
+        ["assets/copy.js", "assets/jobs.js"],
+        ["assets/home.css"],
+        "/p/src/compose/home-chunk.ts",
+      ),
+      "assets/jobs.js": chunk("assets/jobs.js", ["assets/start.js"]),
+      // what neither imports stays out
+      "assets/screens-chunk.js": chunk(
+        "assets/screens-chunk.js",
+        ["assets/jobs.js"],
+        [],
+        "/p/src/compose/screens-chunk.ts",
+      ),
+      "assets/home.css": { type: "asset" },
+    };
+    expect(restoreFiles(bundle, ["assets/start.js"])).toEqual([
+      "./assets/login-chunk.js",
+      "./assets/login.js",
+      "./assets/login.css",
+      "./assets/copy.js",
+      "./assets/banner.js",
+      "./assets/banner.css",
+      "./assets/home-chunk.js",
+      "./assets/home.css",
+      "./assets/jobs.js",
+    ]);
+    // a build without those chunks names none
+    expect(restoreFiles({ "assets/index.js": bundle["assets/index.js"] }, [])).toEqual([]);
   });
 
   it("leaves a page without an empty screen area as it is", () => {

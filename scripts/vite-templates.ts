@@ -10,7 +10,7 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join, relative, sep } from "node:path";
 import { minifySync, type Plugin } from "vite";
-import { CHUNKS, SHELL_TEMPLATES } from "../src/compose/chunks.ts";
+import { CHUNKS, RESTORE_FILES_GLOBAL, SHELL_TEMPLATES } from "../src/compose/chunks.ts";
 import {
   EARLY_READ_GLOBAL,
   PROTECTED_DB_NAME,
@@ -194,7 +194,12 @@ export function templatesPlugin(): Plugin {
 /** The script that tells a later start before the page is drawn; a file of its own (no inline script). */
 export const FIRST_SCREEN_SCRIPT = "first-screen.js";
 
-export const FIRST_SCREEN_SCRIPT_TEXT = `// Runs before the page is drawn. Both first screens are written into the page: the tutorial of a
+/**
+ * The script's text; `restoreFiles` are the files a restore of a stored session runs (see
+ * `restoreFiles`), each as the page names it.
+ */
+export function firstScreenScriptText(restoreFiles: readonly string[]): string {
+  return `// Runs before the page is drawn. Both first screens are written into the page: the tutorial of a
 // first start, and the login form of a later start (the tutorial seen), which the style sheet shows
 // instead; while a stored session is restored neither shows.
 try {
@@ -239,6 +244,24 @@ try {
 } catch (error) {
   // the app reads the store itself
 }
+// The restore runs the login's and the home screen's chunks: the page's own script has them
+// fetched while the app's code runs (rather than once it has run), from the names it finds here.
+if (document.documentElement.classList.contains("stored-session")) {
+  window[${JSON.stringify(RESTORE_FILES_GLOBAL)}] = ${JSON.stringify(restoreFiles)};
+}
+// The tutorial's pictures are fetched only where the tutorial shows (not on a later start): the page
+// writes them without their source, which they get here as the parser puts them in.
+if (!document.documentElement.classList.contains("later-start")) {
+  var pictures = new MutationObserver(function () {
+    var images = document.querySelectorAll('#app > [data-first-screen="tutorial"] img[data-src]');
+    for (var i = 0; i < images.length; i++) {
+      images[i].setAttribute("src", images[i].getAttribute("data-src"));
+      images[i].removeAttribute("data-src");
+    }
+  });
+  pictures.observe(document.documentElement, { childList: true, subtree: true });
+  document.addEventListener("DOMContentLoaded", function () { pictures.disconnect(); });
+}
 // A form sent before the app has taken it over would load the page again with what was typed. A
 // tap on one of its buttons meanwhile (Enter in a field sends the form) is kept for the app, the last
 // one counting: the button shows busy until the app has taken the form over and acts on it.
@@ -267,13 +290,17 @@ document.addEventListener("click", function (event) {
   if (form && KEPT.indexOf(button.id) >= 0) keep(form, button.id);
 }, true);
 `;
+}
+
+/** The script's text without files to fetch for a restore. */
+export const FIRST_SCREEN_SCRIPT_TEXT = firstScreenScriptText([]);
 
 /**
  * The script as it ships: minified, as a page's classic script (its top-level names kept). It is
  * fetched before the first paint, so its comments and spaces would cost every start.
  */
-export function firstScreenScript(): string {
-  const result = minifySync(FIRST_SCREEN_SCRIPT, FIRST_SCREEN_SCRIPT_TEXT, {
+export function firstScreenScript(restoreFiles: readonly string[] = []): string {
+  const result = minifySync(FIRST_SCREEN_SCRIPT, firstScreenScriptText(restoreFiles), {
     module: false,
     compress: { target: "es2022" },
   });
@@ -297,14 +324,63 @@ export function withFirstScreen(html: string, root: string): string {
     const template = Handlebars.compile(readFileSync(join(root, `template/${name}`), "utf8"), {
       strict: false,
     });
-    // the login's pictures load only where it shows (a later start), not on a first start
-    const markup = name === "login" ? template({}).replace(/<img /g, '<img loading="lazy" ') : template({});
+    // the login's pictures load only where it shows (a later start), not on a first start; the
+    // tutorial's get their source from the page's script on a first start alone
+    const drawn = template({});
+    const markup =
+      name === "login"
+        ? drawn.replace(/<img /g, '<img loading="lazy" ')
+        : drawn.replace(/(<img\b[^>]*?\s)src=/g, "$1data-src=");
     return `<div class="app-container animate showing" data-first-screen="${name}">${markup}</div>`;
   });
   const script = `<script src="${FIRST_SCREEN_SCRIPT}"></script>`;
   return html
     .replace(area, `<div id="app">${screens.join("")}</div>`)
     .replace("</title>", `</title>\n    ${script}`);
+}
+
+/** What a build's chunk tells of itself: its file, its static imports and its style sheets. */
+interface BuiltChunk {
+  type: "chunk";
+  fileName: string;
+  isEntry: boolean;
+  facadeModuleId: string | null;
+  imports: readonly string[];
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+/** The modules whose chunks a restore of a stored session runs: the login's and the home screen's. */
+const RESTORE_CHUNKS = ["/src/compose/login-chunk.ts", "/src/compose/home-chunk.ts"];
+
+/**
+ * The files a restore runs, as the page names them: the login's and the home screen's chunks, the
+ * chunks they import and the style sheets of all of these, without the page's own script and what
+ * the page already fetches (`pageFiles`). Empty when the build has no such chunk.
+ */
+export function restoreFiles(
+  bundle: Record<string, { type: string }>,
+  pageFiles: readonly string[],
+): string[] {
+  const chunks = new Map<string, BuiltChunk>();
+  for (const item of Object.values(bundle)) {
+    if (item.type === "chunk") chunks.set((item as BuiltChunk).fileName, item as BuiltChunk);
+  }
+  const files: string[] = [];
+  const seen = new Set(pageFiles);
+  const visit = (chunk: BuiltChunk | undefined) => {
+    if (!chunk || chunk.isEntry || seen.has(chunk.fileName)) return;
+    seen.add(chunk.fileName);
+    files.push(chunk.fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) {
+      if (!seen.has(css)) files.push(css);
+      seen.add(css);
+    }
+    for (const imported of chunk.imports) visit(chunks.get(imported));
+  };
+  for (const facade of RESTORE_CHUNKS) {
+    visit([...chunks.values()].find((chunk) => chunk.facadeModuleId?.endsWith(facade)));
+  }
+  return files.map((file) => `./${file}`);
 }
 
 /** Writes the first screen into index.html of a build and ships its script. */
@@ -322,8 +398,13 @@ export function firstScreenPlugin(): Plugin {
         return withFirstScreen(html, root);
       },
     },
-    generateBundle() {
-      this.emitFile({ type: "asset", fileName: FIRST_SCREEN_SCRIPT, source: firstScreenScript() });
+    generateBundle(_options, bundle) {
+      // the app's code (start.ts) the page preloads itself
+      const start = Object.values(bundle).find(
+        (item) => item.type === "chunk" && item.facadeModuleId?.endsWith("/src/compose/start.ts"),
+      );
+      const source = firstScreenScript(restoreFiles(bundle, start ? [start.fileName] : []));
+      this.emitFile({ type: "asset", fileName: FIRST_SCREEN_SCRIPT, source });
     },
   };
 }

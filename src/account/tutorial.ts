@@ -15,8 +15,11 @@ export const tutorial: TutorialScreen = {
   load({ container }: Opening) {
     // on a first start the page already holds the picture (written at build time): it stays
     if (!container.querySelector("#byebyetutorial")) renderInto(container, "template/tutorial");
-    const picture = container.querySelector("#byebyetutorial");
+    const picture = container.querySelector<HTMLElement>("#byebyetutorial");
     if (!picture) return;
+    // the page writes the picture without its source, which its script gives it on a first start:
+    // a page whose script did not (it took this for a later start) gives it here
+    if (picture.dataset.src && !picture.hasAttribute("src")) picture.setAttribute("src", picture.dataset.src);
     let dismissed = false;
     const release = onTap(picture, () => {
       if (dismissed) return;

@@ -38,6 +38,12 @@ export const CHUNKS = {
   },
 } as const satisfies Record<string, ChunkRow>;
 
+/**
+ * Where the page's first script (first-screen.js) names, on a start that restores a stored session,
+ * the files the restore runs: the login's and the home screen's chunks with what they import.
+ */
+export const RESTORE_FILES_GLOBAL = "__pellinorRestoreFiles";
+
 /** The templates the shell carries itself: the tutorial of a first start. */
 export const SHELL_TEMPLATES: readonly TemplateName[] = ["template/tutorial"];
 

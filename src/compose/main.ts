@@ -6,6 +6,7 @@
  * meanwhile, and a page without the picture, starts at once.
  */
 import "../styles/index.css";
+import { RESTORE_FILES_GLOBAL } from "./chunks";
 
 function start(): void {
   void import("./start");
@@ -21,8 +22,29 @@ const picture = shown
   ? document.querySelector<HTMLImageElement>(`#app > [data-first-screen="${shown}"] img`)
   : null;
 
+/**
+ * The files a restore runs, named by the page's first script on a start with a stored session, are
+ * fetched now, while the app's code runs: the chunk loader then finds them fetched. (Added any
+ * earlier, they would hold up the page's own scripts.)
+ */
+function fetchRestoreFiles(): void {
+  const files: unknown = (window as unknown as Record<string, unknown>)[RESTORE_FILES_GLOBAL];
+  if (!Array.isArray(files)) return;
+  for (const file of files) {
+    if (typeof file !== "string") continue;
+    const link = document.createElement("link");
+    const style = file.endsWith(".css");
+    link.rel = style ? "preload" : "modulepreload";
+    link.as = style ? "style" : "script";
+    link.crossOrigin = "";
+    link.href = file;
+    document.head.append(link);
+  }
+}
+
 if (!picture) {
   start();
+  if (!shown) fetchRestoreFiles();
 } else {
   // the frame after the one that shows the picture; a picture that fails to load starts it too
   const afterPaint = () => requestAnimationFrame(() => setTimeout(start, 0));

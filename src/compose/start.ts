@@ -71,6 +71,8 @@ wireShell({
       loadLogin().then(
         (chunk) => {
           app.switchPage(chunk.screens.login);
+          // the restore's request has left: the home screen's chunk is run while it is answered
+          if (restoring) loadHome().catch(() => {});
           finish();
         },
         (error: unknown) => {
@@ -92,11 +94,12 @@ wireShell({
 
 // A later start opens the login, whose chunk is fetched while the page loads, and keeps the one
 // screen of the page that it shows: the login form, or, while a stored session is restored, none
-// (the home screen's chunk is fetched meanwhile). The login fetches the rest of the app once its
+// (the page's script has the login's and the home screen's chunks fetched then; the home screen's
+// is run once the restore's request has left). The login fetches the rest of the app once its
 // form or the home screen is painted.
 const later = ls.get("tutorial_seen") !== null;
+const restoring = later && ls.get(STORED_SESSION_KEY) !== null;
 if (later) {
-  const restoring = ls.get(STORED_SESSION_KEY) !== null;
   const written = document.querySelectorAll<HTMLElement>("#app > [data-first-screen]");
   for (const screen of Array.from(written)) {
     if (restoring || screen.dataset.firstScreen !== "login") screen.remove();
@@ -105,7 +108,6 @@ if (later) {
   // (device ready still comes then; a failure is reported there)
   if (restoring) platform.ready().catch(() => {});
   loadLogin().catch(() => {});
-  if (restoring) loadHome().catch(() => {});
 } else {
   document.querySelector('#app > [data-first-screen="login"]')?.remove();
 }
