@@ -18,21 +18,34 @@ import { loadHome, loadLogin, loadRegistry, loadScreensNamed, wireChunks } from 
 
 platform.analytics.startSession(settings.analyticsKey);
 
+// A later start opens the login; with a stored session it restores that session first.
+const later = ls.get("tutorial_seen") !== null;
+const restoring = later && ls.get(STORED_SESSION_KEY) !== null;
+/** What comes after the first paint: on a restore, once its request has left (nothing is shown before). */
+const afterRestoreSent: Array<() => void> = [];
+function whenShown(run: () => void): void {
+  if (restoring) afterRestoreSent.push(run);
+  else run();
+}
+
 // the app's requests tell whether the server can be reached; the banner under the bar says so
 // (the banner's code comes from the app's own files after the first paint: it draws the state of
 // that moment when it arrives)
 watchReachability();
-void import("../api/offline/banner").then((banner) => banner.showBanner());
+whenShown(() => void import("../api/offline/banner").then((banner) => banner.showBanner()));
 // back at the front, what waits to be sent is tried again
 platform.onResume(resumed);
 // what the reading screens were answered is kept, sealed, for a time without the network; the
 // copy's code comes after the first paint, and the calls that ended before it are kept when it does
 const endedEarly: EndedCall[] = [];
 const stopHolding = observeCalls((call) => endedEarly.push(call));
-void import("../api/offline/copy").then((copy) => {
-  stopHolding();
-  copy.keepCopy(endedEarly.splice(0));
-});
+whenShown(
+  () =>
+    void import("../api/offline/copy").then((copy) => {
+      stopHolding();
+      copy.keepCopy(endedEarly.splice(0));
+    }),
+);
 
 // What each lower layer is given, the one way each takes it (`wireShell`, `wireControls`): at
 // once, and from each chunk of screens as it arrives (its screens and templates go to the shell
@@ -40,7 +53,7 @@ void import("../api/offline/copy").then((copy) => {
 // (the controls' checks come after the first paint: wired by the login's chunk as it arrives, before
 // its form can submit, and by their own import for a first start)
 const controls = { validationError: (message: string) => app.onValidationError(message) };
-void import("../controls/validator").then((validator) => validator.wireControls(controls));
+whenShown(() => void import("../controls/validator").then((validator) => validator.wireControls(controls)));
 wireChunks({
   login: (chunk) => {
     chunk.wireControls(controls);
@@ -73,9 +86,11 @@ wireShell({
           app.switchPage(chunk.screens.login);
           // the restore's request has left: the home screen's chunk is run while it is answered
           if (restoring) loadHome().catch(() => {});
+          for (const run of afterRestoreSent.splice(0)) run();
           finish();
         },
         (error: unknown) => {
+          for (const run of afterRestoreSent.splice(0)) run();
           reportUncaught(error instanceof Error ? error.message : String(error), "", 0);
           app.alertError("The app could not load. Please check the connection and start it again.");
           finish();
@@ -97,8 +112,6 @@ wireShell({
 // (the page's script has the login's and the home screen's chunks fetched then; the home screen's
 // is run once the restore's request has left). The login fetches the rest of the app once its
 // form or the home screen is painted.
-const later = ls.get("tutorial_seen") !== null;
-const restoring = later && ls.get(STORED_SESSION_KEY) !== null;
 if (later) {
   const written = document.querySelectorAll<HTMLElement>("#app > [data-first-screen]");
   for (const screen of Array.from(written)) {
