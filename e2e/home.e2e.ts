@@ -9,8 +9,9 @@
 import type { Page } from "@playwright/test";
 import type { RunningServer } from "../server/index.ts";
 import { expect, test } from "./fixtures";
+import { onAction } from "./support/requests";
 import { loginAs, openHome as openHomeAs, openSideMenu } from "./support/session";
-import { screenSettled, settled } from "./support/settle";
+import { listDrawn, screenSettled, settled } from "./support/settle";
 import { tap } from "./support/tap";
 
 const AGENT = { email: "agent@example.com", password: "pellinor-demo" };
@@ -497,5 +498,82 @@ test.describe("home screen", () => {
     await expect(page.locator("#contact-list .contact-row, #contact-list .list-empty").first()).toBeVisible();
     const shown = await names(page, "contact-list");
     for (const name of CONTACTS_BY_NAME) expect(shown).not.toContain(name);
+  });
+});
+
+/** A frame as the page was about to paint it: whether the home screen or its bar showed, and the jobs rows. */
+interface Frame {
+  shown: boolean;
+  rows: number;
+}
+
+/** Records every animation frame of the next page loads (see `framesSeen`). */
+async function watchFrames(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: { shown: boolean; rows: number }[] = [];
+    (window as unknown as { __frames: typeof seen }).__frames = seen;
+    const frame = () => {
+      const parts = [document.getElementById("p-home"), document.getElementById("nav-home")];
+      seen.push({
+        shown: parts.some((part) => part?.checkVisibility() === true),
+        rows: document.querySelectorAll("#jobs-list .job-row").length,
+      });
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+const framesSeen = (page: Page) => page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames);
+
+/** Holds the jobs answer of the next loads until `release` (each answer as the server gave it). */
+async function holdJobs(page: Page, until: () => Promise<unknown>): Promise<void> {
+  await onAction(page, "client/jobs_get", async (route) => {
+    const answer = await route.fetch();
+    await until();
+    await route.fulfill({ response: answer });
+  });
+}
+
+test.describe("home after a restore", () => {
+  test("the first frame that shows home already has the jobs rows", async ({ page, server }) => {
+    await openHome(page, server);
+    await watchFrames(page);
+    // the answer comes just after the screen's load, as a quick network gives it
+    await holdJobs(page, () => page.locator("#p-home").waitFor({ state: "attached" }));
+    await page.reload();
+    await listDrawn(page, "#jobs-list");
+    const frames = await framesSeen(page);
+    const first = frames.find((frame) => frame.shown);
+    expect(first?.rows).toBeGreaterThan(0);
+    expect(await names(page, "jobs-list")).toEqual(JOBS_NEWEST_FIRST);
+  });
+
+  test("with the jobs answer held back the screen shows with its loading indicator, and the other panes can be seen", async ({
+    page,
+    server,
+  }) => {
+    await openHome(page, server);
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await holdJobs(page, () => released);
+    await page.reload();
+    await expect(page.locator("#p-home")).toBeVisible();
+    await expect(page.locator("#nav-home-jobs")).toBeVisible();
+    await expect(page.locator("#jobs-list .divswirly-container")).toBeVisible();
+
+    // a pane out of view is in rendering as soon as the agent moves to it
+    await showPane(page, "contacts");
+    await expect(page.locator("#contact-list .contact-row, #contact-list .divswirly-container").first()).toBeVisible();
+    await showPane(page, "jobs");
+
+    release();
+    await listDrawn(page, "#jobs-list");
+    expect(await names(page, "jobs-list")).toEqual(JOBS_NEWEST_FIRST);
+    await showPane(page, "contacts");
+    await listDrawn(page, "#contact-list");
+    expect(await names(page, "contact-list")).toEqual(CONTACTS_BY_NAME);
   });
 });

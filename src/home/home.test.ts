@@ -54,9 +54,16 @@ vi.mock("../controls/pull-to-refresh/pull-to-refresh", () => ({ pullToRefresh: v
 vi.mock("../controls/carousel/carousel", () => ({
   Carousel: class {
     current = 0;
+    options: { onShow?: (index: number) => void };
     showPane = vi.fn();
     init = vi.fn();
     dispose = vi.fn();
+    constructor(_target: unknown, options: { onShow?: (index: number) => void } = {}) {
+      this.options = options;
+    }
+    panes(): HTMLElement[] {
+      return Array.from(document.querySelectorAll<HTMLElement>("#home-carousel > ul > li"));
+    }
   },
 }));
 vi.mock("../platform", () => ({ platform: { analytics: { logEvent() {} } } }));
@@ -416,6 +423,79 @@ describe("home screen", () => {
     tap(age);
     expect(age?.textContent).toBe("newest first");
     expect(rows("jobs-list")).toEqual(["dear", "cheap"]);
+  });
+
+  describe("the first paint: the screen is held out of rendering until the list in view is drawn", () => {
+    const JOBS = { success: true, jobs: [{ id: 5, subject: "job", created: 1 }] };
+    const container = () => document.getElementById("container_0") as HTMLElement;
+    const resting = () =>
+      Array.from(document.querySelectorAll<HTMLElement>("#home-carousel > ul > li"))
+        .slice(1)
+        .map((pane) => pane.style.contentVisibility);
+    const indicator = () => document.querySelector("#jobs-list .divswirly-container") !== null;
+    const cases: { name: string; settle: () => void; shown: boolean; loading: boolean }[] = [
+      { name: "the jobs answered", settle: () => answer("jobs_get", JOBS, true), shown: true, loading: false },
+      {
+        name: "the jobs refused by the server",
+        settle: () => {
+          for (const request of fake.pending.jobs_get?.splice(0) ?? []) request.failWith("error", 500);
+        },
+        shown: true,
+        loading: true,
+      },
+      {
+        name: "only a list out of view answered",
+        settle: () => answer("contacts_all", { data: [] }, true),
+        shown: false,
+        loading: true,
+      },
+      { name: "nothing answered yet", settle: () => vi.advanceTimersByTime(299), shown: false, loading: true },
+      {
+        name: "nothing answered by the end of the fade's length",
+        settle: () => vi.advanceTimersByTime(300),
+        shown: true,
+        loading: true,
+      },
+    ];
+    for (const { name, settle, shown, loading } of cases) {
+      it(`${name}: ${shown ? "shown" : "still held"}${loading ? ", the jobs loading" : ""}`, () => {
+        load(home);
+        expect(container().hidden).toBe(true);
+        settle();
+        expect(container().hidden).toBe(!shown);
+        expect(indicator()).toBe(loading);
+      });
+    }
+
+    it("the rows are drawn in the task that shows the screen; the panes out of view render after its paint", () => {
+      load(home);
+      expect(resting()).toEqual(["hidden", "hidden"]);
+      for (const request of fake.pending.jobs_get?.splice(0) ?? []) request.answer(JOBS as Answer);
+      expect(container().hidden).toBe(false);
+      expect(rows("jobs-list")).toEqual(["job"]);
+      expect(resting()).toEqual(["hidden", "hidden"]);
+      vi.advanceTimersByTime(1);
+      expect(resting()).toEqual(["", ""]);
+    });
+
+    it("a move to another pane renders the panes out of view at once", () => {
+      load(home);
+      (home.carousel as unknown as { options: { onShow?: (index: number) => void } }).options.onShow?.(1);
+      expect(resting()).toEqual(["", ""]);
+    });
+
+    it("a screen unloaded while held does not show a later load's container early", () => {
+      load(home);
+      vi.advanceTimersByTime(200);
+      unload(home);
+      home.container = container();
+      load(home);
+      // past the first load's bound, within the second one's
+      vi.advanceTimersByTime(150);
+      expect(container().hidden).toBe(true);
+      answer("jobs_get", JOBS, true);
+      expect(container().hidden).toBe(false);
+    });
   });
 
   it("the pane in view draws its rows at once, the panes out of view after the next paint", () => {

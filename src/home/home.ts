@@ -152,6 +152,38 @@ const RENDER: Record<ListName, (fromapi: boolean) => void> = {
 const OUT_OF_VIEW_WAIT_MS = 1000;
 
 /**
+ * The longest the screen is held out of rendering at its load, waiting for the list in view: the
+ * length of the container's fade-in, during which a screen without its rows is all but invisible.
+ */
+const FIRST_PAINT_HOLD_MS = 300;
+
+/**
+ * The screen's container while it is held out of rendering (see `load`): it is rendered once the
+ * list in view has been drawn (answered, from the copy, or failed), or after FIRST_PAINT_HOLD_MS.
+ */
+let held: { container: HTMLElement; parts: HTMLElement[]; timer: ReturnType<typeof setTimeout> } | undefined;
+
+/** Holds the screen's container and its bar out of rendering. */
+function holdFirstPaint(container: HTMLElement, bar: HTMLElement | undefined): void {
+  releaseFirstPaint();
+  const parts = bar ? [container, bar] : [container];
+  for (const part of parts) part.hidden = true;
+  held = { container, parts, timer: setTimeout(releaseFirstPaint, FIRST_PAINT_HOLD_MS) };
+}
+
+function releaseFirstPaint(): void {
+  if (!held) return;
+  clearTimeout(held.timer);
+  for (const part of held.parts) part.hidden = false;
+  held = undefined;
+}
+
+/** The list's pane is the one in view: whatever its list now shows can be painted. */
+function settledInView(name: ListName): void {
+  if (!home.carousel || home.carousel.current === PANE_INDEX[name]) releaseFirstPaint();
+}
+
+/**
  * The draws of lists out of view that wait for the pane in view: its list is answered (or failed)
  * and painted first, so that an answer that came sooner is not drawn ahead of it.
  */
@@ -174,6 +206,7 @@ function drawArrived(name: ListName): void {
   const shown = panes;
   if (!shown || !home.carousel || home.carousel.current === PANE_INDEX[name]) {
     RENDER[name](true);
+    settledInView(name);
     return;
   }
   const draw = () => {
@@ -208,10 +241,16 @@ function reload(name: ListName, take: (answer: unknown) => void): void {
       markUpdated(panes?.[name].element, null);
     })
     .fail((failed, kind) => {
-      if (!failedInTransport(failed, kind)) return;
+      if (!failedInTransport(failed, kind)) {
+        if (panes === shown) settledInView(name);
+        return;
+      }
       void copyFor(failed).then((copy) => {
         // a later reload of the list (a pull) has the say
-        if (!copy || app.data !== session || panes !== shown || !shown || reloads[name] !== call) return;
+        if (!copy || app.data !== session || panes !== shown || !shown || reloads[name] !== call) {
+          if (panes === shown) settledInView(name);
+          return;
+        }
         take(copy.answer);
         drawArrived(name);
         markUpdated(shown[name].element, copy.at);
@@ -388,6 +427,12 @@ export const home: HomeScreen = {
     }
     app.nav(nav.home);
     resetState();
+    // Held out of rendering until the list in view has its rows (or the hold's bound): the first
+    // frame that shows the screen shows them, and no frame is spent on the screen without them.
+    holdFirstPaint(container, nav.home.container);
+    owner.add(() => {
+      if (held?.container === container) releaseFirstPaint();
+    });
 
     const data = app.data;
     container.innerHTML = render("template/home", {
@@ -396,11 +441,19 @@ export const home: HomeScreen = {
       lead_pane: render("template/lead-pane", data),
     });
 
+    let wake = () => undefined as void;
     const carousel = new Carousel("#home-carousel", {
       marks: ["nav-home-jobs", "nav-home-contacts", "nav-home-leads"],
       unmark: "nav-side-menu-btn",
+      onShow: () => wake(),
     });
     carousel.init();
+    const resting = carousel.panes().filter((_pane, index) => index !== carousel.current);
+    for (const pane of resting) pane.style.contentVisibility = "hidden";
+    wake = () => {
+      wake = () => undefined;
+      for (const pane of resting) pane.style.contentVisibility = "";
+    };
     home.carousel = carousel;
     owner.add(() => carousel.dispose());
 
@@ -413,10 +466,12 @@ export const home: HomeScreen = {
 
     // the collator is made by the first sort or search that compares text (the contacts' names),
     // not ahead of the lists' answers
-    // the lists out of view are drawn once the one in view has been answered and painted
-    // and so is the side menu, out of view until its button is tapped
+    // the lists out of view are drawn once the one in view has been answered and painted, and so
+    // is the side menu, out of view until its button is tapped; until then their panes are kept
+    // out of rendering, unless the agent moves to one of them first
     const gate: NonNullable<typeof waiting> = {
       held: [
+        () => wake(),
         () => {
           if (live()) sidemenu.init();
         },

@@ -94,6 +94,27 @@ describe("showPane", () => {
     expect(selected()).toEqual(["nav-home-contacts"]);
   });
 
+  it("tells the pane it shows before the strip moves: a call, a swipe's end and a touch that ends in place", () => {
+    const shown: [number, string | undefined][] = [];
+    const c = new Carousel("#home-carousel", {
+      onShow: (index) => shown.push([index, offset()]),
+    });
+    vi.spyOn(c.element, "getBoundingClientRect").mockImplementation(
+      () => ({ width, height: 300, top: 0, left: 0, right: width, bottom: 300, x: 0, y: 0 }) as DOMRect,
+    );
+    c.init();
+    c.showPane(2);
+    drag(strip(), [100, 50], [400, 50]);
+    touch(row(), "touchstart", 100, 50);
+    touch(row(), "touchend", 102, 50);
+    expect(shown).toEqual([
+      [2, undefined],
+      [1, "-66.66666666666667"],
+      [1, "-33.333333333333336"],
+    ]);
+    c.dispose();
+  });
+
   it("next and prev move by one and stop at the ends", () => {
     const c = make();
     c.prev();

@@ -19,6 +19,8 @@ export interface CarouselOptions {
   marks?: readonly string[];
   /** Id of another bar button that loses the `selected` mark whenever a pane is shown. */
   unmark?: string;
+  /** Runs at every `showPane`, before the strip moves, with the index of the pane shown. */
+  onShow?: (index: number) => void;
 }
 
 /**
@@ -47,6 +49,7 @@ export class Carousel {
 
   private readonly marks: readonly string[];
   private readonly unmark: string | undefined;
+  private readonly onShow: ((index: number) => void) | undefined;
   private readonly bound: Disposables = disposables();
 
   constructor(target: string | HTMLElement, options: CarouselOptions = {}) {
@@ -59,6 +62,7 @@ export class Carousel {
     this.paneCount = this.panes().length;
     this.marks = options.marks ?? [];
     this.unmark = options.unmark;
+    this.onShow = options.onShow;
 
     const capture = { capture: true };
     this.bound.add(
@@ -69,7 +73,8 @@ export class Carousel {
     this.bound.add(addListener(strip, "touchcancel", (e) => this.onEnd(e), capture));
   }
 
-  private panes(): HTMLElement[] {
+  /** The panes, in order. */
+  panes(): HTMLElement[] {
     return Array.from(this.strip.children).filter((c): c is HTMLElement => c.tagName === "LI");
   }
 
@@ -100,6 +105,7 @@ export class Carousel {
     if (!Number.isFinite(target)) target = this.current;
     target = Math.max(0, Math.min(this.paneCount - 1, Math.trunc(target)));
     this.current = target;
+    this.onShow?.(target);
     const percent = this.paneCount > 0 ? -(100 / this.paneCount) * target : 0;
     const transform = `translate3d(${percent}%, 0, 0) scale3d(1, 1, 1)`;
     this.strip.classList.add("animate");
