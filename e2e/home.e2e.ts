@@ -566,7 +566,9 @@ test.describe("home after a restore", () => {
 
     // a pane out of view is in rendering as soon as the agent moves to it
     await showPane(page, "contacts");
-    await expect(page.locator("#contact-list .contact-row, #contact-list .divswirly-container").first()).toBeVisible();
+    await expect(
+      page.locator("#contact-list .contact-row, #contact-list .divswirly-container").first(),
+    ).toBeVisible();
     await showPane(page, "jobs");
 
     release();

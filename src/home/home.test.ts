@@ -434,7 +434,12 @@ describe("home screen", () => {
         .map((pane) => pane.style.contentVisibility);
     const indicator = () => document.querySelector("#jobs-list .divswirly-container") !== null;
     const cases: { name: string; settle: () => void; shown: boolean; loading: boolean }[] = [
-      { name: "the jobs answered", settle: () => answer("jobs_get", JOBS, true), shown: true, loading: false },
+      {
+        name: "the jobs answered",
+        settle: () => answer("jobs_get", JOBS, true),
+        shown: true,
+        loading: false,
+      },
       {
         name: "the jobs refused by the server",
         settle: () => {
@@ -449,7 +454,12 @@ describe("home screen", () => {
         shown: false,
         loading: true,
       },
-      { name: "nothing answered yet", settle: () => vi.advanceTimersByTime(299), shown: false, loading: true },
+      {
+        name: "nothing answered yet",
+        settle: () => vi.advanceTimersByTime(299),
+        shown: false,
+        loading: true,
+      },
       {
         name: "nothing answered by the end of the fade's length",
         settle: () => vi.advanceTimersByTime(300),

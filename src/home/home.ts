@@ -9,7 +9,10 @@
  * draws only the rows in view.
  *
  * The pane in view is drawn first; a pane out of view that gets its rows at load is drawn after
- * the frame that shows the first one has been painted.
+ * the frame that shows the first one has been painted. At its load the screen (with its bar) is not
+ * rendered until the list in view has been drawn, so that its first frame shows the rows; it fades
+ * in from transparent then, and a slow list shows it with its loading indicator after the fade's
+ * length at the latest.
  */
 import "../styles/screens/home.css";
 import type { PendingRequest } from "../api/call";
@@ -441,7 +444,7 @@ export const home: HomeScreen = {
       lead_pane: render("template/lead-pane", data),
     });
 
-    let wake = () => undefined as void;
+    let wake: () => void = () => {};
     const carousel = new Carousel("#home-carousel", {
       marks: ["nav-home-jobs", "nav-home-contacts", "nav-home-leads"],
       unmark: "nav-side-menu-btn",
@@ -451,7 +454,7 @@ export const home: HomeScreen = {
     const resting = carousel.panes().filter((_pane, index) => index !== carousel.current);
     for (const pane of resting) pane.style.contentVisibility = "hidden";
     wake = () => {
-      wake = () => undefined;
+      wake = () => {};
       for (const pane of resting) pane.style.contentVisibility = "";
     };
     home.carousel = carousel;
