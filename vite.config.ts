@@ -73,6 +73,32 @@ function preloadStart(): Plugin {
   };
 }
 
+/** The chunk that a start fetches only once its first screen is painted: the rest of the app. */
+const REST_OF_APP = "/src/compose/screens-chunk.ts";
+
+/**
+ * The code that a start runs at once is compiled whole as it arrives: each of these chunks opens
+ * with the engine's hint that all its functions are called on load, so that they are compiled with
+ * the chunk (off the page's thread where the browser streams it) instead of one by one, each at its
+ * first call, on the page's thread. The rest of the app goes without: much of it runs late or never.
+ */
+function compileHints(): Plugin {
+  return {
+    name: "pellinor-compile-hints",
+    apply: "build",
+    // after the build's own steps, which put the list of a chunk's dependencies at its head
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        for (const item of Object.values(bundle)) {
+          if (item.type !== "chunk" || item.facadeModuleId?.endsWith(REST_OF_APP)) continue;
+          item.code = `//# allFunctionsCalledOnLoad\n${item.code}`;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   envPrefix: "PELLINOR_",
   base: "./",
@@ -82,6 +108,7 @@ export default defineConfig({
     templateRuntimeParts(),
     sanitizerHelpersPlugin(),
     preloadStart(),
+    compileHints(),
     copyImages(),
   ],
   resolve: {
