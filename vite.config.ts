@@ -76,11 +76,15 @@ function preloadStart(): Plugin {
 /** The chunk that a start fetches only once its first screen is painted: the rest of the app. */
 const REST_OF_APP = "/src/compose/screens-chunk.ts";
 
+/** A chunk smaller than this has too little to compile for its hint to pay for its bytes. */
+const HINT_FROM_BYTES = 4096;
+
 /**
  * The code that a start runs at once is compiled whole as it arrives: each of these chunks opens
  * with the engine's hint that all its functions are called on load, so that they are compiled with
  * the chunk (off the page's thread where the browser streams it) instead of one by one, each at its
- * first call, on the page's thread. The rest of the app goes without: much of it runs late or never.
+ * first call, on the page's thread. The rest of the app goes without (much of it runs late or
+ * never), and so do the smallest chunks.
  */
 function compileHints(): Plugin {
   return {
@@ -92,6 +96,7 @@ function compileHints(): Plugin {
       handler(_options, bundle) {
         for (const item of Object.values(bundle)) {
           if (item.type !== "chunk" || item.facadeModuleId?.endsWith(REST_OF_APP)) continue;
+          if (item.code.length < HINT_FROM_BYTES) continue;
           item.code = `//# allFunctionsCalledOnLoad\n${item.code}`;
         }
       },
