@@ -94,6 +94,11 @@ describe("longList", () => {
     const c = make();
     scrollTo(0);
     c.show(rows(5000));
+    // at once the rows in view, 400 px of 40 px rows; the others wait for the frame that shows them
+    expect(drawn()).toEqual(rows(10));
+    expect(spacer("below")).toBe((5000 - 10) * ROW);
+    expect(drawnHook).toHaveBeenCalledTimes(10);
+    afterPaint();
     // the view and one view below: 800 px of 40 px rows
     expect(drawn()).toEqual(rows(20));
     expect(spacer("above")).toBe(0);
@@ -109,6 +114,7 @@ describe("longList", () => {
     const c = make();
     scrollTo(0);
     c.show(rows(5000));
+    afterPaint();
     const kept = list.querySelector('[data-id="15"]');
     scrollTo(400);
     // the rows in view, 10 to 19, were drawn already: the rest waits for the next paint
@@ -142,6 +148,9 @@ describe("longList", () => {
     c.show(rows(5000));
     scrollTo(100_000);
     c.show(rows(5000).reverse());
+    // the row at the view's top, at once; the view above it after the paint
+    expect(drawn()[0]).toBe(4999 - 2500);
+    afterPaint();
     expect(drawn()[10]).toBe(4999 - 2500);
     expect(scrollTop).toBe(100_000);
   });

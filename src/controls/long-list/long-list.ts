@@ -14,7 +14,8 @@
  *
  * A scroll draws at once only the rows that come into view and are not drawn yet, so that no frame
  * shows the view without its rows; the rows beyond the view are topped up, and those far from it
- * taken out, in a task of their own once the frame that shows the scroll has been painted. Taking a
+ * taken out, in a task of their own once the frame that shows the scroll has been painted. A new
+ * set of rows (`show`) is drawn the same way: the rows in view at once, those beyond after the paint. Taking a
  * laid-out row out of the page is dearer than drawing one, so after a jump past the rows drawn,
  * those rows stay where they stand (off the view, a margin standing for the rows between) until
  * that top-up.
@@ -440,14 +441,15 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
   }
 
   /**
-   * The rows to draw for the present scroll position, [start, end): the rows in view and OVERSCAN
-   * more on each side; the drawn rows stay while they cover the view with half of that to spare.
+   * The rows to draw for the present scroll position, [start, end): the rows in view and `margin`
+   * (OVERSCAN) more on each side; the drawn rows stay while they cover the view with half of that to
+   * spare.
    */
-  function span(): { start: number; end: number } {
+  function span(margin = OVERSCAN): { start: number; end: number } {
     const count = itemRow.length;
     const { first, last } = inView();
     const drawnEnd = from + elements.length;
-    const half = OVERSCAN >> 1;
+    const half = margin >> 1;
     if (
       elements.length > 0 &&
       (from === 0 || from <= first - half) &&
@@ -455,7 +457,7 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
     ) {
       return { start: from, end: drawnEnd };
     }
-    return { start: Math.max(0, first - OVERSCAN), end: Math.min(count, last + 1 + OVERSCAN) };
+    return { start: Math.max(0, first - margin), end: Math.min(count, last + 1 + margin) };
   }
 
   /**
@@ -506,8 +508,11 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
     place();
   }
 
-  /** Draws the rows of the present scroll position with their rows beyond the view, at once. */
-  function update(): void {
+  /**
+   * Draws the rows of the present scroll position with `margin` rows beyond the view on each side
+   * (OVERSCAN), at once.
+   */
+  function update(margin = OVERSCAN): void {
     if (rows.length === 0) return;
     dropStale();
     const intact = elements.length > 0 && elements.every((el) => el.parentNode === list);
@@ -515,7 +520,7 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
       for (const el of elements) observer?.unobserve(el);
       elements = [];
     }
-    const { start, end } = span();
+    const { start, end } = span(margin);
     const drawnEnd = from + elements.length;
     if (start === from && end === drawnEnd && intact) {
       place();
@@ -594,7 +599,9 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
       } else {
         from = 0;
         if (how.fade && before !== undefined) scrollTop = before;
-        update();
+        // the rows in view only: those beyond it come in the task after the frame that shows these
+        update(0);
+        topUpAfterPaint();
         if (how.fade && before !== undefined && before > 0) scroller.scrollTop = before;
       }
       before = undefined;
