@@ -94,11 +94,6 @@ describe("longList", () => {
     const c = make();
     scrollTo(0);
     c.show(rows(5000));
-    // at once the rows in view, 400 px of 40 px rows; the others wait for the frame that shows them
-    expect(drawn()).toEqual(rows(10));
-    expect(spacer("below")).toBe((5000 - 10) * ROW);
-    expect(drawnHook).toHaveBeenCalledTimes(10);
-    afterPaint();
     // the view and one view below: 800 px of 40 px rows
     expect(drawn()).toEqual(rows(20));
     expect(spacer("above")).toBe(0);
@@ -114,7 +109,6 @@ describe("longList", () => {
     const c = make();
     scrollTo(0);
     c.show(rows(5000));
-    afterPaint();
     const kept = list.querySelector('[data-id="15"]');
     scrollTo(400);
     // the rows in view, 10 to 19, were drawn already: the rest waits for the next paint
@@ -148,9 +142,6 @@ describe("longList", () => {
     c.show(rows(5000));
     scrollTo(100_000);
     c.show(rows(5000).reverse());
-    // the row at the view's top, at once; the view above it after the paint
-    expect(drawn()[0]).toBe(4999 - 2500);
-    afterPaint();
     expect(drawn()[10]).toBe(4999 - 2500);
     expect(scrollTop).toBe(100_000);
   });
@@ -167,6 +158,22 @@ describe("longList", () => {
     c.show(rows(5000), { fade: true });
     expect(scrollTop).toBe(8000);
     expect(drawn()).toContain(200);
+  });
+
+  it("rows that arrive after the loading draw those in view at once, the others after the paint", () => {
+    const c = make();
+    scrollTo(0);
+    c.loading();
+    c.show(rows(5000), { fade: true });
+    expect(drawn()).toEqual(rows(10));
+    expect(spacer("below")).toBe((5000 - 10) * ROW);
+    // a scroll before that paint still finds the rows it brings into view drawn
+    scrollTo(200);
+    expect(drawn()).toEqual(rows(15));
+    afterPaint();
+    // the view and a view's height on each side of it
+    expect(drawn()).toEqual(rows(25));
+    expect(spacer("above") + drawn().length * ROW + spacer("below")).toBe(5000 * ROW);
   });
 
   it("shows the empty line without rows; a list let go of draws nothing when scrolled", () => {

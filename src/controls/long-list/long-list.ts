@@ -14,8 +14,9 @@
  *
  * A scroll draws at once only the rows that come into view and are not drawn yet, so that no frame
  * shows the view without its rows; the rows beyond the view are topped up, and those far from it
- * taken out, in a task of their own once the frame that shows the scroll has been painted. A new
- * set of rows (`show`) is drawn the same way: the rows in view at once, those beyond after the paint. Taking a
+ * taken out, in a task of their own once the frame that shows the scroll has been painted. Rows that
+ * arrive after the loading indicator (`show` with `fade`) are drawn the same way: the rows in view
+ * at once, those beyond after the paint. Taking a
  * laid-out row out of the page is dearer than drawing one, so after a jump past the rows drawn,
  * those rows stay where they stand (off the view, a margin standing for the rows between) until
  * that top-up.
@@ -599,9 +600,12 @@ export function longList<T>(options: LongListOptions<T>): LongList<T> {
       } else {
         from = 0;
         if (how.fade && before !== undefined) scrollTop = before;
-        // the rows in view only: those beyond it come in the task after the frame that shows these
-        update(0);
-        topUpAfterPaint();
+        // rows that arrive after the loading: those in view only, the others come in the task after
+        // the frame that shows these
+        if (how.fade) {
+          update(0);
+          topUpAfterPaint();
+        } else update();
         if (how.fade && before !== undefined && before > 0) scroller.scrollTop = before;
       }
       before = undefined;
