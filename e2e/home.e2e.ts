@@ -501,21 +501,22 @@ test.describe("home screen", () => {
   });
 });
 
-/** A frame as the page was about to paint it: whether the home screen or its bar showed, and the jobs rows. */
+/** A frame as the page was about to paint it: whether the home screen and its bar showed, and the jobs rows. */
 interface Frame {
   shown: boolean;
+  bar: boolean;
   rows: number;
 }
 
 /** Records every animation frame of the next page loads (see `framesSeen`). */
 async function watchFrames(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const seen: { shown: boolean; rows: number }[] = [];
+    const seen: { shown: boolean; bar: boolean; rows: number }[] = [];
     (window as unknown as { __frames: typeof seen }).__frames = seen;
     const frame = () => {
-      const parts = [document.getElementById("p-home"), document.getElementById("nav-home")];
       seen.push({
-        shown: parts.some((part) => part?.checkVisibility() === true),
+        shown: document.getElementById("p-home")?.checkVisibility() === true,
+        bar: document.getElementById("nav-home")?.checkVisibility() === true,
         rows: document.querySelectorAll("#jobs-list .job-row").length,
       });
       requestAnimationFrame(frame);
@@ -544,8 +545,12 @@ test.describe("home after a restore", () => {
     await page.reload();
     await listDrawn(page, "#jobs-list");
     const frames = await framesSeen(page);
-    const first = frames.find((frame) => frame.shown);
-    expect(first?.rows).toBeGreaterThan(0);
+    const first = frames.findIndex((frame) => frame.shown);
+    expect(frames[first]?.rows).toBeGreaterThan(0);
+    // the home bar is not held with the screen: it is up by the screen's first frame at the latest
+    const barUp = frames.findIndex((frame) => frame.bar);
+    expect(barUp).toBeGreaterThanOrEqual(0);
+    expect(barUp).toBeLessThanOrEqual(first);
     expect(await names(page, "jobs-list")).toEqual(JOBS_NEWEST_FIRST);
   });
 
@@ -558,11 +563,14 @@ test.describe("home after a restore", () => {
     const released = new Promise<void>((resolve) => {
       release = resolve;
     });
+    await watchFrames(page);
     await holdJobs(page, () => released);
     await page.reload();
     await expect(page.locator("#p-home")).toBeVisible();
     await expect(page.locator("#nav-home-jobs")).toBeVisible();
     await expect(page.locator("#jobs-list .divswirly-container")).toBeVisible();
+    // the bar was up while the screen waited for its list
+    expect((await framesSeen(page)).some((frame) => frame.bar && !frame.shown)).toBe(true);
 
     // a pane out of view is in rendering as soon as the agent moves to it
     await showPane(page, "contacts");

@@ -9,7 +9,7 @@
  * draws only the rows in view.
  *
  * The pane in view is drawn first; a pane out of view that gets its rows at load is drawn after
- * the frame that shows the first one has been painted. At its load the screen (with its bar) is not
+ * the frame that shows the first one has been painted. At its load the screen (not its bar) is not
  * rendered until the list in view has been drawn, so that its first frame shows the rows; it fades
  * in from transparent then, and a slow list shows it with its loading indicator after the fade's
  * length at the latest.
@@ -164,20 +164,22 @@ const FIRST_PAINT_HOLD_MS = 300;
  * The screen's container while it is held out of rendering (see `load`): it is rendered once the
  * list in view has been drawn (answered, from the copy, or failed), or after FIRST_PAINT_HOLD_MS.
  */
-let held: { container: HTMLElement; parts: HTMLElement[]; timer: ReturnType<typeof setTimeout> } | undefined;
+let held: { container: HTMLElement; timer: ReturnType<typeof setTimeout> } | undefined;
 
-/** Holds the screen's container and its bar out of rendering. */
-function holdFirstPaint(container: HTMLElement, bar: HTMLElement | undefined): void {
+/**
+ * Holds the screen's container out of rendering. The home bar is not held: it shows at once, as
+ * the screen's load puts it up before the panes.
+ */
+function holdFirstPaint(container: HTMLElement): void {
   releaseFirstPaint();
-  const parts = bar ? [container, bar] : [container];
-  for (const part of parts) part.hidden = true;
-  held = { container, parts, timer: setTimeout(releaseFirstPaint, FIRST_PAINT_HOLD_MS) };
+  container.hidden = true;
+  held = { container, timer: setTimeout(releaseFirstPaint, FIRST_PAINT_HOLD_MS) };
 }
 
 function releaseFirstPaint(): void {
   if (!held) return;
   clearTimeout(held.timer);
-  for (const part of held.parts) part.hidden = false;
+  held.container.hidden = false;
   held = undefined;
 }
 
@@ -432,7 +434,7 @@ export const home: HomeScreen = {
     resetState();
     // Held out of rendering until the list in view has its rows (or the hold's bound): the first
     // frame that shows the screen shows them, and no frame is spent on the screen without them.
-    holdFirstPaint(container, nav.home.container);
+    holdFirstPaint(container);
     owner.add(() => {
       if (held?.container === container) releaseFirstPaint();
     });
