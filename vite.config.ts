@@ -3,7 +3,7 @@ import { fileURLToPath } from "node:url";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 import { sanitizerHelpersPlugin } from "./scripts/vite-sanitizer-helpers.ts";
-import { firstScreenPlugin, templatesPlugin } from "./scripts/vite-templates.ts";
+import { chunkHolds, firstScreenPlugin, templatesPlugin } from "./scripts/vite-templates.ts";
 
 /** The images that templates name as "img/..." are shipped as they are, beside index.html. */
 function copyImages(): Plugin {
@@ -58,16 +58,21 @@ function preloadStart(): Plugin {
       order: "post",
       handler(_html, context) {
         const chunk = Object.values(context.bundle ?? {}).find(
-          (item) => item.type === "chunk" && item.facadeModuleId?.endsWith("/src/compose/start.ts"),
+          (item) => item.type === "chunk" && chunkHolds(item, "/src/compose/start.ts"),
         );
-        if (!chunk) return [];
-        return [
-          {
-            tag: "link",
-            attrs: { rel: "modulepreload", crossorigin: true, href: `./${chunk.fileName}` },
-            injectTo: "head" as const,
-          },
-        ];
+        if (chunk?.type !== "chunk") return [];
+        // with the chunks it imports beyond the page's own script (the bundler's helpers)
+        const entries = new Set(
+          Object.values(context.bundle ?? {}).flatMap((item) =>
+            item.type === "chunk" && item.isEntry ? [item.fileName] : [],
+          ),
+        );
+        const files = [chunk.fileName, ...chunk.imports.filter((file) => !entries.has(file))];
+        return files.map((file) => ({
+          tag: "link",
+          attrs: { rel: "modulepreload", crossorigin: true, href: `./${file}` },
+          injectTo: "head" as const,
+        }));
       },
     },
   };
@@ -102,6 +107,56 @@ function compileHints(): Plugin {
       },
     },
   };
+}
+
+type ModuleInfoOf = (id: string) => { importedIds: readonly string[] } | null;
+
+/** The modules that `from` imports, directly or through others, leaving out those of `without`. */
+function staticClosure(from: string, info: ModuleInfoOf, without: ReadonlySet<string>): Set<string> {
+  const found = new Set<string>();
+  const visit = (id: string) => {
+    if (found.has(id) || without.has(id)) return;
+    const module = info(id);
+    if (!module) return;
+    found.add(id);
+    for (const imported of module.importedIds) visit(imported);
+  };
+  visit(from);
+  return found;
+}
+
+/**
+ * A restore runs the login's chunk and then the home screen's with all they import beyond the app's
+ * code (start.ts): each comes as one file rather than one per shared part, since a dozen small files
+ * queue on the connections the page may open to its server. Who else needs a part of them (the rest
+ * of the app, a first start's after-paint imports) imports it from there.
+ */
+function restoreGroups() {
+  let groupOf: Map<string, string> | undefined;
+  return [
+    {
+      debugName: "restore",
+      includeDependenciesRecursively: false,
+      name: (id: string, ctx: { getModuleInfo: ModuleInfoOf }) => {
+        if (!groupOf) {
+          groupOf = new Map();
+          const info: ModuleInfoOf = (module) => ctx.getModuleInfo(module);
+          const root = fileURLToPath(new URL("./src/compose/", import.meta.url));
+          const start = staticClosure(`${root}start.ts`, info, new Set());
+          const main = staticClosure(`${root}main.ts`, info, new Set());
+          for (const module of start) if (!main.has(module)) groupOf.set(module, "start");
+          const app = new Set([...start, ...main]);
+          const login = staticClosure(`${root}login-chunk.ts`, info, app);
+          for (const module of login) groupOf.set(module, "login-chunk");
+          const home = staticClosure(`${root}home-chunk.ts`, info, new Set([...app, ...login]));
+          for (const module of home) groupOf.set(module, "home-chunk");
+        }
+        return groupOf.get(id) ?? null;
+      },
+    },
+    // the bundler's own helpers go with the app's code, which needs them first
+    { name: "start", test: /rolldown[\\/]runtime/ },
+  ];
 }
 
 export default defineConfig({
@@ -142,6 +197,7 @@ export default defineConfig({
       // statements besides declarations set up their own prototypes), so what the app does not use
       // of them (the ready-made environment with its other helpers, decorators and logger) is left out
       treeshake: { moduleSideEffects: (id: string) => !/\/node_modules\/handlebars\/lib\//.test(id) },
+      output: { codeSplitting: { groups: restoreGroups() } },
     },
   },
   server: { host: "127.0.0.1" },

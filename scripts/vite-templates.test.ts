@@ -579,6 +579,38 @@ describe("the page written with the first screen", () => {
     ]);
     // a build without those chunks names none
     expect(restoreFiles({ "assets/index.js": bundle["assets/index.js"] }, [])).toEqual([]);
+    // chunks that group several modules have none of their own: they are found by what they hold,
+    // and what the page already fetches (the app's code and its helpers) is left out
+    const grouped = (fileName: string, modules: string[], imports: string[], css: string[] = []) => ({
+      ...chunk(fileName, imports, css),
+      moduleIds: modules,
+    });
+    const groupedBundle = {
+      "assets/index.js": bundle["assets/index.js"],
+      "assets/helpers.js": grouped("assets/helpers.js", ["\0helpers.js"], []),
+      "assets/start.js": grouped(
+        "assets/start.js",
+        ["/p/src/shell/app.ts", "/p/src/compose/start.ts"],
+        ["assets/helpers.js", "assets/index.js"],
+      ),
+      "assets/login-chunk.js": grouped(
+        "assets/login-chunk.js",
+        ["/p/src/screens/login.ts", "/p/src/compose/login-chunk.ts"],
+        ["assets/helpers.js", "assets/start.js"],
+        ["assets/login-chunk.css"],
+      ),
+      "assets/home-chunk.js": grouped(
+        "assets/home-chunk.js",
+        ["/p/src/compose/home-chunk.ts", "/p/src/home/home.ts"],
+        ["assets/login-chunk.js", "assets/start.js"],
+      ),
+      "assets/screens-chunk.js": bundle["assets/screens-chunk.js"],
+    };
+    expect(restoreFiles(groupedBundle, ["assets/start.js", "assets/helpers.js"])).toEqual([
+      "./assets/login-chunk.js",
+      "./assets/login-chunk.css",
+      "./assets/home-chunk.js",
+    ]);
   });
 
   it("leaves a page without an empty screen area as it is", () => {

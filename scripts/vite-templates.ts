@@ -345,8 +345,23 @@ interface BuiltChunk {
   fileName: string;
   isEntry: boolean;
   facadeModuleId: string | null;
+  moduleIds?: readonly string[];
   imports: readonly string[];
   viteMetadata?: { importedCss: Set<string> };
+}
+
+/**
+ * Whether a chunk holds a module (by the end of its path): as the module its chunk is made for, or
+ * among the modules of a chunk that groups several (vite.config.ts), which has none of its own.
+ */
+export function chunkHolds(
+  chunk: { facadeModuleId: string | null; moduleIds?: readonly string[] },
+  ending: string,
+): boolean {
+  return (
+    chunk.facadeModuleId?.endsWith(ending) === true ||
+    (chunk.moduleIds ?? []).some((id) => id.endsWith(ending))
+  );
 }
 
 /** The modules whose chunks a restore of a stored session runs: the login's and the home screen's. */
@@ -378,7 +393,7 @@ export function restoreFiles(
     for (const imported of chunk.imports) visit(chunks.get(imported));
   };
   for (const facade of RESTORE_CHUNKS) {
-    visit([...chunks.values()].find((chunk) => chunk.facadeModuleId?.endsWith(facade)));
+    visit([...chunks.values()].find((chunk) => chunkHolds(chunk, facade)));
   }
   return files.map((file) => `./${file}`);
 }
@@ -399,11 +414,12 @@ export function firstScreenPlugin(): Plugin {
       },
     },
     generateBundle(_options, bundle) {
-      // the app's code (start.ts) the page preloads itself
+      // the app's code (start.ts) and what it imports, which the page preloads itself
       const start = Object.values(bundle).find(
-        (item) => item.type === "chunk" && item.facadeModuleId?.endsWith("/src/compose/start.ts"),
+        (item) => item.type === "chunk" && chunkHolds(item, "/src/compose/start.ts"),
       );
-      const source = firstScreenScript(restoreFiles(bundle, start ? [start.fileName] : []));
+      const pageFiles = start?.type === "chunk" ? [start.fileName, ...start.imports] : [];
+      const source = firstScreenScript(restoreFiles(bundle, pageFiles));
       this.emitFile({ type: "asset", fileName: FIRST_SCREEN_SCRIPT, source });
     },
   };
