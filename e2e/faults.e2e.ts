@@ -125,6 +125,36 @@ const inTransport = (kind: Kind) => kind === "offline" || kind === "time-out";
 const home = (page: Page) => expect(page.locator("#p-home")).toBeVisible();
 const gone = (page: Page, id: string) => expect(page.locator(id)).toHaveCount(0);
 
+/**
+ * A home row's view, opened by a tap on the row of its pane: a failure of `action` closes it, back
+ * to home, and a success shows the first of its notes or comments.
+ */
+function rowView(view: {
+  name: string;
+  action: string;
+  pane: "contacts" | "leads";
+  row: string;
+  screen: string;
+  item: string;
+}): Call {
+  const list = view.pane === "contacts" ? "#contact-list" : "#lead-list";
+  return {
+    name: view.name,
+    actions: [view.action],
+    reach: async (page) => {
+      await openHome(page);
+      await showPane(page, view.pane);
+    },
+    trigger: (page) => tapRow(page, list, `${list} ${view.row}`),
+    alerts: { refusal: "Server Difficulties" },
+    failed: async (page) => {
+      await gone(page, view.screen);
+      await home(page);
+    },
+    succeeded: (page) => expect(page.locator(`${view.screen} ${view.item}`).first()).toBeVisible(),
+  };
+}
+
 const CALLS: Call[] = [
   {
     name: "login",
@@ -215,36 +245,22 @@ const CALLS: Call[] = [
       await expect(page.locator("#profile-work-capacity")).toHaveText("Part-time");
     },
   },
-  {
+  rowView({
     name: "contact view",
-    actions: ["contacts/single"],
-    reach: async (page) => {
-      await openHome(page);
-      await showPane(page, "contacts");
-    },
-    trigger: (page) => tapRow(page, "#contact-list", '#contact-list .contact-row[data-id="9"]'),
-    alerts: { refusal: "Server Difficulties" },
-    failed: async (page) => {
-      await gone(page, "#p-contact-view");
-      await home(page);
-    },
-    succeeded: (page) => expect(page.locator("#p-contact-view .contact-note").first()).toBeVisible(),
-  },
-  {
+    action: "contacts/single",
+    pane: "contacts",
+    row: '.contact-row[data-id="9"]',
+    screen: "#p-contact-view",
+    item: ".contact-note",
+  }),
+  rowView({
     name: "contact notes",
-    actions: ["contacts/all_notes_get"],
-    reach: async (page) => {
-      await openHome(page);
-      await showPane(page, "contacts");
-    },
-    trigger: (page) => tapRow(page, "#contact-list", '#contact-list .contact-row[data-id="9"]'),
-    alerts: { refusal: "Server Difficulties" },
-    failed: async (page) => {
-      await gone(page, "#p-contact-view");
-      await home(page);
-    },
-    succeeded: (page) => expect(page.locator("#p-contact-view .contact-note").first()).toBeVisible(),
-  },
+    action: "contacts/all_notes_get",
+    pane: "contacts",
+    row: '.contact-row[data-id="9"]',
+    screen: "#p-contact-view",
+    item: ".contact-note",
+  }),
   {
     name: "contact new",
     actions: ["contacts/submit_full"],
@@ -327,37 +343,23 @@ const CALLS: Call[] = [
     },
     succeeded: (page) => expect(page.locator("#p-lead-view .lead-name")).toBeVisible(),
   },
-  {
+  rowView({
     name: "lead view",
-    actions: ["leads/lead_get"],
-    reach: async (page) => {
-      await openHome(page);
-      await showPane(page, "leads");
-    },
-    trigger: (page) => tapRow(page, "#lead-list", '#lead-list .lead-row[data-id="1"]'),
-    alerts: { refusal: "Server Difficulties" },
-    failed: async (page) => {
-      await gone(page, "#p-lead-view");
-      await home(page);
-    },
-    succeeded: (page) => expect(page.locator("#p-lead-view .lead-comment").first()).toBeVisible(),
-  },
-  {
-    // asked for once the lead is drawn: comments that cannot be fetched close the view all the same
+    action: "leads/lead_get",
+    pane: "leads",
+    row: '.lead-row[data-id="1"]',
+    screen: "#p-lead-view",
+    item: ".lead-comment",
+  }),
+  // asked for once the lead is drawn: comments that cannot be fetched close the view all the same
+  rowView({
     name: "lead comments",
-    actions: ["leads/all_notes_get"],
-    reach: async (page) => {
-      await openHome(page);
-      await showPane(page, "leads");
-    },
-    trigger: (page) => tapRow(page, "#lead-list", '#lead-list .lead-row[data-id="1"]'),
-    alerts: { refusal: "Server Difficulties" },
-    failed: async (page) => {
-      await gone(page, "#p-lead-view");
-      await home(page);
-    },
-    succeeded: (page) => expect(page.locator("#p-lead-view .lead-comment").first()).toBeVisible(),
-  },
+    action: "leads/all_notes_get",
+    pane: "leads",
+    row: '.lead-row[data-id="1"]',
+    screen: "#p-lead-view",
+    item: ".lead-comment",
+  }),
   {
     name: "lead new",
     actions: ["client/add_lead_post"],

@@ -27,6 +27,10 @@ function whenShown(run: () => void): void {
   if (restoring) afterRestoreSent.push(run);
   else run();
 }
+/** The restore's request has left (or the login's code failed to come): what waited for it runs. */
+function restoreSent(): void {
+  for (const run of afterRestoreSent.splice(0)) run();
+}
 
 // the app's requests tell whether the server can be reached; the banner under the bar says so
 // (the banner's code comes from the app's own files after the first paint: it draws the state of
@@ -86,11 +90,11 @@ wireShell({
           app.switchPage(chunk.screens.login);
           // the restore's request has left: the home screen's chunk is run while it is answered
           if (restoring) loadHome().catch(() => {});
-          for (const run of afterRestoreSent.splice(0)) run();
+          restoreSent();
           finish();
         },
         (error: unknown) => {
-          for (const run of afterRestoreSent.splice(0)) run();
+          restoreSent();
           reportUncaught(error instanceof Error ? error.message : String(error), "", 0);
           app.alertError("The app could not load. Please check the connection and start it again.");
           finish();

@@ -246,14 +246,18 @@ function reload(name: ListName, take: (answer: unknown) => void): void {
       markUpdated(panes?.[name].element, null);
     })
     .fail((failed, kind) => {
-      if (!failedInTransport(failed, kind)) {
+      // the list shows its loading indicator for good: the screen need not wait for it
+      const settled = () => {
         if (panes === shown) settledInView(name);
+      };
+      if (!failedInTransport(failed, kind)) {
+        settled();
         return;
       }
       void copyFor(failed).then((copy) => {
         // a later reload of the list (a pull) has the say
         if (!copy || app.data !== session || panes !== shown || !shown || reloads[name] !== call) {
-          if (panes === shown) settledInView(name);
+          settled();
           return;
         }
         take(copy.answer);
